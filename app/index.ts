@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import CuraviaApp from './src/CuraviaApp';
+
+registerRootComponent(CuraviaApp);

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function CuraviaApp() {
+  return (
+    <View>
+      <Text>Curavia Global</Text>
+    </View>
+  );
+}
