@@ -1,0 +1,36 @@
+/**
+ * Every screen of the navigation stack. The named routes are spelled as the application's routes;
+ * other screens are pushed with the parameters they show.
+ */
+export type RootStackParamList = {
+  '/': undefined;
+  '/login': undefined;
+  '/register': undefined;
+  '/patient-home': undefined;
+  '/doctor-home': undefined;
+  '/admin-home': undefined;
+  '/browse-treatments': undefined;
+  '/submit-testimonial': undefined;
+  'treatment-info': { treatmentId: number };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The named routes, in the order of the route table. */
+export const NAMED_ROUTES = [
+  '/',
+  '/login',
+  '/register',
+  '/patient-home',
+  '/doctor-home',
+  '/admin-home',
+  '/browse-treatments',
+  '/submit-testimonial',
+] as const satisfies readonly RouteName[];
+
+/** The home route of a role; the comparison is exact. */
+export function homeRouteForRole(role: string): '/doctor-home' | '/admin-home' | '/patient-home' {
+  if (role === 'doctor') return '/doctor-home';
+  if (role === 'admin' || role === 'super_admin') return '/admin-home';
+  return '/patient-home';
+}

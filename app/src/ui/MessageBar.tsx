@@ -1,0 +1,58 @@
+import { createContext, ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export type MessageKind = 'success' | 'error' | 'info';
+
+export const MESSAGE_COLORS: Record<MessageKind, string> = {
+  success: '#22C55E',
+  error: '#EF4444',
+  info: '#2563EB',
+};
+
+export const MESSAGE_DURATION_MS = 4000;
+
+type Message = { text: string; kind: MessageKind; key: number };
+type ShowMessage = (text: string, kind?: MessageKind) => void;
+
+const MessageBarContext = createContext<ShowMessage | null>(null);
+
+/** Hosts the one message bar at the bottom of the window; a new message replaces the shown one. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback<ShowMessage>((text, kind = 'info') => {
+    setMessage((previous) => ({ text, kind, key: (previous?.key ?? 0) + 1 }));
+  }, []);
+  const dismiss = useCallback(() => setMessage(null), []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageBarContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Snackbar
+          key={message?.key}
+          visible={message !== null}
+          onDismiss={dismiss}
+          duration={MESSAGE_DURATION_MS}
+          style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+          theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+          accessibilityLiveRegion="polite"
+          testID="message-bar"
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </MessageBarContext.Provider>
+  );
+}
+
+/** Shows a message bar: green for success, red for failure, primary for information. */
+export function useMessageBar(): ShowMessage {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBar must be used inside a MessageBarHost');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+});
