@@ -1,0 +1,27 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { GREY, LIGHT_GREY, type MaterialIconName } from './colors';
+
+export type EmptyStateProps = { icon: MaterialIconName; title: string; subtitle?: string };
+
+/** What a list shows when it holds nothing. */
+export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
+  return (
+    <View style={styles.outer} testID="empty-state">
+      <View style={styles.column}>
+        <MaterialIcons name={icon} size={64} color={LIGHT_GREY} />
+        <Text style={styles.title}>{title}</Text>
+        {subtitle != null && <Text style={styles.subtitle}>{subtitle}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  column: { margin: 32, alignItems: 'center' },
+  title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: '#616161', textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: 14, color: GREY, textAlign: 'center' },
+});

@@ -1,0 +1,55 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
+
+import { BODY_GREY, type MaterialIconName, withOpacity } from './colors';
+
+export type StatCardProps = {
+  icon: MaterialIconName;
+  label: string;
+  value: string;
+  color: string;
+  onTap?: () => void;
+};
+
+/** One dashboard figure: icon, value and caption, tappable only when given an action. */
+export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
+  const content = (
+    <View style={styles.column}>
+      <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <MaterialIcons name={icon} size={24} color={color} />
+      </View>
+      <Text style={[styles.value, { color }]}>{value}</Text>
+      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </View>
+  );
+  return (
+    <Surface style={styles.card} elevation={1}>
+      <View style={styles.clip}>
+        {onTap ? (
+          <TouchableRipple
+            onPress={onTap}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: value }}
+          >
+            {content}
+          </TouchableRipple>
+        ) : (
+          content
+        )}
+      </View>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12 },
+  clip: { borderRadius: 12, overflow: 'hidden' },
+  column: { margin: 16, alignItems: 'flex-start' },
+  iconBox: { borderRadius: 10, padding: 10 },
+  value: { marginTop: 12, fontSize: 24, fontWeight: '700' },
+  label: { marginTop: 4, fontSize: 13, color: BODY_GREY, alignSelf: 'stretch' },
+});
