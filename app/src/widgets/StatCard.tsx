@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
+import { AppColors, shadow } from '../config/theme';
 import { BODY_GREY, type MaterialIconName, withOpacity } from './colors';
 
 export type StatCardProps = {
@@ -26,7 +27,7 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
     </View>
   );
   return (
-    <Surface style={styles.card} elevation={1}>
+    <View style={styles.card}>
       <View style={styles.clip}>
         {onTap ? (
           <TouchableRipple
@@ -41,12 +42,12 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
           content
         )}
       </View>
-    </Surface>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12 },
+  card: { borderRadius: 12, backgroundColor: AppColors.white, ...shadow(2, 0.08) },
   clip: { borderRadius: 12, overflow: 'hidden' },
   column: { margin: 16, alignItems: 'flex-start' },
   iconBox: { borderRadius: 10, padding: 10 },
