@@ -1,0 +1,183 @@
+import { Platform, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+
+/** The application's palette. */
+export const AppColors = {
+  primary: '#2563EB',
+  secondary: '#10B981',
+  error: '#EF4444',
+  success: '#22C55E',
+  background: '#F8FAFC',
+  surface: '#F8FAFC',
+  border: '#E2E8F0',
+  mutedText: '#64748B',
+  darkText: '#1E293B',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** `color` with the given opacity (0 to 1) as an rgba() text; `color` is #RRGGBB. */
+export function withOpacity(color: string, opacity: number): string {
+  const value = parseInt(color.slice(1, 7), 16);
+  const r = (value >> 16) & 0xff;
+  const g = (value >> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** A soft shadow that renders on Android (elevation), iOS (shadow*) and the web (boxShadow). */
+export function shadow(elevation: number, opacity: number): ViewStyle {
+  return Platform.select<ViewStyle>({
+    web: { boxShadow: `0px ${elevation / 2}px ${elevation * 2}px ${withOpacity(AppColors.black, opacity)}` } as ViewStyle,
+    default: {
+      elevation,
+      shadowColor: AppColors.black,
+      shadowOpacity: opacity,
+      shadowRadius: elevation * 2,
+      shadowOffset: { width: 0, height: elevation / 2 },
+    },
+  });
+}
+
+// Scheme roles derived from the seed #2563EB by the Material 3 tonal-spot generation (light),
+// fixed here so that the app needs no colour library at run time.
+const derived = {
+  primaryContainer: '#DBE1FF',
+  onPrimaryContainer: '#324478',
+  secondaryContainer: '#DDE1F9',
+  onSecondaryContainer: '#414659',
+  tertiary: '#745470',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD6F8',
+  onTertiaryContainer: '#5A3D58',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  onBackground: '#1A1B21',
+  onSurface: '#1A1B21',
+  surfaceVariant: '#E2E2EC',
+  outline: '#757680',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F1F0F7',
+  inversePrimary: '#B4C5FF',
+};
+
+const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    ...derived,
+    primary: AppColors.primary,
+    onPrimary: AppColors.white,
+    secondary: AppColors.secondary,
+    onSecondary: AppColors.white,
+    error: AppColors.error,
+    onError: AppColors.white,
+    background: AppColors.background,
+    surface: AppColors.surface,
+    // Paper draws labels, hints and inactive navigation items in onSurfaceVariant, dividers in outlineVariant.
+    onSurfaceVariant: AppColors.mutedText,
+    outlineVariant: AppColors.border,
+    shadow: AppColors.black,
+    scrim: AppColors.black,
+    // Raised surfaces (cards, menus, dialogs, bars) are plain white rather than tinted with the primary.
+    elevation: {
+      level0: 'transparent',
+      level1: AppColors.white,
+      level2: AppColors.white,
+      level3: AppColors.white,
+      level4: AppColors.white,
+      level5: AppColors.white,
+    },
+  },
+};
+
+/** Defaults of the components, for the props Paper takes per component. */
+const styles = StyleSheet.create({
+  topBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
+  topBarTitle: { color: AppColors.white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    ...shadow(2, 0.08),
+  },
+  button: { borderRadius: 10 },
+  filledButton: { borderRadius: 10, backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
+  outlinedButton: { borderRadius: 10, borderColor: AppColors.primary, borderWidth: 1 },
+  buttonLabel: { fontSize: 16, fontWeight: '600', lineHeight: 20, marginHorizontal: 24, marginVertical: 14 },
+  textField: { backgroundColor: AppColors.white },
+  textFieldContent: { paddingHorizontal: 16 },
+  textFieldOutline: { borderRadius: 10 },
+  chip: { backgroundColor: AppColors.surface, borderRadius: 8 },
+  chipSelected: { backgroundColor: withOpacity(AppColors.primary, 0.15), borderRadius: 8 },
+  chipText: { fontSize: 13 },
+  bottomBar: { backgroundColor: AppColors.white, ...shadow(8, 0.12) },
+  fab: { backgroundColor: AppColors.primary },
+  divider: { backgroundColor: AppColors.border, height: 1 },
+  screen: { flex: 1, backgroundColor: AppColors.background },
+});
+
+export const AppTheme = {
+  /** The one theme of the application: Material 3, light, with the palette above. */
+  lightTheme,
+
+  /** Appbar.Header: primary, flat, centred white title. Use with `topBarTitleStyle` and white icons. */
+  topBar: { style: styles.topBar, mode: 'center-aligned' as const, elevated: false },
+  topBarTitleStyle: styles.topBarTitle as TextStyle,
+  topBarIconColor: AppColors.white,
+
+  /** Card: white, elevation 2 with a faint shadow, corners 12, margin 16 × 6. */
+  card: { mode: 'contained' as const, style: styles.card },
+
+  /** Filled button (Paper mode "contained"). */
+  filledButton: {
+    mode: 'contained' as const,
+    buttonColor: AppColors.primary,
+    textColor: AppColors.white,
+    style: styles.filledButton,
+    labelStyle: styles.buttonLabel as TextStyle,
+  },
+  /** Outlined button. */
+  outlinedButton: {
+    mode: 'outlined' as const,
+    textColor: AppColors.primary,
+    style: styles.outlinedButton,
+    labelStyle: styles.buttonLabel as TextStyle,
+  },
+
+  /** Text field: outlined on white, border 1 in the border colour, 2 in primary when focused, corners 10. */
+  textField: {
+    mode: 'outlined' as const,
+    outlineColor: AppColors.border,
+    activeOutlineColor: AppColors.primary,
+    style: styles.textField,
+    contentStyle: styles.textFieldContent,
+    outlineStyle: styles.textFieldOutline,
+    placeholderTextColor: AppColors.mutedText,
+  },
+  textFieldErrorOutlineColor: AppColors.error,
+
+  /** Chip: `chip(selected)` gives its style; labels use `chipTextStyle`. */
+  chip: (selected: boolean): ViewStyle => (selected ? styles.chipSelected : styles.chip),
+  chipTextStyle: styles.chipText as TextStyle,
+
+  /** BottomNavigation / BottomNavigation.Bar: white, raised 8, every label shown. */
+  bottomNavigationBar: {
+    activeColor: AppColors.primary,
+    inactiveColor: AppColors.mutedText,
+    labeled: true,
+    shifting: false,
+    barStyle: styles.bottomBar,
+    activeIndicatorStyle: { backgroundColor: 'transparent' } as ViewStyle,
+  },
+
+  /** FAB: primary with a white icon. */
+  fab: { style: styles.fab, color: AppColors.white },
+
+  /** Divider: the border colour, 1 thick. */
+  divider: { style: styles.divider },
+
+  /** The background of every screen. */
+  screenStyle: styles.screen,
+} as const;
