@@ -134,7 +134,8 @@ export function expectKind(json: JsonObject, key: string, kind: 'integer' | 'tex
  * as a decimal number after trimming; a text that is not a number, or any other kind, gives null.
  */
 export function toDouble(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return value;
+  // JSON.parse turns an out-of-range literal such as 1e400 into Infinity.
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (!DECIMAL_TEXT.test(text)) return null;
