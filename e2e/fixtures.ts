@@ -1,0 +1,269 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = join(rootDir, 'server');
+const webDir = join(rootDir, 'app', 'dist');
+
+export const DEMO_PASSWORD = 'CuraviaDemo1';
+
+/** The seeded demo accounts and the home route each role opens on. */
+export const DEMO_ACCOUNTS = [
+  { role: 'patient', email: 'patient@curavia.global', home: '/patient-home' },
+  { role: 'doctor', email: 'doctor@curavia.global', home: '/doctor-home' },
+  { role: 'admin', email: 'admin@curavia.global', home: '/admin-home' },
+  { role: 'super_admin', email: 'superadmin@curavia.global', home: '/admin-home' },
+  { role: 'nurse', email: 'nurse@curavia.global', home: '/patient-home' },
+] as const;
+
+export type TestServer = {
+  /** The address the server listens at, such as http://127.0.0.1:40123. */
+  origin: string;
+  dataDir: string;
+  /** The server's SQLite database, for reaching behind the API (revoking sessions). */
+  dbPath: string;
+};
+
+const ADDRESS_LINE = /^Curavia Global server listening at (https?:\/\/\S+)$/;
+const START_TIMEOUT_MS = 60_000;
+
+async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
+    let pending = '';
+    let firstLine: string | null = null;
+    const timer = setTimeout(() => fail(`no address line within ${START_TIMEOUT_MS / 1000} s`), START_TIMEOUT_MS);
+    function fail(reason: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start: ${reason}.\n${output}`));
+    }
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      output += text;
+      if (firstLine !== null) return;
+      pending += text;
+      const newline = pending.indexOf('\n');
+      if (newline < 0) return;
+      firstLine = pending.slice(0, newline).trim();
+      const match = ADDRESS_LINE.exec(firstLine);
+      if (!match) return fail(`unexpected first line "${firstLine}"`);
+      clearTimeout(timer);
+      resolveOrigin(match[1].replace(/\/+$/, ''));
+    });
+    child.once('error', (error) => fail(error.message));
+    child.once('exit', (code, signal) => {
+      if (firstLine === null) fail(`it exited (${signal ?? code})`);
+    });
+  });
+
+  const stop = async () => {
+    await stopProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite') }, stop };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Every worker runs its own server on a free port over a fresh data folder; the tests of a worker
+ * run one after another, so they never see each other's sessions at the same time.
+ */
+export const test = base.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      try {
+        await use(server);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.origin);
+  },
+});
+
+export { expect };
+
+/** Waits until the page's address path is `path` (the app changes it without a page load). */
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { message: `address path should be ${path}` }).toBe(path);
+}
+
+/** Opens the app and signs in through the login screen; does not wait for the home screen. */
+export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await expectPath(page, '/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** Signs in and waits for the home route of the account's role. */
+export async function signInAs(page: Page, account: (typeof DEMO_ACCOUNTS)[number]): Promise<void> {
+  await signIn(page, account.email);
+  await expectPath(page, account.home);
+}
+
+/** The one message bar at the bottom of the window. */
+export function messageBar(page: Page) {
+  const locator = page.getByTestId('message-bar');
+  return {
+    locator,
+    getByText: (text: string | RegExp, options?: { exact?: boolean }): Locator => locator.getByText(text, options),
+    /** The bar's colour: the first painted background inside it, else around it. */
+    backgroundColor: (): Promise<string | null> =>
+      locator.evaluate((bar) => {
+        const painted = (el: Element) => {
+          const colour = getComputedStyle(el).backgroundColor;
+          return colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)' ? colour : null;
+        };
+        const queue: Element[] = [bar];
+        while (queue.length > 0) {
+          const el = queue.shift()!;
+          const colour = painted(el);
+          if (colour) return colour;
+          queue.push(...Array.from(el.children));
+        }
+        for (let el = bar.parentElement; el; el = el.parentElement) {
+          const colour = painted(el);
+          if (colour) return colour;
+        }
+        return null;
+      }),
+  };
+}
+
+/** Revokes every session on the server, as an expiry or an administrator would. */
+export function revokeAllSessions(server: TestServer): void {
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare('DELETE FROM tokens').run();
+  } finally {
+    db.close();
+  }
+}
+
+export type StoredEntry = {
+  /** Where the entry lives: "localStorage", "sessionStorage" or "indexedDB:<database>/<store>". */
+  area: string;
+  key: string;
+  /** Every text and byte of the value, for looking for secrets kept in the clear. */
+  text: string;
+  /** The value holds a Web Crypto key (key material, not session data). */
+  holdsCryptoKey: boolean;
+};
+
+/** Everything the page's origin keeps in Web Storage and IndexedDB. */
+export async function readBrowserStorage(page: Page): Promise<StoredEntry[]> {
+  return page.evaluate(async () => {
+    type Entry = { area: string; key: string; text: string; holdsCryptoKey: boolean };
+    const entries: Entry[] = [];
+    for (const [area, storage] of [
+      ['localStorage', window.localStorage],
+      ['sessionStorage', window.sessionStorage],
+    ] as const) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i)!;
+        entries.push({ area, key, text: storage.getItem(key) ?? '', holdsCryptoKey: false });
+      }
+    }
+
+    function flatten(value: unknown, found: { cryptoKey: boolean }): string {
+      if (value instanceof CryptoKey) {
+        found.cryptoKey = true;
+        return '';
+      }
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return new TextDecoder('latin1').decode(bytes);
+      }
+      if (value instanceof Blob) return '[blob]';
+      if (Array.isArray(value)) return value.map((item) => flatten(item, found)).join(' ');
+      if (value instanceof Map) return [...value].map(([k, v]) => `${flatten(k, found)} ${flatten(v, found)}`).join(' ');
+      if (value !== null && typeof value === 'object') {
+        return Object.entries(value)
+          .map(([k, v]) => `${k} ${flatten(v, found)}`)
+          .join(' ');
+      }
+      return String(value);
+    }
+
+    function request<T>(req: IDBRequest<T>): Promise<T> {
+      return new Promise((done, fail) => {
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    }
+
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await request(indexedDB.open(info.name));
+      try {
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+          keys.forEach((key, i) => {
+            const found = { cryptoKey: false };
+            const text = flatten(values[i], found);
+            entries.push({
+              area: `indexedDB:${info.name}/${storeName}`,
+              key: flatten(key, { cryptoKey: false }),
+              text,
+              holdsCryptoKey: found.cryptoKey,
+            });
+          });
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return entries;
+  });
+}
+
+/** The entries of `after` that were not in `before` (same area and key). */
+export function newEntries(before: StoredEntry[], after: StoredEntry[]): StoredEntry[] {
+  const known = new Set(before.map((e) => `${e.area}\u0000${e.key}`));
+  return after.filter((e) => !known.has(`${e.area}\u0000${e.key}`));
+}

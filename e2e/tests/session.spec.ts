@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+
+import {
+  DEMO_ACCOUNTS,
+  expect,
+  expectPath,
+  newEntries,
+  readBrowserStorage,
+  revokeAllSessions,
+  signIn,
+  test,
+} from '../fixtures';
+
+const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
+const superAdmin = DEMO_ACCOUNTS.find((a) => a.role === 'super_admin')!;
+
+/** Signs in and returns the token the server handed out. */
+async function signInCapturingToken(page: Page, email: string): Promise<string> {
+  const loginReply = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/login',
+  );
+  await signIn(page, email);
+  const body = await (await loginReply).json();
+  const token: unknown = body.data?.token ?? body.token;
+  expect(typeof token).toBe('string');
+  return token as string;
+}
+
+/** Every address path the page shows from now on, page loads and in-app changes alike. */
+function recordPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
+  return paths;
+}
+
+test.describe('a stored session', () => {
+  for (const account of [doctor, superAdmin]) {
+    test(`survives a page reload: the ${account.role} goes straight to ${account.home}`, async ({ page }) => {
+      await signIn(page, account.email);
+      await expectPath(page, account.home);
+
+      const paths = recordPaths(page);
+      await page.reload();
+      await expectPath(page, account.home);
+      await page.waitForLoadState('networkidle');
+      await expectPath(page, account.home);
+      expect(paths).not.toContain('/login');
+      await expect(page.getByText('Sign in to your account')).toBeHidden();
+    });
+  }
+
+  test('is kept encrypted, never in the clear', async ({ page }) => {
+    await page.goto('/');
+    await expectPath(page, '/login');
+    const before = await readBrowserStorage(page);
+    const token = await signInCapturingToken(page, doctor.email);
+    await expectPath(page, doctor.home);
+
+    const stored = newEntries(before, await readBrowserStorage(page));
+    expect(stored.filter((e) => e.area.startsWith('indexedDB:')).length).toBeGreaterThan(0);
+    expect(stored.filter((e) => !e.area.startsWith('indexedDB:'))).toEqual([]);
+    for (const entry of await readBrowserStorage(page)) {
+      expect(entry.text, `${entry.area} ${entry.key}`).not.toContain(token);
+      expect(entry.text, `${entry.area} ${entry.key}`).not.toContain(doctor.email);
+    }
+  });
+
+  test('revoked by the server is dropped at the next start: the reload opens /login with nothing left', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/');
+    await expectPath(page, '/login');
+    const before = await readBrowserStorage(page);
+    const token = await signInCapturingToken(page, doctor.email);
+    await expectPath(page, doctor.home);
+    const session = newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey);
+    expect(session.length).toBeGreaterThan(0);
+
+    revokeAllSessions(server);
+    await page.reload();
+    await expectPath(page, '/login');
+    await expect(page.getByText('Sign in to your account')).toBeVisible();
+
+    await expect
+      .poll(async () => newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey))
+      .toEqual([]);
+    for (const entry of await readBrowserStorage(page)) expect(entry.text).not.toContain(token);
+
+    // A further reload stays on the login screen: nothing brings the session back.
+    await page.reload();
+    await expectPath(page, '/login');
+  });
+});
