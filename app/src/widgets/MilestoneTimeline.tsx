@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { formatDate } from '../models/dates';
+import type { TreatmentMilestone } from '../models/Treatment';
+import { GREEN, GREY, LIGHT_GREY, withOpacity } from './colors';
+
+const SLATE = '#64748B';
+const LINE_GREY = '#E0E0E0';
+
+export type MilestoneTimelineProps = { milestones: readonly TreatmentMilestone[] };
+
+/** A copy sorted by `order`; Array.prototype.sort is stable, so equal orders keep their received order. */
+export function sortedMilestones(milestones: readonly TreatmentMilestone[]): TreatmentMilestone[] {
+  return [...milestones].sort((a, b) => a.order - b.order);
+}
+
+function MilestoneRow({ milestone, isLast }: { milestone: TreatmentMilestone; isLast: boolean }) {
+  const completed = milestone.isCompleted;
+  return (
+    <View style={styles.row} testID="milestone-row">
+      <View style={styles.markerColumn}>
+        <View
+          style={[styles.circle, completed ? styles.circleDone : styles.circleOpen]}
+          testID="milestone-marker"
+          accessibilityLabel={completed ? 'Completed' : 'Not completed'}
+        >
+          {completed && <MaterialIcons name="check" size={14} color="#FFFFFF" />}
+        </View>
+        {!isLast && (
+          <View
+            style={[styles.line, { backgroundColor: completed ? withOpacity(GREEN, 0.4) : LINE_GREY }]}
+            testID="milestone-line"
+          />
+        )}
+      </View>
+      <View style={[styles.texts, !isLast && styles.textsSpaced]}>
+        <Text style={[styles.title, { color: completed ? GREEN : SLATE }]}>{milestone.title}</Text>
+        {milestone.description != null && <Text style={styles.description}>{milestone.description}</Text>}
+        {milestone.completedAt != null && (
+          <Text style={styles.completedAt}>{`Completed: ${formatDate(milestone.completedAt, 'MMM dd, yyyy')}`}</Text>
+        )}
+        {milestone.notes != null && <Text style={styles.notes}>{milestone.notes}</Text>}
+      </View>
+    </View>
+  );
+}
+
+/** A treatment's milestones as a vertical timeline, in the order of the course of treatment. */
+export function MilestoneTimeline({ milestones }: MilestoneTimelineProps) {
+  const rows = sortedMilestones(milestones);
+  return (
+    <View>
+      {rows.map((milestone, index) => (
+        <MilestoneRow key={index} milestone={milestone} isLast={index === rows.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The marker column stretches to the text column's height, so each line meets the next circle.
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  markerColumn: { width: 40, alignItems: 'center' },
+  circle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  circleDone: { backgroundColor: GREEN, borderColor: GREEN },
+  circleOpen: { backgroundColor: '#FFFFFF', borderColor: LIGHT_GREY },
+  line: { flex: 1, width: 2 },
+  texts: { flex: 1, marginLeft: 8, alignItems: 'flex-start' },
+  textsSpaced: { paddingBottom: 20 },
+  title: { fontSize: 15, fontWeight: '600' },
+  description: { marginTop: 2, fontSize: 13, color: GREY },
+  completedAt: { marginTop: 4, fontSize: 12, fontWeight: '500', color: GREEN },
+  notes: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: GREY },
+});

@@ -1,0 +1,114 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { formatRounded } from '../models/rounding';
+import type { Treatment } from '../models/Treatment';
+import { DARK_TEXT, GREEN, PRIMARY, withOpacity } from './colors';
+import { TappableCard } from './TappableCard';
+
+const TEXT_GREY = '#757575';
+const TRACK_GREY = '#E0E0E0';
+const LOADING_GREY = '#EEEEEE';
+
+export type TreatmentCardProps = {
+  treatment: Treatment;
+  onTap: () => void;
+  /** On the patient's own list: the card shows the milestone progress. */
+  showProgress?: boolean;
+};
+
+type PictureState = 'loading' | 'loaded' | 'failed';
+
+/** The treatment's picture across the card, with a spinner while loading and an icon when it fails. */
+function PictureBand({ uri }: { uri: string }) {
+  const [state, setState] = useState<PictureState>('loading');
+  return (
+    <View style={[styles.band, state === 'failed' && styles.bandFailed]} testID="treatment-picture">
+      {state !== 'failed' && (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      {state === 'loading' && (
+        <View style={[StyleSheet.absoluteFill, styles.centred, styles.bandLoading]}>
+          <ActivityIndicator size="small" color={PRIMARY} accessibilityLabel="Loading picture" />
+        </View>
+      )}
+      {state === 'failed' && (
+        <View style={[StyleSheet.absoluteFill, styles.centred]} testID="treatment-picture-fallback">
+          <MaterialIcons name="medical-services" size={40} color={PRIMARY} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** One treatment as a list card: picture, category, name, description, price and, on request, progress. */
+export function TreatmentCard({ treatment, onTap, showProgress = false }: TreatmentCardProps) {
+  const progress = treatment.milestoneProgress;
+  return (
+    <TappableCard onTap={onTap} accessibilityLabel={treatment.name}>
+      {treatment.image != null && <PictureBand key={treatment.image} uri={treatment.image} />}
+      <View style={styles.body}>
+        {treatment.categoryName != null && <Text style={styles.category}>{treatment.categoryName}</Text>}
+        <Text style={styles.name}>{treatment.name}</Text>
+        {treatment.description != null && (
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {treatment.description}
+          </Text>
+        )}
+        <View style={styles.priceLine}>
+          <Text style={styles.price}>{treatment.priceDisplay}</Text>
+          {treatment.successRate != null && (
+            <View style={styles.success}>
+              <MaterialIcons name="verified" size={14} color={GREEN} />
+              <Text style={styles.smallGrey}>{`${formatRounded(treatment.successRate)}% success`}</Text>
+            </View>
+          )}
+        </View>
+        {showProgress && treatment.milestones.length > 0 && (
+          <View style={styles.progress}>
+            <View
+              style={styles.track}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            >
+              <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="treatment-progress-fill" />
+            </View>
+            <Text style={[styles.smallGrey, styles.progressText]}>
+              {`${formatRounded(progress * 100)}% completed`}
+            </Text>
+          </View>
+        )}
+      </View>
+    </TappableCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 140, width: '100%', overflow: 'hidden' },
+  bandLoading: { backgroundColor: LOADING_GREY },
+  bandFailed: { backgroundColor: withOpacity(PRIMARY, 0.08) },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+  category: { fontSize: 12, fontWeight: '600', color: PRIMARY, marginBottom: 4 },
+  name: { fontSize: 16, fontWeight: 'bold', color: DARK_TEXT },
+  description: { marginTop: 4, fontSize: 14, color: TEXT_GREY },
+  priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  price: { fontSize: 16, fontWeight: 'bold', color: PRIMARY },
+  success: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  smallGrey: { fontSize: 12, color: TEXT_GREY },
+  progress: { marginTop: 12 },
+  track: { height: 6, borderRadius: 3, backgroundColor: TRACK_GREY, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: GREEN },
+  progressText: { marginTop: 6 },
+});
