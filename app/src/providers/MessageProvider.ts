@@ -1,0 +1,81 @@
+import { Conversation } from '../models/Conversation';
+import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
+import { Message } from '../models/Message';
+import { ApiException, ApiService } from '../services/ApiService';
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** The signed-in user's conversations, the messages of the conversation last opened, and sending. */
+export class MessageProvider extends ChangeNotifier {
+  private conversationList: readonly Conversation[] = [];
+  private messageList: readonly Message[] = [];
+  private loading = false;
+
+  constructor(private readonly api: ApiService = new ApiService()) {
+    super();
+  }
+
+  get conversations(): readonly Conversation[] {
+    return this.conversationList;
+  }
+
+  /**
+   * The messages last fetched, then those sent since. The store does not record which conversation
+   * they belong to: until a new fetch has been read they may be another conversation's.
+   */
+  get messages(): readonly Message[] {
+    return this.messageList;
+  }
+
+  /** Up while a fetch runs; sending leaves it alone. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  private setLoading(value: boolean): void {
+    this.loading = value;
+    this.notifyListeners();
+  }
+
+  async fetchConversations(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const list = readListEnvelope(await this.api.get('/conversations'), Conversation.fromJson);
+      if (list !== null) this.conversationList = list;
+    } catch {
+      // Keeps the last good list.
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async fetchMessages(conversationId: number): Promise<void> {
+    this.setLoading(true);
+    try {
+      const list = readListEnvelope(await this.api.get(`/conversations/${conversationId}/messages`), Message.fromJson);
+      if (list !== null) this.messageList = list;
+    } catch {
+      // Keeps the last good list.
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Posts `content` (already trimmed by the caller) and appends the backend's record of the message.
+   * False on a backend failure; a reply that is not a message passes on to the caller.
+   */
+  async sendMessage(conversationId: number, content: string): Promise<boolean> {
+    let message: Message;
+    try {
+      const reply = await this.api.post(`/conversations/${conversationId}/messages`, { body: { content } });
+      message = readRecordEnvelope(reply, Message.fromJson);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.notifyListeners();
+      return false;
+    }
+    this.messageList = [...this.messageList, message];
+    this.notifyListeners();
+    return true;
+  }
+}
