@@ -1,0 +1,74 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import './context.js';
+import type { ReleaseSettings } from './config.js';
+import { openDatabase } from './db/database.js';
+import { authentication } from './plugins/auth.js';
+import { installErrorHandling } from './plugins/errors.js';
+import { installJsonParser } from './plugins/json.js';
+import { FailureLimiter } from './plugins/rateLimit.js';
+import { authRoutes } from './routes/auth.js';
+import { userRoutes } from './routes/users.js';
+import { webRoutes } from './routes/web.js';
+import { seedDemoData } from './seed/demo.js';
+
+export type AppOptions = {
+  /** The SQLite database file, or ':memory:'. */
+  dbPath: string;
+  /** Where pictures and uploaded files live. */
+  dataDir: string;
+  /** The web build to serve at "/"; none serves the interface alone. */
+  webDir?: string | null;
+  /** The password of the demo accounts made on a new database. */
+  demoPassword: string;
+  publicOrigin?: string | null;
+  /** Fill a new database with demo data. */
+  seed?: boolean;
+  release?: ReleaseSettings | null;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+  /** Failed sign-ins allowed per address and client within the window. */
+  signInLimit?: { attempts: number; windowMs: number };
+};
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const now = options.now ?? (() => new Date());
+  const db = await openDatabase(options.dbPath);
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate('config', {
+    dataDir: options.dataDir,
+    publicOrigin: options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null,
+    release: options.release ?? null,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  installJsonParser(app);
+  installErrorHandling(app);
+  await app.register(authentication);
+
+  if (options.seed) {
+    await seedDemoData(db, { password: options.demoPassword, now: now(), dataDir: options.dataDir });
+  }
+
+  const limit = options.signInLimit ?? { attempts: 5, windowMs: 15 * 60 * 1000 };
+  const signInLimiter = new FailureLimiter(limit.attempts, limit.windowMs, () => now().getTime());
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { signInLimiter });
+      await api.register(userRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(webRoutes, { webDir: options.webDir ?? null });
+  return app;
+}

@@ -1,0 +1,81 @@
+import { resolve } from 'node:path';
+
+/** The release that the update check offers to the Android app. */
+export type ReleaseSettings = {
+  /** Dotted numbers, such as 1.4.2. */
+  version: string;
+  notes: string | null;
+  force: boolean;
+  /** The Android package file served as /downloads/curavia.apk. */
+  apkPath: string | null;
+};
+
+/** What the routes need to know of the server's settings. */
+export type ServerConfig = {
+  dataDir: string;
+  /** The origin that picture and download addresses are built on; else each request's own. */
+  publicOrigin: string | null;
+  release: ReleaseSettings | null;
+};
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoPassword: string;
+  publicOrigin: string | null;
+  release: ReleaseSettings | null;
+  seed: boolean;
+  logLevel: string;
+};
+
+export const DEFAULT_DEMO_PASSWORD = 'CuraviaDemo1';
+
+/** An http(s) origin without path, or an error naming the setting. */
+export function parseOrigin(text: string, setting = 'PUBLIC_ORIGIN'): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${setting} must be an address such as https://curavia.example`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${setting} must be an http or https address`);
+  return url.origin;
+}
+
+const VERSION = /^\d+(\.\d+){0,2}$/;
+
+export function parseRelease(env: NodeJS.ProcessEnv, cwd: string): ReleaseSettings | null {
+  const version = env.RELEASE_VERSION?.trim();
+  if (!version) return null;
+  if (!VERSION.test(version)) throw new Error('RELEASE_VERSION must be dotted numbers such as 1.4.2');
+  const force = (env.RELEASE_FORCE ?? 'false').trim().toLowerCase();
+  if (force !== 'true' && force !== 'false' && force !== '') throw new Error('RELEASE_FORCE must be "true" or "false"');
+  const apk = env.RELEASE_APK?.trim();
+  return {
+    version,
+    notes: env.RELEASE_NOTES?.trim() || null,
+    force: force === 'true',
+    apkPath: apk ? resolve(cwd, apk) : null,
+  };
+}
+
+/** Reads the settings from the environment; relative paths are taken from `cwd`. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebDir: string): Settings {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error('PORT must be a port number from 0 to 65535');
+  const seed = (env.SEED_DEMO_DATA ?? 'true').trim().toLowerCase() !== 'false';
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    webDir: env.WEB_DIR?.trim() ? resolve(cwd, env.WEB_DIR.trim()) : defaultWebDir,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? parseOrigin(env.PUBLIC_ORIGIN.trim()) : null,
+    release: parseRelease(env, cwd),
+    seed,
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
+  };
+}

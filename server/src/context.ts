@@ -1,0 +1,19 @@
+import type { DB } from './db/database.js';
+import type { UserRow } from './db/schema.js';
+import type { ServerConfig } from './config.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: ServerConfig;
+    /** The server's clock; tests set it. */
+    now(): Date;
+  }
+  interface FastifyRequest {
+    /** The signed-in account, set by the authentication hook. */
+    user: UserRow | null;
+    tokenId: number | null;
+  }
+}
+
+export {};

@@ -1,0 +1,24 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import { migrateToLatest } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type DB = Kysely<Database>;
+
+/** Opens (or creates) the database file, ':memory:' for a private one, and migrates it. */
+export async function openDatabase(path: string): Promise<DB> {
+  const sqlite = new SQLite(path);
+  // WAL lets readers go on while one writer commits; the timeout covers a second process.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,85 @@
+import type { DB } from './database.js';
+import type { UserRow } from './schema.js';
+import type { PasswordHash } from '../security/passwords.js';
+
+export const ROLES = ['patient', 'doctor', 'admin', 'super_admin', 'nurse', 'coordinator'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const GENDERS = ['male', 'female', 'other'] as const;
+
+/** Addresses are compared and kept in lower case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type NewAccount = {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string | null;
+  gender: string | null;
+  country: string | null;
+  role: Role;
+  password: PasswordHash;
+};
+
+export class EmailTakenError extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Creates an account; a patient also gets the patient record that their care hangs on. */
+export async function createAccount(db: DB, account: NewAccount, now: Date): Promise<UserRow> {
+  const at = now.toISOString();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          first_name: account.first_name,
+          last_name: account.last_name,
+          email: normalizeEmail(account.email),
+          phone: account.phone,
+          gender: account.gender,
+          country: account.country,
+          avatar: null,
+          role: account.role,
+          password_hash: account.password.hash,
+          password_salt: account.password.salt,
+          created_at: at,
+          updated_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (account.role === 'patient') {
+        await trx.insertInto('patients').values({ user_id: user.id, created_at: at, updated_at: at }).execute();
+      }
+      return user;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new EmailTakenError();
+    throw error;
+  }
+}
+
+export type AccountChanges = Partial<Pick<UserRow, 'first_name' | 'last_name' | 'phone' | 'country' | 'gender'>>;
+
+export async function updateAccount(db: DB, id: number, changes: AccountChanges, now: Date): Promise<UserRow> {
+  if (Object.keys(changes).length > 0) {
+    await db
+      .updateTable('users')
+      .set({ ...changes, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}

@@ -1,0 +1,61 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildApp } from './app.js';
+import { settingsFromEnv } from './config.js';
+import { MAIN_ACCOUNTS } from './seed/accounts.js';
+
+// Resolved from this file, so the server finds the web build whatever folder it is started from.
+const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env, process.cwd(), defaultWebDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+
+  const app = await buildApp({
+    dbPath: join(settings.dataDir, 'curavia.sqlite'),
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    demoPassword: settings.demoPassword,
+    publicOrigin: settings.publicOrigin,
+    seed: settings.seed,
+    release: settings.release,
+    // Logs go to stderr: the first line on stdout is the address, which scripts read.
+    logger: { level: settings.logLevel, stream: process.stderr },
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  const lines = [`Curavia Global server listening at http://${host}:${port}`, ''];
+  if (settings.seed) {
+    // The password is the one a new database was seeded with; an older database keeps its own.
+    lines.push('Demo accounts:');
+    for (const account of MAIN_ACCOUNTS) {
+      lines.push(`  ${account.role.padEnd(12)} ${account.email.padEnd(27)} ${settings.demoPassword}`);
+    }
+    lines.push('');
+  }
+  lines.push(
+    `Data folder: ${settings.dataDir}`,
+    `Web app: ${settings.webDir}`,
+    'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
+    '  DEMO_PASSWORD, PUBLIC_ORIGIN, SEED_DEMO_DATA, LOG_LEVEL, RELEASE_VERSION, RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

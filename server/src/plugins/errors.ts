@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export type FieldErrorMap = Record<string, string[]>;
+
+/** An answer meant for the caller: its message is shown to the user as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrorMap,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
+export const forbidden = (message = 'This action is unauthorized.') => new HttpError(403, message);
+/** Also the answer for a record that exists but is not the caller's. */
+export const notFound = (what = 'The requested record') => new HttpError(404, `${what} was not found.`);
+
+/** A 422 whose message sums up the field errors, the first one leading. */
+export function validationFailed(errors: FieldErrorMap): HttpError {
+  const messages = Object.values(errors).flat();
+  const more = messages.length - 1;
+  const summary = more > 0 ? `${messages[0]} (and ${more} more ${more === 1 ? 'error' : 'errors'})` : messages[0];
+  return new HttpError(422, summary ?? 'The given data was invalid.', errors);
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: 'The request could not be read.',
+  404: 'Not found.',
+  405: 'This method is not allowed here.',
+  406: 'This answer format is not available.',
+  413: 'The request is too large.',
+  415: 'This content type is not supported.',
+  429: 'Too many requests. Please try again later.',
+};
+
+/** One place that turns every failure into a JSON body with a message, and nothing internal. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply
+        .code(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: CLIENT_ERROR_MESSAGES[status] ?? 'The request was not accepted.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again later.' });
+  });
+}

@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail } from '../db/users.js';
+import { issueToken, revokeToken } from '../db/tokens.js';
+import { HttpError, validationFailed } from '../plugins/errors.js';
+import type { FailureLimiter } from '../plugins/rateLimit.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
+import { BodyReader, bodyOf, isEmailAddress } from '../validation.js';
+import { userView } from '../views/user.js';
+
+export const MIN_PASSWORD_LENGTH = 8;
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+function tooManyAttempts(waitMs: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new HttpError(
+    429,
+    `Too many failed sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    undefined,
+    { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+  );
+}
+
+/** Sign-in, registration and sign-out. */
+export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> = async (app, { signInLimiter }) => {
+  app.post('/login', async (request) => {
+    const reader = new BodyReader(bodyOf(request.body));
+    const email = reader.text('email', 'email', { required: true, max: 254 });
+    const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
+    reader.finish();
+
+    // Counted per address and client, so nobody can lock an account from elsewhere for good.
+    const key = `${normalizeEmail(email!)}|${request.ip}`;
+    const wait = signInLimiter.blockedFor(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+
+    const user = await findUserByEmail(app.db, email!);
+    const matches = user
+      ? await verifyPassword(password!, { hash: user.password_hash, salt: user.password_salt })
+      : await verifyAgainstDecoy(password!);
+    if (!user || !matches) {
+      signInLimiter.recordFailure(key);
+      // The same answer whether or not the address has an account.
+      throw new HttpError(422, BAD_CREDENTIALS);
+    }
+    signInLimiter.reset(key);
+    if (user.status !== 'active') {
+      throw new HttpError(403, 'This account has been deactivated. Please contact support.');
+    }
+    const token = await issueToken(app.db, user.id, app.now());
+    return { data: { token, user: userView(user) } };
+  });
+
+  app.post('/register', async (request, reply) => {
+    const reader = new BodyReader(bodyOf(request.body));
+    const firstName = reader.text('first_name', 'first name', { required: true, max: 100 });
+    const lastName = reader.text('last_name', 'last name', { required: true, max: 100 });
+    const email = reader.text('email', 'email', { required: true, max: 254 });
+    if (email && !isEmailAddress(email)) reader.fail('email', 'Enter a valid email address.');
+    const phone = reader.text('phone', 'phone', { max: 40 });
+    const gender = reader.word('gender', 'gender', GENDERS);
+    const country = reader.text('country', 'country', { max: 100 });
+    const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
+    if (password && [...password].length < MIN_PASSWORD_LENGTH) {
+      reader.fail('password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    const confirmation = reader.text('password_confirmation', 'password confirmation', { raw: true, max: 1024 });
+    if (password && !reader.hasError('password') && confirmation !== password) {
+      reader.fail('password_confirmation', 'The password confirmation does not match.');
+    }
+    reader.finish();
+
+    const emailTaken = () => validationFailed({ email: ['An account with this email already exists.'] });
+    if (await findUserByEmail(app.db, email!)) throw emailTaken();
+    let user;
+    try {
+      user = await createAccount(
+        app.db,
+        {
+          first_name: firstName!,
+          last_name: lastName!,
+          email: email!,
+          phone: phone ?? null,
+          gender: gender ?? null,
+          country: country ?? null,
+          // Whatever the body says: every new account is a patient's.
+          role: 'patient',
+          password: await hashPassword(password!),
+        },
+        app.now(),
+      );
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw emailTaken();
+      throw error;
+    }
+    const token = await issueToken(app.db, user.id, app.now());
+    return reply.code(201).send({ data: { token, user: userView(user) } });
+  });
+
+  app.post('/logout', { onRequest: app.authenticate }, async (request) => {
+    await revokeToken(app.db, request.tokenId!, app.now());
+    return { message: 'Signed out.' };
+  });
+};

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { type AccountChanges, GENDERS, updateAccount } from '../db/users.js';
+import { signedIn } from '../plugins/access.js';
+import { BodyReader, bodyOf } from '../validation.js';
+import { userView } from '../views/user.js';
+
+/** The signed-in account itself. */
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/user', async (request) => ({ data: userView(signedIn(request)) }));
+
+  app.put('/user', async (request) => {
+    const user = signedIn(request);
+    const reader = new BodyReader(bodyOf(request.body));
+    // Only these: role, status, e-mail and id are not the account holder's to change here.
+    const changes: AccountChanges = {
+      first_name: reader.text('first_name', 'first name', { required: reader.carries('first_name'), max: 100 }) ?? undefined,
+      last_name: reader.text('last_name', 'last name', { required: reader.carries('last_name'), max: 100 }) ?? undefined,
+      phone: reader.text('phone', 'phone', { max: 40 }),
+      country: reader.text('country', 'country', { max: 100 }),
+      gender: reader.word('gender', 'gender', GENDERS),
+    };
+    reader.finish();
+    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as AccountChanges;
+    return { data: userView(await updateAccount(app.db, user.id, defined, app.now())) };
+  });
+};

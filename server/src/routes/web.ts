@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+
+import { global } from '../plugins/global.js';
+
+/** Paths that belong to the server itself; the web app never answers for them. */
+const SERVER_PATHS = /^\/(api|downloads|media)(\/|$)/;
+
+/**
+ * The web build at "/", with the single-page fallback: an unknown path outside the server's own
+ * areas is one of the app's routes, so it gets index.html and the app draws the screen.
+ */
+export const webRoutes = global<import('fastify').FastifyPluginAsync<{ webDir: string | null }>>(async (app, { webDir }) => {
+  const served = webDir !== null && existsSync(join(webDir, 'index.html'));
+  if (served) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path);
+    if (page && served) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (page && !webDir) {
+      return reply.code(404).send({ message: 'This server serves the interface only.' });
+    }
+    if (page) {
+      return reply.code(404).send({ message: 'The web app has not been built yet: run "npm run build:web".' });
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+});

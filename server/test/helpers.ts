@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll } from 'vitest';
+
+import { type AppOptions, buildApp } from '../src/app.js';
+
+export const PASSWORD = 'CuraviaDemo1';
+
+export const EMAILS = {
+  patient: 'patient@curavia.global',
+  doctor: 'doctor@curavia.global',
+  admin: 'admin@curavia.global',
+  superAdmin: 'superadmin@curavia.global',
+  nurse: 'nurse@curavia.global',
+} as const;
+
+/** A seeded server on a private in-memory database, closed after the file's tests. */
+export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-server-test-'));
+  const app = await buildApp({ dbPath: ':memory:', dataDir, demoPassword: PASSWORD, seed: true, ...options });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+  if (reply.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json().data.token;
+}
+
+/** A request as the app's client sends it: JSON headers, and the bearer token when given. */
+export function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token?: string,
+  payload?: unknown,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+  });
+}

@@ -1,0 +1,41 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { testApp } from './helpers.js';
+
+const webDir = mkdtempSync(join(tmpdir(), 'curavia-web-'));
+mkdirSync(join(webDir, 'assets'));
+writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Curavia Global</title>');
+writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+const app = await testApp({ webDir, seed: false });
+afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+describe('the web build', () => {
+  it.each(['/', '/login', '/patient-home', '/browse-treatments?x=1'])('answers the app route %s with index.html', async (url) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('<title>Curavia Global</title>');
+  });
+
+  it('serves the build files themselves', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('console.log("app")');
+  });
+
+  it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png'])('never answers the server path %s with the app', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found.' });
+  });
+
+  it('answers other methods on unknown paths with a JSON 404', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/patient-home' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toBe('Not found.');
+  });
+});
