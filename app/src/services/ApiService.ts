@@ -1,0 +1,231 @@
+import { File as DeviceFile } from 'expo-file-system';
+
+import { apiBaseUrl } from '../config/env';
+import { isJsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
+import { AuthService } from './AuthService';
+import { decodeJsonBody } from './responseText';
+import { classifyTransportFailure, failureDetail } from './transportFailure';
+
+/** A file chosen by the user: a local (native) or blob:/data: (web) address, with what the picker knew of it. */
+export type PickedFile = { uri: string; name?: string; mimeType?: string };
+
+/** The one error of backend access; its text form is the message alone, fit for a message bar. */
+export class ApiException extends Error {
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An upload whose response did not start in time; passed to the caller as is, not as an ApiException. */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type ApiServiceOptions = {
+  baseUrl?: string;
+  /** Limit of one exchange in milliseconds; tests shorten it. */
+  timeoutMs?: number;
+};
+
+const REQUEST_TIMEOUT_MS = 30_000;
+
+type RawResponse = { status: number; contentType: string | null; bytes: Uint8Array };
+
+function bodyMessage(body: JsonValue | null): string | null {
+  if (!isJsonObject(body)) return null;
+  const message = body.message;
+  return typeof message === 'string' && message.trim().length > 0 ? message : null;
+}
+
+function fileNameOf(uri: string): string {
+  if (/^(data|blob):/i.test(uri)) return 'file';
+  const last = uri.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || 'file';
+  } catch {
+    return last || 'file';
+  }
+}
+
+// React Native's FormData (native builds) has getParts; the standard one (web, Node) does not.
+function isNativeFormData(form: FormData): boolean {
+  return typeof (form as unknown as { getParts?: unknown }).getParts === 'function';
+}
+
+async function appendFile(form: FormData, fieldName: string, file: PickedFile): Promise<void> {
+  const name = file.name || fileNameOf(file.uri);
+  if (isNativeFormData(form)) {
+    const type = file.mimeType || 'application/octet-stream';
+    // React Native's own fetch streams the part from `uri`; Expo's fetch (the default) encodes it from `bytes()`.
+    const part = { uri: file.uri, name, type, bytes: () => new DeviceFile(file.uri).bytes() };
+    form.append(fieldName, part as unknown as Blob);
+    return;
+  }
+  const response = await fetch(file.uri);
+  if (!response.ok) throw new Error(`Cannot read ${name} (status ${response.status})`);
+  const read = await response.blob();
+  const blob = file.mimeType ? new Blob([read], { type: file.mimeType }) : read;
+  form.append(fieldName, blob, name);
+}
+
+/** The REST client of the backend: JSON in and out, bearer authentication, bounded waits. */
+export class ApiService {
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly authService: AuthService = AuthService.instance,
+    options: ApiServiceOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  async get(endpoint: string, options: { queryParams?: Record<string, string> } = {}): Promise<JsonValue | null> {
+    const headers = await this.headers(true);
+    const url = this.buildUri(endpoint, options.queryParams);
+    return this.handleResponse(await this.request(url, { method: 'GET', headers }));
+  }
+
+  async post(endpoint: string, options: { body?: JsonObject; withAuth?: boolean } = {}): Promise<JsonValue | null> {
+    const headers = await this.headers(options.withAuth ?? true);
+    const url = this.buildUri(endpoint);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return this.handleResponse(await this.request(url, { method: 'POST', headers, body }));
+  }
+
+  async put(endpoint: string, body: JsonObject): Promise<JsonValue | null> {
+    const headers = await this.headers(true);
+    const url = this.buildUri(endpoint);
+    return this.handleResponse(await this.request(url, { method: 'PUT', headers, body: JSON.stringify(body) }));
+  }
+
+  async uploadFile(
+    endpoint: string,
+    fieldName: string,
+    file: PickedFile,
+    options: { fields?: Record<string, string> } = {},
+  ): Promise<JsonValue | null> {
+    // No Content-Type: the multipart encoder sets it with its boundary.
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = await this.authService.getToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const url = this.buildUri(endpoint);
+
+    const form = new FormData();
+    await appendFile(form, fieldName, file);
+    for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value);
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    let raw: RawResponse;
+    try {
+      const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+      // Only the start of the response is bounded; the body may take as long as it takes.
+      clearTimeout(timer);
+      raw = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`No response within ${Math.round(this.timeoutMs / 1000)} seconds`);
+      switch (classifyTransportFailure(error)) {
+        case 'socket':
+          throw new ApiException('No internet connection');
+        case 'client':
+          throw new ApiException('Connection error');
+        default:
+          throw error;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.handleResponse(raw);
+  }
+
+  private buildUri(endpoint: string, queryParams?: Record<string, string>): string {
+    const url = new URL(this.baseUrl + endpoint);
+    if (queryParams && Object.keys(queryParams).length > 0) {
+      url.search = new URLSearchParams(Object.entries(queryParams)).toString();
+    }
+    return url.toString();
+  }
+
+  private async headers(withAuth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (withAuth) {
+      // An empty token still counts as stored and is sent as such.
+      const token = await this.authService.getToken();
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** One exchange, the whole body included, within the time limit; transport failures become ApiExceptions. */
+  private async request(url: string, init: RequestInit): Promise<RawResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      if (timedOut) throw new ApiException('Connection timed out. Please try again.');
+      switch (classifyTransportFailure(error)) {
+        case 'socket':
+          throw new ApiException(`No internet connection: ${failureDetail(error)}`);
+        case 'client':
+          throw new ApiException(`Connection error: ${failureDetail(error)}`);
+        case 'tls':
+          throw new ApiException(`SSL error: ${failureDetail(error)}`);
+        default:
+          throw new ApiException(`Network error: ${String(error)}`);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Decodes the body (a format error passes through untouched) and maps the status. */
+  private async handleResponse(raw: RawResponse): Promise<JsonValue | null> {
+    const body = decodeJsonBody(raw.bytes, raw.contentType);
+    const { status } = raw;
+    if (status >= 200 && status <= 299) return body;
+    if (status === 401) {
+      await this.authService.clearToken();
+      throw new ApiException('Session expired. Please login again.', 401);
+    }
+    if (status === 422 && isJsonObject(body)) {
+      throw new ApiException(bodyMessage(body) ?? 'Validation error', 422);
+    }
+    throw new ApiException(bodyMessage(body) ?? 'Something went wrong', status);
+  }
+}

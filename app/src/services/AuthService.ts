@@ -1,0 +1,56 @@
+import { secureStorage } from './secureStorage';
+
+/** Encrypted key-value storage on the device; failures reach the caller unchanged. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+const TOKEN_KEY = 'auth_token';
+const USER_KEY = 'auth_user';
+
+/** The session kept between runs: the bearer token and the signed-in user's JSON text. */
+export class AuthService {
+  private static shared: AuthService | null = null;
+
+  /** The one instance every store and screen shares, created on first use. */
+  static get instance(): AuthService {
+    AuthService.shared ??= new AuthService();
+    return AuthService.shared;
+  }
+
+  constructor(private readonly storage: SecureStorage = secureStorage) {}
+
+  getToken(): Promise<string | null> {
+    return this.storage.getItem(TOKEN_KEY);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.storage.setItem(TOKEN_KEY, token);
+  }
+
+  /** Drops the token only; the user record stays so the name can still be shown. */
+  clearToken(): Promise<void> {
+    return this.storage.deleteItem(TOKEN_KEY);
+  }
+
+  getUserJson(): Promise<string | null> {
+    return this.storage.getItem(USER_KEY);
+  }
+
+  saveUserJson(json: string): Promise<void> {
+    return this.storage.setItem(USER_KEY, json);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== null && token.length > 0;
+  }
+
+  /** Removes every entry the application keeps: these two are the only ones it writes. */
+  async clearAll(): Promise<void> {
+    await this.storage.deleteItem(TOKEN_KEY);
+    await this.storage.deleteItem(USER_KEY);
+  }
+}
