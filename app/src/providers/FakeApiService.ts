@@ -1,0 +1,79 @@
+import type { JsonObject, JsonValue } from '../models/json';
+import type { ApiService, PickedFile } from '../services/ApiService';
+
+/** For tests: stands in for `ApiService`, records every call and answers with prepared replies. */
+export type FakeMethod = 'GET' | 'POST' | 'PUT' | 'UPLOAD';
+
+export type FakeCall = {
+  method: FakeMethod;
+  endpoint: string;
+  queryParams?: Record<string, string>;
+  body?: JsonObject;
+  withAuth?: boolean;
+};
+
+/** A reply: a decoded body, an error to throw, or a promise of either (to hold a reply back). */
+export type FakeReply = JsonValue | null | Error | Promise<JsonValue | null>;
+
+/** A reply the test releases when it wants, to make requests overlap. */
+export type Deferred = {
+  promise: Promise<JsonValue | null>;
+  resolve(value: JsonValue | null): void;
+  reject(error: Error): void;
+};
+
+export function deferred(): Deferred {
+  let resolve!: (value: JsonValue | null) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<JsonValue | null>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakeApiService {
+  readonly calls: FakeCall[] = [];
+  private readonly replies = new Map<string, FakeReply[]>();
+
+  /** Queues replies for one request; each call takes the next, the last one is repeated. */
+  on(method: FakeMethod, endpoint: string, ...replies: FakeReply[]): this {
+    this.replies.set(`${method} ${endpoint}`, replies);
+    return this;
+  }
+
+  /** This fake typed as the real client, for a store's constructor. */
+  get api(): ApiService {
+    return this as unknown as ApiService;
+  }
+
+  get(endpoint: string, options: { queryParams?: Record<string, string> } = {}): Promise<JsonValue | null> {
+    return this.answer({ method: 'GET', endpoint, queryParams: options.queryParams });
+  }
+
+  post(endpoint: string, options: { body?: JsonObject; withAuth?: boolean } = {}): Promise<JsonValue | null> {
+    return this.answer({ method: 'POST', endpoint, body: options.body, withAuth: options.withAuth });
+  }
+
+  put(endpoint: string, body: JsonObject): Promise<JsonValue | null> {
+    return this.answer({ method: 'PUT', endpoint, body });
+  }
+
+  uploadFile(
+    endpoint: string,
+    _fieldName: string,
+    _file: PickedFile,
+    _options: { fields?: Record<string, string> } = {},
+  ): Promise<JsonValue | null> {
+    return this.answer({ method: 'UPLOAD', endpoint });
+  }
+
+  private async answer(call: FakeCall): Promise<JsonValue | null> {
+    this.calls.push(call);
+    const queue = this.replies.get(`${call.method} ${call.endpoint}`);
+    if (!queue || queue.length === 0) throw new Error(`No reply prepared for ${call.method} ${call.endpoint}`);
+    const reply = queue.length > 1 ? queue.shift()! : queue[0];
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+}

@@ -1,0 +1,136 @@
+import { ApiException } from '../services/ApiService';
+import { FakeApiService, deferred } from './FakeApiService';
+import { PatientProvider } from './PatientProvider';
+
+function setUp() {
+  const fake = new FakeApiService();
+  const store = new PatientProvider(fake.api);
+  const flags: boolean[] = [];
+  store.addListener(() => flags.push(store.isLoading));
+  return { fake, store, flags };
+}
+
+const ann = { id: 1, first_name: 'Ann' };
+const bob = { id: 2, first_name: 'Bob' };
+
+describe('fetchPatients', () => {
+  test.each([
+    [{}, {}],
+    [{ search: '', status: '' }, {}],
+    [{ search: 'ann' }, { search: 'ann' }],
+    [{ status: 'inactive' }, { status: 'inactive' }],
+    [{ search: 'ann', status: 'active' }, { search: 'ann', status: 'active' }],
+  ])('%p sends the query %p', async (options, queryParams) => {
+    const { fake, store } = setUp();
+    fake.on('GET', '/patients', { data: [] });
+    await store.fetchPatients(options);
+    expect(fake.calls).toEqual([{ method: 'GET', endpoint: '/patients', queryParams }]);
+  });
+
+  test('fills the list from either envelope and raises the flag around the request', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('GET', '/patients', { data: [ann] }, { data: { data: [bob, ann], total: 2 } });
+    await store.fetchPatients();
+    expect(store.patients.map((p) => p.firstName)).toEqual(['Ann']);
+    await store.fetchPatients();
+    expect(store.patients.map((p) => p.firstName)).toEqual(['Bob', 'Ann']);
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  test.each([
+    ['another envelope', { data: { items: [bob] } }],
+    ['a bare list', [bob]],
+    ['an empty body', null],
+    ['one unreadable record', { data: [bob, { id: '3' }] }],
+    ['a backend failure', new ApiException('Server error', 500)],
+    ['a body that is not JSON', new SyntaxError('Unexpected token')],
+  ])('keeps the last good list on %s', async (_name, reply) => {
+    const { fake, store, flags } = setUp();
+    fake.on('GET', '/patients', { data: [ann] }, reply);
+    await store.fetchPatients();
+    await store.fetchPatients();
+    expect(store.patients.map((p) => p.id)).toEqual([1]);
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  test('the reply that arrives last decides the list', async () => {
+    const { fake, store } = setUp();
+    const slow = deferred();
+    const fast = deferred();
+    fake.on('GET', '/patients', slow.promise, fast.promise);
+    const first = store.fetchPatients({ search: 'a' });
+    const second = store.fetchPatients({ search: 'an' });
+    fast.resolve({ data: [ann] });
+    await second;
+    expect(store.isLoading).toBe(false);
+    slow.resolve({ data: [bob] });
+    await first;
+    expect(store.patients.map((p) => p.id)).toEqual([2]);
+  });
+});
+
+describe('one patient', () => {
+  test('fetchPatient reads the record under data or the whole reply', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('GET', '/patients/1', { data: ann }).on('GET', '/patients/2', bob);
+    await store.fetchPatient(1);
+    expect(store.selectedPatient?.firstName).toBe('Ann');
+    await store.fetchPatient(2);
+    expect(store.selectedPatient?.firstName).toBe('Bob');
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  test.each([
+    ['a backend failure', new ApiException('Not found', 404)],
+    ['a reply without a record', { data: [ann] }],
+    ['a record of the wrong kinds', { data: { id: 'x' } }],
+  ])('a failed fetchPatient keeps the earlier record (%s)', async (_name, reply) => {
+    const { fake, store } = setUp();
+    fake.on('GET', '/patients/1', ann).on('GET', '/patients/2', reply);
+    await store.fetchPatient(1);
+    await store.fetchPatient(2);
+    expect(store.selectedPatient?.id).toBe(1);
+    expect(store.isLoading).toBe(false);
+  });
+
+  test('a failed fetchMyProfile leaves no record, not the patient fetched before', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('GET', '/patients/2', bob).on('GET', '/patients/me', new ApiException('Not found', 404));
+    await store.fetchPatient(2);
+    await store.fetchMyProfile();
+    expect(store.selectedPatient).toBeNull();
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  test('fetchMyProfile reads the own record', async () => {
+    const { fake, store } = setUp();
+    fake.on('GET', '/patients/me', { data: { id: 7, user: { first_name: 'Cy' } } });
+    await store.fetchMyProfile();
+    expect(store.selectedPatient).toMatchObject({ id: 7, firstName: 'Cy' });
+  });
+});
+
+describe('updatePatient', () => {
+  test('sends the changes and refreshes nothing', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('PUT', '/patients/7', { data: { id: 7 } });
+    await expect(store.updatePatient(7, { blood_type: 'A+', consent_photos: true })).resolves.toBe(true);
+    expect(fake.calls).toEqual([{ method: 'PUT', endpoint: '/patients/7', body: { blood_type: 'A+', consent_photos: true } }]);
+    expect(store.selectedPatient).toBeNull();
+    expect(flags).toEqual([true, false]);
+  });
+
+  test('a backend failure gives false', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('PUT', '/patients/7', new ApiException('The given data was invalid.', 422));
+    await expect(store.updatePatient(7, {})).resolves.toBe(false);
+    expect(flags).toEqual([true, false]);
+  });
+
+  test('another failure reaches the caller with the flag lowered', async () => {
+    const { fake, store, flags } = setUp();
+    fake.on('PUT', '/patients/7', new SyntaxError('Unexpected token'));
+    await expect(store.updatePatient(7, {})).rejects.toThrow(SyntaxError);
+    expect(flags).toEqual([true, false]);
+  });
+});
