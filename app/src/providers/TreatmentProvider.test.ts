@@ -1,5 +1,5 @@
 import { ApiException } from '../services/ApiService';
-import { FakeApiService, deferred } from './FakeApiService';
+import { FakeApiService, type FakeReply, deferred } from './FakeApiService';
 import { TreatmentProvider } from './TreatmentProvider';
 
 function setUp() {
@@ -24,7 +24,7 @@ describe('fetchTreatments', () => {
     expect(fake.calls).toEqual([{ method: 'GET', endpoint: '/treatments', queryParams }]);
   });
 
-  test.each([
+  test.each<[string, FakeReply, number[]]>([
     ['a data list', { data: [{ id: 1 }] }, [1]],
     ['a paged list', { data: { data: [{ id: 2 }] } }, [2]],
     ['items', { data: { items: [{ id: 2 }] } }, [9]],
