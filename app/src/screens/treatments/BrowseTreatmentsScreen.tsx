@@ -1,5 +1,184 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, TextInput } from 'react-native-paper';
 
+import { AppColors, AppTheme } from '../../config/theme';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useStore } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { TreatmentCard } from '../../widgets/TreatmentCard';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, '/browse-treatments'>;
+
+const SEARCH_HINT = 'Search treatments...';
+
+/** The treatment catalogue: a search field, category chips and the matching treatments. */
 export function BrowseTreatmentsScreen() {
-  return <Text>Browse Treatments</Text>;
+  const navigation = useNavigation<Navigation>();
+  const store = useStore(TreatmentProvider);
+  const [text, setText] = useState('');
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  // Mirrors of the state for handlers that run before the next redraw.
+  const textRef = useRef('');
+  const categoryRef = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    // This screen draws its own top bar.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchCategories();
+    void store.fetchTreatments();
+  }, [store]);
+
+  const search = (value: string) => {
+    void store.fetchTreatments({ categoryId: categoryRef.current ?? undefined, search: value });
+  };
+
+  const changeText = (value: string) => {
+    textRef.current = value;
+    setText(value);
+    search(value);
+  };
+
+  const filterByCategory = (id: number | null) => {
+    categoryRef.current = id;
+    setCategoryId(id);
+    void store.fetchTreatments({ categoryId: id ?? undefined, search: textRef.current });
+  };
+
+  const refresh = () => {
+    void store.fetchTreatments({ categoryId: categoryRef.current ?? undefined, search: textRef.current });
+  };
+
+  // The empty state's pull asks for the whole catalogue, whatever the field and chips show.
+  const refreshAll = () => {
+    void store.fetchTreatments();
+  };
+
+  const openTreatment = (treatmentId: number) => navigation.push('treatment-info', { treatmentId });
+
+  const treatments = store.treatments;
+  let list;
+  if (store.isLoading) {
+    list = <LoadingWidget />;
+  } else if (treatments.length > 0) {
+    list = (
+      <FlatList
+        data={treatments}
+        keyExtractor={(treatment, index) => `${treatment.id}-${index}`}
+        renderItem={({ item }) => <TreatmentCard treatment={item} onTap={() => openTreatment(item.id)} />}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.primary]} />}
+        testID="treatment-list"
+      />
+    );
+  } else {
+    list = (
+      <ScrollView
+        contentContainerStyle={styles.emptyContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAll} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        testID="treatment-list-empty"
+      >
+        <View style={styles.emptyGap} />
+        <View>
+          <EmptyState
+            icon="medical-services"
+            title="No treatments found"
+            subtitle="Try adjusting your search or filters"
+          />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header {...AppTheme.topBar}>
+        {navigation.canGoBack() && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} />}
+        <Appbar.Content title="Browse Treatments" titleStyle={AppTheme.topBarTitleStyle} />
+      </Appbar.Header>
+
+      <View style={styles.searchBox}>
+        <TextInput
+          {...AppTheme.textField}
+          value={text}
+          onChangeText={changeText}
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          autoCorrect={false}
+          returnKeyType="search"
+          left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+          right={
+            text.length > 0 ? (
+              <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => changeText('')} />
+            ) : undefined
+          }
+        />
+      </View>
+
+      {store.categories.length > 0 && (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          style={styles.chipRow}
+          testID="category-chips"
+        >
+          <CategoryChip label="All" selected={categoryId === null} onPress={() => filterByCategory(null)} />
+          {store.categories.map((category, index) => {
+            const selected = categoryId === category.id;
+            return (
+              <CategoryChip
+                key={`${category.id}-${index}`}
+                label={category.name}
+                selected={selected}
+                onPress={() => filterByCategory(selected ? null : category.id)}
+              />
+            );
+          })}
+        </ScrollView>
+      )}
+
+      <View style={styles.listArea}>{list}</View>
+    </View>
+  );
 }
+
+function iconOf(name: 'search' | 'close') {
+  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+}
+
+function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Chip
+      mode="flat"
+      selected={selected}
+      showSelectedCheck
+      onPress={onPress}
+      style={AppTheme.chip(selected)}
+      textStyle={AppTheme.chipTextStyle}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  chipRow: { flexGrow: 0 },
+  chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  listArea: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
+  emptyGap: { height: 100 },
+});

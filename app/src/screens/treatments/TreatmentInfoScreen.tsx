@@ -1,8 +1,283 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { formatRounded } from '../../models/rounding';
+import type { Treatment } from '../../models/Treatment';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useStore } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { useMessageBar } from '../../ui/MessageBar';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import type { MaterialIconName } from '../../widgets/colors';
 
-export function TreatmentInfoScreen({ route }: NativeStackScreenProps<RootStackParamList, 'treatment-info'>) {
-  return <Text>Treatment {route.params.treatmentId}</Text>;
+type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
+
+const HEADER_HEIGHT = 220;
+const BAR_HEIGHT = 64;
+const GREEN = '#22C55E';
+const AMBER = '#F59E0B';
+const BODY_GREY = '#616161';
+
+/** The catalogue's full description of one treatment. */
+export function TreatmentInfoScreen({ route, navigation }: Props) {
+  const { treatmentId } = route.params;
+  const store = useStore(TreatmentProvider);
+
+  useLayoutEffect(() => {
+    // This screen draws its own top bar and collapsing header.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchTreatment(treatmentId);
+  }, [store, treatmentId]);
+
+  const back = navigation.canGoBack() ? navigation.goBack : undefined;
+  const selected = store.selectedTreatment;
+  // A treatment fetched earlier for another identifier is never shown here.
+  const treatment = selected !== null && selected.id === treatmentId ? selected : null;
+
+  if (store.isLoading || treatment === null) {
+    return (
+      <View style={AppTheme.screenStyle}>
+        <Appbar.Header {...AppTheme.topBar}>
+          {back && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={back} />}
+          <Appbar.Content title="Treatment" titleStyle={AppTheme.topBarTitleStyle} />
+        </Appbar.Header>
+        {store.isLoading ? (
+          <LoadingWidget />
+        ) : (
+          <View style={styles.centred}>
+            <Text style={styles.notFound}>Treatment not found</Text>
+          </View>
+        )}
+      </View>
+    );
+  }
+  return <TreatmentPage treatment={treatment} onBack={back} />;
 }
+
+function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: () => void }) {
+  const showMessage = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const collapsedHeight = BAR_HEIGHT + insets.top;
+  const travel = HEADER_HEIGHT - collapsedHeight;
+
+  const headerHeight = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [HEADER_HEIGHT, collapsedHeight],
+    extrapolate: 'clamp',
+  });
+  // The pinned bar turns primary as the picture slides away, so its title stays readable.
+  const barOpacity = scrollY.interpolate({ inputRange: [travel * 0.6, travel], outputRange: [0, 1], extrapolate: 'clamp' });
+  const titleShift = scrollY.interpolate({ inputRange: [0, travel], outputRange: [0, onBack ? 40 : 0], extrapolate: 'clamp' });
+  const titleScale = scrollY.interpolate({ inputRange: [0, travel], outputRange: [1.25, 1], extrapolate: 'clamp' });
+
+  const facts: { icon: MaterialIconName; text: string }[] = [];
+  if (treatment.duration != null) facts.push({ icon: 'access-time', text: treatment.duration });
+  if (treatment.recoveryTime != null) facts.push({ icon: 'healing', text: treatment.recoveryTime });
+  if (treatment.successRate != null) {
+    facts.push({ icon: 'verified', text: `${formatRounded(treatment.successRate)}% success` });
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Animated.ScrollView
+        contentContainerStyle={[styles.page, { paddingTop: HEADER_HEIGHT }]}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        testID="treatment-page"
+      >
+        <View style={styles.body}>
+          <View style={styles.priceRow}>
+            {treatment.categoryName != null ? (
+              <View style={styles.categoryPill}>
+                <Text style={styles.category}>{treatment.categoryName}</Text>
+              </View>
+            ) : (
+              <View />
+            )}
+            <Text style={styles.price}>{treatment.priceDisplay}</Text>
+          </View>
+
+          <View style={styles.facts} testID="fact-tiles">
+            {facts.map((fact) => (
+              <InfoChip key={fact.icon} icon={fact.icon} text={fact.text} />
+            ))}
+          </View>
+
+          {treatment.description != null && (
+            <Section title="About this Treatment">
+              <Text style={styles.bodyText}>{treatment.description}</Text>
+            </Section>
+          )}
+          {treatment.procedure != null && (
+            <Section title="Procedure">
+              <Text style={styles.plainText}>{treatment.procedure}</Text>
+            </Section>
+          )}
+          {treatment.benefits.length > 0 && (
+            <Section title="Benefits">
+              {treatment.benefits.map((benefit, index) => (
+                <Bullet key={index} icon="check-circle" color={GREEN} text={benefit} />
+              ))}
+            </Section>
+          )}
+          {treatment.risks.length > 0 && (
+            <Section title="Risks & Considerations">
+              {treatment.risks.map((risk, index) => (
+                <Bullet key={index} icon="info" color={AMBER} text={risk} />
+              ))}
+            </Section>
+          )}
+
+          <Button
+            {...AppTheme.filledButton}
+            icon={({ size, color }) => <MaterialIcons name="calendar-today" size={size} color={color} />}
+            onPress={() => showMessage('Please contact us to schedule a consultation', 'info')}
+            style={[AppTheme.filledButton.style, styles.book]}
+          >
+            Book Consultation
+          </Button>
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View style={[styles.header, { height: headerHeight }]} testID="treatment-header">
+        <HeaderBackground image={treatment.image} />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.bar, { opacity: barOpacity }]} />
+        <View style={[styles.barRow, { paddingTop: insets.top }]}>
+          {onBack && <Appbar.BackAction color={AppColors.white} onPress={onBack} />}
+        </View>
+        <Animated.Text
+          style={[styles.title, { transform: [{ translateX: titleShift }, { scale: titleScale }] }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {treatment.name}
+        </Animated.Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The picture, or a primary panel with an icon when there is none or it cannot be loaded. */
+function HeaderBackground({ image }: { image: string | null }) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (image == null || failedUri === image) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="treatment-header-fallback">
+        <MaterialIcons name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
+      </View>
+    );
+  }
+  return (
+    <>
+      <Image
+        source={{ uri: image }}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        onError={() => setFailedUri(image)}
+        accessibilityIgnoresInvertColors
+      />
+      {/* A light scrim keeps the white title and back arrow readable on bright pictures. */}
+      <View style={[StyleSheet.absoluteFill, styles.scrim]} />
+    </>
+  );
+}
+
+function InfoChip({ icon, text }: { icon: MaterialIconName; text: string }) {
+  return (
+    <View style={styles.infoChip} testID="fact-tile">
+      <MaterialIcons name={icon} size={18} color={AppColors.primary} />
+      <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Bullet({ icon, color, text }: { icon: MaterialIconName; color: string; text: string }) {
+  return (
+    <View style={styles.bullet}>
+      <MaterialIcons name={icon} size={20} color={color} />
+      <Text style={styles.bulletText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 16, color: BODY_GREY },
+  page: { flexGrow: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  fallback: { backgroundColor: AppColors.primary, alignItems: 'center', justifyContent: 'center' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  bar: { backgroundColor: AppColors.primary },
+  barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT },
+  title: {
+    position: 'absolute',
+    left: 16,
+    right: 56,
+    bottom: 18,
+    color: AppColors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+    transformOrigin: 'left center',
+  },
+  body: { padding: 16 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  categoryPill: {
+    flexShrink: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
+  category: { color: AppColors.primary, fontWeight: '600', fontSize: 13 },
+  price: { color: AppColors.primary, fontWeight: 'bold', fontSize: 24 },
+  facts: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  infoChip: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: '#F9FAFB',
+  },
+  infoText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: AppColors.darkText },
+  section: { marginTop: 24 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
+  bodyText: { fontSize: 15, lineHeight: 22, color: BODY_GREY },
+  plainText: { fontSize: 15, lineHeight: 22, color: AppColors.darkText },
+  bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
+  bulletText: { flex: 1, fontSize: 15, lineHeight: 20, color: AppColors.darkText },
+  book: { marginTop: 28 },
+});

@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../config/theme';
+import type { JsonValue } from '../../models/json';
+import type { RootStackParamList } from '../../navigation/routes';
+import { StoreScope } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import type { ApiService } from '../../services/ApiService';
+import { MessageBarHost } from '../../ui/MessageBar';
+import { BrowseTreatmentsScreen } from './BrowseTreatmentsScreen';
+import { TreatmentInfoScreen } from './TreatmentInfoScreen';
+
+export type Request = { endpoint: string; query: Record<string, string> };
+export type Responder = (request: Request) => Promise<JsonValue | null> | JsonValue | null;
+
+/** Stands in for the REST client: records every GET and answers through `respond`. */
+export class FakeApi {
+  readonly requests: Request[] = [];
+  constructor(public respond: Responder) {}
+
+  async get(endpoint: string, options: { queryParams?: Record<string, string> } = {}): Promise<JsonValue | null> {
+    const request = { endpoint, query: { ...(options.queryParams ?? {}) } };
+    this.requests.push(request);
+    return this.respond(request);
+  }
+
+  /** The query of every request to `endpoint`, in order. */
+  queries(endpoint: string): Record<string, string>[] {
+    return this.requests.filter((r) => r.endpoint === endpoint).map((r) => r.query);
+  }
+}
+
+export function makeStore(respond: Responder) {
+  const api = new FakeApi(respond);
+  const store = new TreatmentProvider(api as unknown as ApiService);
+  return { api, store };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Renders the stack with the browser at the bottom, or the information screen alone. */
+export function renderStack(
+  store: TreatmentProvider,
+  start: { screen: '/browse-treatments' } | { screen: 'treatment-info'; treatmentId: number },
+) {
+  return render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <MessageBarHost>
+        <StoreScope stores={[store]}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
+              <Stack.Screen
+                name="treatment-info"
+                component={TreatmentInfoScreen}
+                initialParams={start.screen === 'treatment-info' ? { treatmentId: start.treatmentId } : undefined}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </StoreScope>
+      </MessageBarHost>
+    </PaperProvider>,
+  );
+}
