@@ -152,14 +152,17 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
         </View>
       </Animated.ScrollView>
 
+      {/* Drags on the header reach the page below it; only the back arrow takes touches. */}
       <Animated.View style={[styles.header, { height: headerHeight }]} testID="treatment-header">
-        <HeaderBackground image={treatment.image} />
-        <Animated.View style={[StyleSheet.absoluteFill, styles.bar, { opacity: barOpacity }]} />
+        <View style={[StyleSheet.absoluteFill, styles.untouchable]}>
+          <HeaderBackground image={treatment.image} />
+        </View>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.bar, styles.untouchable, { opacity: barOpacity }]} />
         <View style={[styles.barRow, { paddingTop: insets.top }]}>
           {onBack && <Appbar.BackAction color={AppColors.white} onPress={onBack} />}
         </View>
         <Animated.Text
-          style={[styles.title, { transform: [{ translateX: titleShift }, { scale: titleScale }] }]}
+          style={[styles.title, styles.untouchable, { transform: [{ translateX: titleShift }, { scale: titleScale }] }]}
           numberOfLines={1}
           accessibilityRole="header"
         >
@@ -231,11 +234,12 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: 16, color: BODY_GREY },
   page: { flexGrow: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', pointerEvents: 'box-none' },
+  untouchable: { pointerEvents: 'none' },
   fallback: { backgroundColor: AppColors.primary, alignItems: 'center', justifyContent: 'center' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
   bar: { backgroundColor: AppColors.primary },
-  barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT },
+  barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT, pointerEvents: 'box-none' },
   title: {
     position: 'absolute',
     left: 16,
