@@ -27,11 +27,6 @@ export function BrowseTreatmentsScreen() {
   const textRef = useRef('');
   const categoryRef = useRef<number | null>(null);
 
-  useLayoutEffect(() => {
-    // This screen draws its own top bar.
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
     void store.fetchCategories();

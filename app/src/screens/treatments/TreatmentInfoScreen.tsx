@@ -29,11 +29,6 @@ export function TreatmentInfoScreen({ route, navigation }: Props) {
   const { treatmentId } = route.params;
   const store = useStore(TreatmentProvider);
 
-  useLayoutEffect(() => {
-    // This screen draws its own top bar and collapsing header.
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
     void store.fetchTreatment(treatmentId);
