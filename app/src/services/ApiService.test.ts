@@ -6,7 +6,7 @@ import { FormatException } from '../models/json';
 import { ApiException, ApiService, TimeoutError } from './ApiService';
 import { AuthService } from './AuthService';
 import { MemoryStorage } from './testing/MemoryStorage';
-import { TestServer, useNodeFetch } from './testing/testServer';
+import { TestServer, track, untilSettled, useFakeClock, useNodeFetch } from './testing/testServer';
 
 useNodeFetch();
 
@@ -20,6 +20,7 @@ beforeAll(async () => {
   origin = await server.start();
 });
 afterAll(() => server.stop());
+afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
   server.received.length = 0;
@@ -260,14 +261,30 @@ describe('transport failures', () => {
     expect(error.message).toBe('Connection timed out. Please try again.');
     expect(error.statusCode).toBeNull();
   });
+  test('the limit is 30 seconds by default', async () => {
+    useFakeClock();
+    server.handle(() => undefined);
+    const request = track(api.get('/user'));
+    await server.untilReceived();
+    jest.advanceTimersByTime(29_900);
+    await untilSettled(request);
+    expect(request.settled()).toBe(false);
+    jest.advanceTimersByTime(100);
+    await untilSettled(request);
+    expect(String(request.outcome().error)).toBe('Connection timed out. Please try again.');
+  });
 });
 
 describe('uploadFile', () => {
   const pdf = `data:application/octet-stream;base64,${Buffer.from('%PDF-1.4 scan').toString('base64')}`;
 
-  async function partsOf(request: { headers: Record<string, unknown>; body: Buffer }): Promise<FormData> {
+  type Parts = { get(name: string): File | string | null };
+
+  // The received body parsed by Node's own multipart reader.
+  async function partsOf(request: { headers: Record<string, unknown>; body: Buffer }): Promise<Parts> {
     const contentType = String(request.headers['content-type']);
-    return new Response(request.body, { headers: { 'content-type': contentType } }).formData();
+    const body = new Uint8Array(request.body);
+    return (await new Response(body, { headers: { 'content-type': contentType } }).formData()) as unknown as Parts;
   }
 
   test('sends one file part and the text fields as multipart, with the token and no JSON Content-Type', async () => {

@@ -46,6 +46,11 @@ export class TestServer {
     this.reply(status, JSON.stringify(value), { 'Content-Type': 'application/json' });
   }
 
+  /** Lets requests reach the server (also while the clock is fake). */
+  async untilReceived(count = 1): Promise<void> {
+    for (let i = 0; i < 200 && this.received.length < count; i++) await nextTurn();
+  }
+
   get last(): ReceivedRequest {
     return this.received[this.received.length - 1];
   }
@@ -66,4 +71,36 @@ export function useNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
   if (!nodeFetch) throw new Error('Run this test file in ./src/services/testing/nodeFetchEnvironment.js');
   globalThis.fetch = nodeFetch;
+}
+
+/** One turn of Node's event loop. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A fake setTimeout clock; setImmediate stays real so the network can make progress. */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}
+
+/** Follows a promise without awaiting it, so a test can look at it while the fake clock stands still. */
+export function track<T>(promise: Promise<T>): { settled: () => boolean; outcome: () => { value?: T; error?: unknown } } {
+  let settled = false;
+  const outcome: { value?: T; error?: unknown } = {};
+  promise.then(
+    (value) => {
+      settled = true;
+      outcome.value = value;
+    },
+    (error: unknown) => {
+      settled = true;
+      outcome.error = error;
+    },
+  );
+  return { settled: () => settled, outcome: () => outcome };
+}
+
+/** Waits (a few loop turns at most) for a tracked promise to settle. */
+export async function untilSettled(tracked: { settled: () => boolean }): Promise<void> {
+  for (let i = 0; i < 50 && !tracked.settled(); i++) await nextTurn();
 }
