@@ -34,7 +34,7 @@ export function BrowseTreatmentsScreen() {
   }, [store]);
 
   const search = (value: string) => {
-    void store.fetchTreatments({ categoryId: categoryRef.current ?? undefined, search: value });
+    void store.fetchTreatments({ categoryId: categoryRef.current, search: value });
   };
 
   const changeText = (value: string) => {
@@ -46,11 +46,11 @@ export function BrowseTreatmentsScreen() {
   const filterByCategory = (id: number | null) => {
     categoryRef.current = id;
     setCategoryId(id);
-    void store.fetchTreatments({ categoryId: id ?? undefined, search: textRef.current });
+    void store.fetchTreatments({ categoryId: id, search: textRef.current });
   };
 
   const refresh = () => {
-    void store.fetchTreatments({ categoryId: categoryRef.current ?? undefined, search: textRef.current });
+    void store.fetchTreatments({ categoryId: categoryRef.current, search: textRef.current });
   };
 
   // The empty state's pull asks for the whole catalogue, whatever the field and chips show.
