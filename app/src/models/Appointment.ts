@@ -1,6 +1,12 @@
-import { formatIsoDate, parseIsoDate } from './dates';
-import { extractName } from './extractName';
-import { type JsonObject, readInt, readObject, readString } from './json';
+import * as dates from './dates';
+import * as names from './extractName';
+import type { JsonObject } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asObject, asString } = jsonReaders;
+const { formatIsoDate, parseIsoDate } = dates;
+const { extractName } = names;
 
 export interface AppointmentFields {
   id: number;
@@ -54,29 +60,29 @@ export class Appointment {
 
   /** Throws `FormatException` on a value of the wrong JSON kind. */
   static fromJson(json: JsonObject): Appointment {
-    const scheduled = readString(json, 'scheduled_at');
-    const patientName = readString(json, 'patient_name');
-    const doctorName = readString(json, 'doctor_name');
-    let treatmentName = readString(json, 'treatment_name');
+    const scheduled = asString(json.scheduled_at, 'scheduled_at');
+    const patientName = asString(json.patient_name, 'patient_name');
+    const doctorName = asString(json.doctor_name, 'doctor_name');
+    let treatmentName = asString(json.treatment_name, 'treatment_name');
     if (treatmentName === null) {
-      const treatment = readObject(json, 'treatment');
-      if (treatment !== null) treatmentName = readString(treatment, 'name');
+      const treatment = asObject(json.treatment, 'treatment');
+      if (treatment !== null) treatmentName = asString(treatment.name, 'name');
     }
     return new Appointment({
-      id: readInt(json, 'id', 0),
-      patientId: readInt(json, 'patient_id'),
-      doctorId: readInt(json, 'doctor_id'),
-      treatmentId: readInt(json, 'treatment_id'),
+      id: asInt(json.id, 'id', 0),
+      patientId: asInt(json.patient_id, 'patient_id'),
+      doctorId: asInt(json.doctor_id, 'doctor_id'),
+      treatmentId: asInt(json.treatment_id, 'treatment_id'),
       patientName: patientName ?? extractName(json.patient),
       doctorName: doctorName ?? extractName(json.doctor),
       treatmentName,
       // Without a readable time the appointment is dated at its reading, so it never counts as upcoming.
       scheduledAt: (scheduled === null ? null : parseIsoDate(scheduled)) ?? new Date(Date.now()),
-      status: readString(json, 'status', 'pending'),
-      type: readString(json, 'type', 'in_person'),
-      notes: readString(json, 'notes'),
-      location: readString(json, 'location'),
-      duration: readInt(json, 'duration'),
+      status: asString(json.status, 'status', 'pending'),
+      type: asString(json.type, 'type', 'in_person'),
+      notes: asString(json.notes, 'notes'),
+      location: asString(json.location, 'location'),
+      duration: asInt(json.duration, 'duration'),
     });
   }
 

@@ -1,6 +1,12 @@
-import { parseIsoDate } from './dates';
-import { extractName } from './extractName';
-import { type JsonObject, isJsonObject, readInt, readObject, readString } from './json';
+import * as dates from './dates';
+import * as names from './extractName';
+import type { JsonObject } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asObject, asString, isJsonObject } = jsonReaders;
+const { parseIsoDate } = dates;
+const { extractName } = names;
 
 export interface ConversationFields {
   id: number;
@@ -33,26 +39,26 @@ export class Conversation {
   static fromJson(json: JsonObject): Conversation {
     // "participant" is read like a person object: anything but an object simply gives no name and no id.
     const participant = json.participant;
-    let otherUserId = readInt(json, 'other_user_id');
-    if (otherUserId === null && isJsonObject(participant)) otherUserId = readInt(participant, 'id');
+    let otherUserId = asInt(json.other_user_id, 'other_user_id');
+    if (otherUserId === null && isJsonObject(participant)) otherUserId = asInt(participant.id, 'id');
 
-    let lastMessage = readString(json, 'last_message');
-    let lastMessageAt = readString(json, 'last_message_at');
+    let lastMessage = asString(json.last_message, 'last_message');
+    let lastMessageAt = asString(json.last_message_at, 'last_message_at');
     if (lastMessage === null || lastMessageAt === null) {
-      const latest = readObject(json, 'latest_message');
+      const latest = asObject(json.latest_message, 'latest_message');
       if (latest !== null) {
-        lastMessage ??= readString(latest, 'content');
-        lastMessageAt ??= readString(latest, 'created_at');
+        lastMessage ??= asString(latest.content, 'content');
+        lastMessageAt ??= asString(latest.created_at, 'created_at');
       }
     }
     return new Conversation({
-      id: readInt(json, 'id', 0),
+      id: asInt(json.id, 'id', 0),
       otherUserId,
-      otherUserName: readString(json, 'other_user_name') ?? extractName(participant),
+      otherUserName: asString(json.other_user_name, 'other_user_name') ?? extractName(participant),
       lastMessage,
       // A text that is not a date gives no time; it does not fall back on "latest_message".
       lastMessageAt: lastMessageAt === null ? null : parseIsoDate(lastMessageAt),
-      unreadCount: readInt(json, 'unread_count', 0),
+      unreadCount: asInt(json.unread_count, 'unread_count', 0),
     });
   }
 

@@ -1,5 +1,10 @@
-import { readDate } from './dates';
-import { type JsonObject, readInt, readObject, readString } from './json';
+import * as dates from './dates';
+import type { JsonObject } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asObject, asString } = jsonReaders;
+const { asDate } = dates;
 
 export interface MessageFields {
   id: number;
@@ -33,19 +38,19 @@ export class Message {
 
   /** Throws `FormatException` on a value of the wrong JSON kind. */
   static fromJson(json: JsonObject): Message {
-    let senderName = readString(json, 'sender_name');
+    let senderName = asString(json.sender_name, 'sender_name');
     if (senderName === null) {
-      const sender = readObject(json, 'sender');
-      if (sender !== null) senderName = readString(sender, 'first_name');
+      const sender = asObject(json.sender, 'sender');
+      if (sender !== null) senderName = asString(sender.first_name, 'first_name');
     }
     return new Message({
-      id: readInt(json, 'id', 0),
-      conversationId: readInt(json, 'conversation_id', 0),
-      senderId: readInt(json, 'sender_id') ?? readInt(json, 'user_id', 0),
+      id: asInt(json.id, 'id', 0),
+      conversationId: asInt(json.conversation_id, 'conversation_id', 0),
+      senderId: asInt(json.sender_id, 'sender_id') ?? asInt(json.user_id, 'user_id', 0),
       senderName,
-      content: readString(json, 'content') ?? readString(json, 'body', ''),
-      type: readString(json, 'type', 'text'),
-      createdAt: readDate(json, 'created_at'),
+      content: asString(json.content, 'content') ?? asString(json.body, 'body', ''),
+      type: asString(json.type, 'type', 'text'),
+      createdAt: asDate(json.created_at, 'created_at'),
     });
   }
 

@@ -1,4 +1,8 @@
-import { type JsonObject, readInt, readObject, readString } from './json';
+import type { JsonObject, JsonValue } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asObject, asString } = jsonReaders;
 
 export interface PatientFields {
   id: number;
@@ -24,8 +28,7 @@ export interface PatientFields {
 }
 
 // The backend sends consents as booleans or as 0/1 integers; anything else is "not given".
-function readConsent(json: JsonObject, key: string): boolean {
-  const value = json[key];
+function readConsent(value: JsonValue | undefined): boolean {
   return value === true || value === 1;
 }
 
@@ -83,31 +86,28 @@ export class Patient {
    */
   static fromJson(json: JsonObject): Patient {
     let user: JsonObject | null | undefined;
-    const fromUser = (key: string): string | null => {
-      if (user === undefined) user = readObject(json, 'user');
-      return user === null ? null : readString(user, key);
-    };
+    const nested = (): JsonObject | null => (user === undefined ? (user = asObject(json.user, 'user')) : user);
     return new Patient({
-      id: readInt(json, 'id', 0),
-      userId: readInt(json, 'user_id', 0),
-      firstName: readString(json, 'first_name') ?? fromUser('first_name'),
-      lastName: readString(json, 'last_name') ?? fromUser('last_name'),
-      email: readString(json, 'email') ?? fromUser('email'),
-      phone: readString(json, 'phone') ?? fromUser('phone'),
-      gender: readString(json, 'gender'),
-      dateOfBirth: readString(json, 'date_of_birth'),
-      country: readString(json, 'country'),
-      address: readString(json, 'address'),
-      bloodType: readString(json, 'blood_type'),
-      allergies: readString(json, 'allergies'),
-      medicalHistory: readString(json, 'medical_history'),
-      emergencyContact: readString(json, 'emergency_contact'),
-      emergencyPhone: readString(json, 'emergency_phone'),
-      status: readString(json, 'status', 'active'),
-      consentTreatment: readConsent(json, 'consent_treatment'),
-      consentDataSharing: readConsent(json, 'consent_data_sharing'),
-      consentPhotos: readConsent(json, 'consent_photos'),
-      notes: readString(json, 'notes'),
+      id: asInt(json.id, 'id', 0),
+      userId: asInt(json.user_id, 'user_id', 0),
+      firstName: asString(json.first_name, 'first_name') ?? asString(nested()?.first_name, 'user.first_name'),
+      lastName: asString(json.last_name, 'last_name') ?? asString(nested()?.last_name, 'user.last_name'),
+      email: asString(json.email, 'email') ?? asString(nested()?.email, 'user.email'),
+      phone: asString(json.phone, 'phone') ?? asString(nested()?.phone, 'user.phone'),
+      gender: asString(json.gender, 'gender'),
+      dateOfBirth: asString(json.date_of_birth, 'date_of_birth'),
+      country: asString(json.country, 'country'),
+      address: asString(json.address, 'address'),
+      bloodType: asString(json.blood_type, 'blood_type'),
+      allergies: asString(json.allergies, 'allergies'),
+      medicalHistory: asString(json.medical_history, 'medical_history'),
+      emergencyContact: asString(json.emergency_contact, 'emergency_contact'),
+      emergencyPhone: asString(json.emergency_phone, 'emergency_phone'),
+      status: asString(json.status, 'status', 'active'),
+      consentTreatment: readConsent(json.consent_treatment),
+      consentDataSharing: readConsent(json.consent_data_sharing),
+      consentPhotos: readConsent(json.consent_photos),
+      notes: asString(json.notes, 'notes'),
     });
   }
 

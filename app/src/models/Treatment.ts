@@ -1,15 +1,11 @@
-import { readDate } from './dates';
-import {
-  type JsonObject,
-  expectKind,
-  readInt,
-  readObject,
-  readObjectList,
-  readString,
-  readStringList,
-  toDouble,
-} from './json';
+import * as dates from './dates';
+import type { JsonObject } from './json';
+import * as jsonReaders from './json';
 import { formatRounded } from './rounding';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asObject, asObjectList, asString, asStringList, expectKind, toDouble } = jsonReaders;
+const { asDate } = dates;
 
 export interface TreatmentMilestoneFields {
   id: number;
@@ -45,13 +41,13 @@ export class TreatmentMilestone {
   /** Throws `FormatException` on a value of the wrong JSON kind. */
   static fromJson(json: JsonObject): TreatmentMilestone {
     return new TreatmentMilestone({
-      id: readInt(json, 'id', 0),
-      title: readString(json, 'title', ''),
-      description: readString(json, 'description'),
-      status: readString(json, 'status', 'pending'),
-      order: readInt(json, 'order', 0),
-      completedAt: readDate(json, 'completed_at'),
-      notes: readString(json, 'notes'),
+      id: asInt(json.id, 'id', 0),
+      title: asString(json.title, 'title', ''),
+      description: asString(json.description, 'description'),
+      status: asString(json.status, 'status', 'pending'),
+      order: asInt(json.order, 'order', 0),
+      completedAt: asDate(json.completed_at, 'completed_at'),
+      notes: asString(json.notes, 'notes'),
     });
   }
 
@@ -154,38 +150,38 @@ export class Treatment {
 
   /** Throws `FormatException` on a value of the wrong JSON kind, in any milestone too. */
   static fromJson(json: JsonObject): Treatment {
-    let categoryName = readString(json, 'category_name');
+    let categoryName = asString(json.category_name, 'category_name');
     if (categoryName === null) {
-      const category = readObject(json, 'category');
-      if (category !== null) categoryName = readString(category, 'name');
+      const category = asObject(json.category, 'category');
+      if (category !== null) categoryName = asString(category.name, 'name');
     }
     // Not kept, but a wrong kind still means the reply is not what this client understands.
-    expectKind(json, 'images', 'text list');
-    expectKind(json, 'started_at', 'text');
-    expectKind(json, 'completed_at', 'text');
-    expectKind(json, 'created_at', 'text');
+    expectKind(json.images, 'images', 'text list');
+    expectKind(json.started_at, 'started_at', 'text');
+    expectKind(json.completed_at, 'completed_at', 'text');
+    expectKind(json.created_at, 'created_at', 'text');
     return new Treatment({
-      id: readInt(json, 'id', 0),
-      name: readString(json, 'name', ''),
-      description: readString(json, 'description'),
-      categoryId: readInt(json, 'category_id') ?? readInt(json, 'treatment_category_id'),
+      id: asInt(json.id, 'id', 0),
+      name: asString(json.name, 'name', ''),
+      description: asString(json.description, 'description'),
+      categoryId: asInt(json.category_id, 'category_id') ?? asInt(json.treatment_category_id, 'treatment_category_id'),
       categoryName,
       price: toDouble(json.price),
       priceFrom: toDouble(json.price_from),
       priceTo: toDouble(json.price_to),
-      currency: readString(json, 'currency', 'USD'),
-      duration: readString(json, 'duration'),
+      currency: asString(json.currency, 'currency', 'USD'),
+      duration: asString(json.duration, 'duration'),
       successRate: toDouble(json.success_rate),
-      recoveryTime: readString(json, 'recovery_time'),
-      image: readString(json, 'image'),
-      benefits: readStringList(json, 'benefits'),
-      risks: readStringList(json, 'risks'),
-      procedure: readString(json, 'procedure'),
-      status: readString(json, 'status', 'active'),
-      milestones: readObjectList(json, 'milestones', TreatmentMilestone.fromJson),
-      patientNotes: readString(json, 'patient_notes'),
-      beforePhoto: readString(json, 'before_photo'),
-      afterPhoto: readString(json, 'after_photo'),
+      recoveryTime: asString(json.recovery_time, 'recovery_time'),
+      image: asString(json.image, 'image'),
+      benefits: asStringList(json.benefits, 'benefits'),
+      risks: asStringList(json.risks, 'risks'),
+      procedure: asString(json.procedure, 'procedure'),
+      status: asString(json.status, 'status', 'active'),
+      milestones: asObjectList(json.milestones, 'milestones', TreatmentMilestone.fromJson),
+      patientNotes: asString(json.patient_notes, 'patient_notes'),
+      beforePhoto: asString(json.before_photo, 'before_photo'),
+      afterPhoto: asString(json.after_photo, 'after_photo'),
     });
   }
 

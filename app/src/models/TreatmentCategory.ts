@@ -1,4 +1,8 @@
-import { type JsonObject, expectKind, readInt, readString } from './json';
+import type { JsonObject } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asString, expectKind } = jsonReaders;
 
 export interface TreatmentCategoryFields {
   id: number;
@@ -28,14 +32,14 @@ export class TreatmentCategory {
   /** Throws `FormatException` on a value of the wrong JSON kind. */
   static fromJson(json: JsonObject): TreatmentCategory {
     // The count and creation time are not kept, but must still have their kinds.
-    if (readInt(json, 'treatments_count') === null) readInt(json, 'treatment_count');
-    expectKind(json, 'created_at', 'text');
+    if (asInt(json.treatments_count, 'treatments_count') === null) asInt(json.treatment_count, 'treatment_count');
+    expectKind(json.created_at, 'created_at', 'text');
     return new TreatmentCategory({
-      id: readInt(json, 'id', 0),
-      name: readString(json, 'name', ''),
-      description: readString(json, 'description'),
-      icon: readString(json, 'icon'),
-      image: readString(json, 'image'),
+      id: asInt(json.id, 'id', 0),
+      name: asString(json.name, 'name', ''),
+      description: asString(json.description, 'description'),
+      icon: asString(json.icon, 'icon'),
+      image: asString(json.image, 'image'),
     });
   }
 

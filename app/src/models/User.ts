@@ -1,5 +1,10 @@
-import { formatIsoDate, readDate } from './dates';
-import { type JsonObject, type JsonValue, isJsonObject, readInt, readString } from './json';
+import * as dates from './dates';
+import type { JsonObject, JsonValue } from './json';
+import * as jsonReaders from './json';
+
+// Bound once at load: under a CommonJS loader every call through the module object is a property lookup.
+const { asInt, asString, isJsonObject } = jsonReaders;
+const { asDate, formatIsoDate } = dates;
 
 /** Roles that win over any other in an account's "roles" list, strongest first. */
 const ROLE_PRECEDENCE = ['super_admin', 'admin', 'doctor', 'nurse', 'coordinator'];
@@ -19,7 +24,7 @@ function roleWord(element: JsonValue): string {
 }
 
 function readRole(json: JsonObject): string {
-  const role = readString(json, 'role');
+  const role = asString(json.role, 'role');
   if (role !== null) return role;
   const roles = json.roles;
   if (!Array.isArray(roles) || roles.length === 0) return 'patient';
@@ -73,17 +78,17 @@ export class User {
   /** Throws `FormatException` when a field has the wrong JSON kind. */
   static fromJson(json: JsonObject): User {
     return new User({
-      id: readInt(json, 'id', 0),
-      firstName: readString(json, 'first_name') ?? readString(json, 'firstName', ''),
-      lastName: readString(json, 'last_name') ?? readString(json, 'lastName', ''),
-      email: readString(json, 'email', ''),
-      phone: readString(json, 'phone'),
-      gender: readString(json, 'gender'),
-      country: readString(json, 'country'),
-      avatar: readString(json, 'avatar'),
+      id: asInt(json.id, 'id', 0),
+      firstName: asString(json.first_name, 'first_name') ?? asString(json.firstName, 'firstName', ''),
+      lastName: asString(json.last_name, 'last_name') ?? asString(json.lastName, 'lastName', ''),
+      email: asString(json.email, 'email', ''),
+      phone: asString(json.phone, 'phone'),
+      gender: asString(json.gender, 'gender'),
+      country: asString(json.country, 'country'),
+      avatar: asString(json.avatar, 'avatar'),
       role: readRole(json),
-      status: readString(json, 'status'),
-      createdAt: readDate(json, 'created_at'),
+      status: asString(json.status, 'status'),
+      createdAt: asDate(json.created_at, 'created_at'),
     });
   }
 

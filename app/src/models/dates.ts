@@ -1,9 +1,8 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { FormatException, type JsonObject } from './json';
+import { FormatException, type JsonObject, type JsonValue } from './json';
 
-const MS_PER_400_YEARS = 146097 * 86_400_000;
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function digit(text: string, at: number): number {
@@ -99,10 +98,18 @@ export function parseIsoDate(text: string): Date | null {
   return new UTCDate(utcMillis(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000);
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date, by integer arithmetic (no Date call on the hot path). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 function utcMillis(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
-  // Date.UTC reads years 0-99 as 1900-1999; the Gregorian calendar repeats every 400 years.
-  if (year < 100) return Date.UTC(year + 400, month - 1, day, hour, minute, second, ms) - MS_PER_400_YEARS;
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
 }
 
 function localDate(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): Date {
@@ -122,7 +129,11 @@ export function isUtcDate(date: Date): boolean {
  * A value that is not a JSON text fails the record.
  */
 export function readDate(json: JsonObject, key: string): Date | null {
-  const value = json[key];
+  return asDate(json[key], key);
+}
+
+/** `readDate` of a value already loaded. */
+export function asDate(value: JsonValue | undefined, key: string): Date | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatException(`"${key}" must be a text`);
   return parseIsoDate(value);

@@ -36,77 +36,115 @@ function isWireInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+// Every reader comes in two forms. The `as*` forms take the value itself, so a record's reader
+// loads each property by name at its own call site (a fast, single-shape load); the `read*` forms
+// take the object and the key, for code where that speed does not matter. `key` only names the
+// value in the error.
+
 /** An integer JSON number; `fallback` when absent or null. A text or a real number fails. */
-export function readInt(json: JsonObject, key: string): number | null;
-export function readInt(json: JsonObject, key: string, fallback: number): number;
-export function readInt(json: JsonObject, key: string, fallback: number | null = null): number | null {
-  const value = json[key];
+export function asInt(value: JsonValue | undefined, key: string): number | null;
+export function asInt(value: JsonValue | undefined, key: string, fallback: number): number;
+export function asInt(value: JsonValue | undefined, key: string, fallback: number | null = null): number | null {
   if (value === undefined || value === null) return fallback;
   if (isWireInt(value)) return value;
   throw wrongKind(key, 'an integer', value);
 }
 
 /** Any JSON number (integer or real); `fallback` when absent or null. */
-export function readNumber(json: JsonObject, key: string): number | null;
-export function readNumber(json: JsonObject, key: string, fallback: number): number;
-export function readNumber(json: JsonObject, key: string, fallback: number | null = null): number | null {
-  const value = json[key];
+export function asNumber(value: JsonValue | undefined, key: string): number | null;
+export function asNumber(value: JsonValue | undefined, key: string, fallback: number): number;
+export function asNumber(value: JsonValue | undefined, key: string, fallback: number | null = null): number | null {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number') return value;
   throw wrongKind(key, 'a number', value);
 }
 
 /** A JSON text; `fallback` when absent or null. */
-export function readString(json: JsonObject, key: string): string | null;
-export function readString(json: JsonObject, key: string, fallback: string): string;
-export function readString(json: JsonObject, key: string, fallback: string | null = null): string | null {
-  const value = json[key];
+export function asString(value: JsonValue | undefined, key: string): string | null;
+export function asString(value: JsonValue | undefined, key: string, fallback: string): string;
+export function asString(value: JsonValue | undefined, key: string, fallback: string | null = null): string | null {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   throw wrongKind(key, 'a text', value);
 }
 
 /** A JSON boolean; `fallback` when absent or null. */
-export function readBool(json: JsonObject, key: string): boolean | null;
-export function readBool(json: JsonObject, key: string, fallback: boolean): boolean;
-export function readBool(json: JsonObject, key: string, fallback: boolean | null = null): boolean | null {
-  const value = json[key];
+export function asBool(value: JsonValue | undefined, key: string): boolean | null;
+export function asBool(value: JsonValue | undefined, key: string, fallback: boolean): boolean;
+export function asBool(value: JsonValue | undefined, key: string, fallback: boolean | null = null): boolean | null {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'boolean') return value;
   throw wrongKind(key, 'a boolean', value);
 }
 
 /** A JSON list (elements unchecked); null when absent or null. */
-export function readList(json: JsonObject, key: string): JsonValue[] | null {
-  const value = json[key];
+export function asList(value: JsonValue | undefined, key: string): JsonValue[] | null {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value;
   throw wrongKind(key, 'a list', value);
 }
 
 /** A JSON object; null when absent or null. */
-export function readObject(json: JsonObject, key: string): JsonObject | null {
-  const value = json[key];
+export function asObject(value: JsonValue | undefined, key: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value;
   throw wrongKind(key, 'an object', value);
 }
 
 /** A list whose every element is a text; an empty list when absent or null. */
-export function readStringList(json: JsonObject, key: string): string[] {
-  const list = readList(json, key);
+export function asStringList(value: JsonValue | undefined, key: string): string[] {
+  const list = asList(value, key);
   if (list === null) return [];
   for (let i = 0; i < list.length; i++) {
     if (typeof list[i] !== 'string') throw wrongKind(`${key}[${i}]`, 'a text', list[i]);
   }
-  // Copied so the record does not share a mutable array with the decoded body.
-  return list.slice() as string[];
+  return list as string[];
 }
 
 /** A list of JSON objects, each read with `read`; an empty list when absent or null. All or nothing. */
-export function readObjectList<T>(json: JsonObject, key: string, read: (json: JsonObject) => T): T[] {
-  const list = readList(json, key);
+export function asObjectList<T>(value: JsonValue | undefined, key: string, read: (json: JsonObject) => T): T[] {
+  const list = asList(value, key);
   return list === null ? [] : readEach(list, read, key);
+}
+
+export function readInt(json: JsonObject, key: string): number | null;
+export function readInt(json: JsonObject, key: string, fallback: number): number;
+export function readInt(json: JsonObject, key: string, fallback: number | null = null): number | null {
+  return asInt(json[key], key, fallback as number);
+}
+
+export function readNumber(json: JsonObject, key: string): number | null;
+export function readNumber(json: JsonObject, key: string, fallback: number): number;
+export function readNumber(json: JsonObject, key: string, fallback: number | null = null): number | null {
+  return asNumber(json[key], key, fallback as number);
+}
+
+export function readString(json: JsonObject, key: string): string | null;
+export function readString(json: JsonObject, key: string, fallback: string): string;
+export function readString(json: JsonObject, key: string, fallback: string | null = null): string | null {
+  return asString(json[key], key, fallback as string);
+}
+
+export function readBool(json: JsonObject, key: string): boolean | null;
+export function readBool(json: JsonObject, key: string, fallback: boolean): boolean;
+export function readBool(json: JsonObject, key: string, fallback: boolean | null = null): boolean | null {
+  return asBool(json[key], key, fallback as boolean);
+}
+
+export function readList(json: JsonObject, key: string): JsonValue[] | null {
+  return asList(json[key], key);
+}
+
+export function readObject(json: JsonObject, key: string): JsonObject | null {
+  return asObject(json[key], key);
+}
+
+export function readStringList(json: JsonObject, key: string): string[] {
+  return asStringList(json[key], key);
+}
+
+export function readObjectList<T>(json: JsonObject, key: string, read: (json: JsonObject) => T): T[] {
+  return asObjectList(json[key], key, read);
 }
 
 /** Reads every element of `list`, each of which must be a JSON object. One bad element fails the whole list. */
@@ -120,13 +158,12 @@ export function readEach<T>(list: readonly JsonValue[], read: (json: JsonObject)
   return out;
 }
 
-/** Checks the kind of a key that a record does not keep: absent and null pass. */
-export function expectKind(json: JsonObject, key: string, kind: 'integer' | 'text' | 'text list'): void {
-  const value = json[key];
+/** Checks the kind of a value that a record does not keep: absent and null pass. */
+export function expectKind(value: JsonValue | undefined, key: string, kind: 'integer' | 'text' | 'text list'): void {
   if (value === undefined || value === null) return;
-  if (kind === 'integer') readInt(json, key);
-  else if (kind === 'text') readString(json, key);
-  else readStringList(json, key);
+  if (kind === 'integer') asInt(value, key);
+  else if (kind === 'text') asString(value, key);
+  else asStringList(value, key);
 }
 
 /**
