@@ -3,11 +3,17 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './context.js';
 import type { ReleaseSettings } from './config.js';
 import { openDatabase } from './db/database.js';
+import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
 import { FailureLimiter } from './plugins/rateLimit.js';
+import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
+import { conversationRoutes } from './routes/conversations.js';
+import { mediaRoutes } from './routes/media.js';
+import { patientRoutes } from './routes/patients.js';
+import { treatmentRoutes } from './routes/treatments.js';
 import { userRoutes } from './routes/users.js';
 import { webRoutes } from './routes/web.js';
 import { seedDemoData } from './seed/demo.js';
@@ -43,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: options.dataDir,
     publicOrigin: options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null,
     release: options.release ?? null,
+    fileLinkKey: await serverKey(db, 'file_links', now()),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -66,9 +73,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(authRoutes, { signInLimiter });
       await api.register(userRoutes);
+      await api.register(patientRoutes);
+      await api.register(appointmentRoutes);
+      await api.register(treatmentRoutes);
+      await api.register(conversationRoutes);
     },
     { prefix: '/api' },
   );
+  await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(webRoutes, { webDir: options.webDir ?? null });
   return app;
 }

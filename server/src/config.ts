@@ -16,6 +16,8 @@ export type ServerConfig = {
   /** The origin that picture and download addresses are built on; else each request's own. */
   publicOrigin: string | null;
   release: ReleaseSettings | null;
+  /** Signs the links to private files. */
+  fileLinkKey: string;
 };
 
 export type Settings = {

@@ -51,12 +51,164 @@ export interface PatientsTable {
   updated_at: Instant;
 }
 
+/** Which doctor looks after which patient. */
+export interface DoctorPatientsTable {
+  doctor_id: number;
+  patient_id: number;
+  created_at: Instant;
+}
+
+export interface PatientNotesTable {
+  id: Generated<number>;
+  patient_id: number;
+  author_id: number | null;
+  content: string;
+  created_at: Instant;
+}
+
+export interface PatientPhotosTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** The course of treatment the photo documents, when it documents one. */
+  patient_treatment_id: number | null;
+  type: 'before' | 'after';
+  /** Server-chosen name of the file under the uploads folder. */
+  file_name: string;
+  content_type: string;
+  size: number;
+  uploaded_by: number | null;
+  created_at: Instant;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** The doctor's account. */
+  doctor_id: number;
+  treatment_id: number | null;
+  scheduled_at: Instant;
+  status: string;
+  type: string;
+  notes: string | null;
+  location: string | null;
+  /** Minutes. */
+  duration: number | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface TreatmentCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  /** A Material icon name. */
+  icon: string | null;
+  /** File name under the catalogue pictures, or an absolute address. */
+  image: string | null;
+  sort_order: number;
+  created_at: Instant;
+}
+
+export interface TreatmentsTable {
+  id: Generated<number>;
+  category_id: number | null;
+  name: string;
+  description: string | null;
+  price: number | null;
+  price_from: number | null;
+  price_to: number | null;
+  currency: string;
+  duration: string | null;
+  /** A percentage: 95 means 95 %. */
+  success_rate: number | null;
+  recovery_time: string | null;
+  image: string | null;
+  /** JSON list of texts. */
+  benefits: string;
+  /** JSON list of texts. */
+  risks: string;
+  procedure: string | null;
+  status: string;
+  created_at: Instant;
+}
+
+/** A patient's course of one catalogue treatment. */
+export interface PatientTreatmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  treatment_id: number;
+  doctor_id: number | null;
+  status: string;
+  patient_notes: string | null;
+  started_at: Instant | null;
+  completed_at: Instant | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface TreatmentMilestonesTable {
+  id: Generated<number>;
+  patient_treatment_id: number;
+  title: string;
+  description: string | null;
+  status: string;
+  sort_order: number;
+  completed_at: Instant | null;
+  notes: string | null;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface ConversationParticipantsTable {
+  conversation_id: number;
+  user_id: number;
+  /** Messages up to this id have been read by this participant. */
+  last_read_message_id: ColumnType<number, number | undefined, number>;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  content: string;
+  type: string;
+  created_at: Instant;
+}
+
+/** Keys the server makes for itself on first start (the signing key of file links). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   patients: PatientsTable;
+  doctor_patients: DoctorPatientsTable;
+  patient_notes: PatientNotesTable;
+  patient_photos: PatientPhotosTable;
+  appointments: AppointmentsTable;
+  treatment_categories: TreatmentCategoriesTable;
+  treatments: TreatmentsTable;
+  patient_treatments: PatientTreatmentsTable;
+  treatment_milestones: TreatmentMilestonesTable;
+  conversations: ConversationsTable;
+  conversation_participants: ConversationParticipantsTable;
+  messages: MessagesTable;
+  server_keys: ServerKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type PatientRow = Selectable<PatientsTable>;
+export type AppointmentRow = Selectable<AppointmentsTable>;
+export type TreatmentRow = Selectable<TreatmentsTable>;
+export type CategoryRow = Selectable<TreatmentCategoriesTable>;
+export type MilestoneRow = Selectable<TreatmentMilestonesTable>;
+export type MessageRow = Selectable<MessagesTable>;

@@ -1,5 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { AppointmentRecord } from '../db/appointments.js';
+import type { DB } from '../db/database.js';
+import { doctorTreats } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
 import { forbidden, unauthenticated } from './errors.js';
 
@@ -28,4 +31,18 @@ export function requireStaff(user: UserRow): void {
 
 export function requireAdmin(user: UserRow): void {
   if (!isAdmin(user)) throw forbidden();
+}
+
+/** Who reaches a patient record: administrators, the patient's doctors, and the patient. */
+export async function canReachPatient(db: DB, user: UserRow, patient: { id: number; user_id: number }): Promise<boolean> {
+  if (isAdmin(user)) return true;
+  if (isDoctor(user)) return doctorTreats(db, user.id, patient.id);
+  return patient.user_id === user.id;
+}
+
+/** Who reaches an appointment: administrators, its doctor, and its patient. */
+export function canReachAppointment(user: UserRow, appointment: AppointmentRecord): boolean {
+  if (isAdmin(user)) return true;
+  if (isDoctor(user)) return appointment.doctor_id === user.id;
+  return appointment.patient_user_id === user.id;
 }

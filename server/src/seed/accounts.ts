@@ -19,3 +19,16 @@ export const MAIN_ACCOUNTS: DemoAccount[] = [
   { key: 'daniel', role: 'super_admin', first_name: 'Daniel', last_name: 'Novak', email: 'superadmin@curavia.global', phone: '+420 2 5555 0176', gender: 'male', country: 'Czech Republic' },
   { key: 'grace', role: 'nurse', first_name: 'Grace', last_name: 'Okafor', email: 'nurse@curavia.global', phone: '+234 1 555 0133', gender: 'female', country: 'Nigeria' },
 ];
+
+/** The rest of the demo service: a second doctor and more patients, with the same password. */
+export const MORE_ACCOUNTS: DemoAccount[] = [
+  { key: 'aisha', role: 'doctor', first_name: 'Aisha', last_name: 'Rahman', email: 'aisha.rahman@curavia.global', phone: '+971 4 555 0187', gender: 'female', country: 'United Arab Emirates' },
+  { key: 'liam', role: 'patient', first_name: 'Liam', last_name: 'Chen', email: 'liam.chen@example.com', phone: '+1 416 555 0119', gender: 'male', country: 'Canada' },
+  { key: 'olivia', role: 'patient', first_name: 'Olivia', last_name: 'Brown', email: 'olivia.brown@example.com', phone: '+61 2 5550 1234', gender: 'female', country: 'Australia' },
+  { key: 'noah', role: 'patient', first_name: 'Noah', last_name: 'Fischer', email: 'noah.fischer@example.com', phone: '+49 89 5550 2231', gender: 'male', country: 'Germany' },
+  { key: 'ava', role: 'patient', first_name: 'Ava', last_name: 'Rossi', email: 'ava.rossi@example.com', phone: '+39 06 5550 4410', gender: 'female', country: 'Italy' },
+  { key: 'lucas', role: 'patient', first_name: 'Lucas', last_name: 'Moreau', email: 'lucas.moreau@example.com', phone: '+33 1 5550 7788', gender: 'male', country: 'France' },
+  { key: 'mia', role: 'patient', first_name: 'Mia', last_name: 'Johansson', email: 'mia.johansson@example.com', phone: '+46 8 5550 3322', gender: 'female', country: 'Sweden' },
+  { key: 'ethan', role: 'patient', first_name: 'Ethan', last_name: 'Patel', email: 'ethan.patel@example.com', phone: '+44 161 555 0170', gender: 'male', country: 'United Kingdom' },
+  { key: 'chloe', role: 'patient', first_name: 'Chloe', last_name: 'Dubois', email: 'chloe.dubois@example.com', phone: '+32 2 555 0145', gender: 'female', country: 'Belgium' },
+];

@@ -1,0 +1,178 @@
+import type { DB } from './database.js';
+import type { MessageRow, UserRow } from './schema.js';
+
+type Person = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'avatar' | 'role'>;
+
+export type ConversationRecord = {
+  id: number;
+  created_at: string;
+  updated_at: string;
+  other: Person | null;
+  latest: MessageRow | null;
+  unread_count: number;
+};
+
+/** The conversations the user takes part in, the one with the newest message first. */
+export async function listConversations(db: DB, userId: number): Promise<ConversationRecord[]> {
+  const rows = await db
+    .selectFrom('conversation_participants as me')
+    .innerJoin('conversations', 'conversations.id', 'me.conversation_id')
+    .leftJoin('conversation_participants as other', (join) =>
+      join.onRef('other.conversation_id', '=', 'me.conversation_id').onRef('other.user_id', '!=', 'me.user_id'),
+    )
+    .leftJoin('users', 'users.id', 'other.user_id')
+    .select([
+      'conversations.id',
+      'conversations.created_at',
+      'conversations.updated_at',
+      'me.last_read_message_id',
+      'users.id as other_id',
+      'users.first_name as other_first_name',
+      'users.last_name as other_last_name',
+      'users.avatar as other_avatar',
+      'users.role as other_role',
+    ])
+    .where('me.user_id', '=', userId)
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+
+  const latest = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).where('conversation_id', 'in', ids).groupBy('conversation_id'),
+    )
+    .execute();
+  const unread = await db
+    .selectFrom('messages')
+    .innerJoin('conversation_participants as me', (join) =>
+      join.onRef('me.conversation_id', '=', 'messages.conversation_id').on('me.user_id', '=', userId),
+    )
+    .select(['messages.conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('messages.conversation_id', 'in', ids)
+    .where('messages.sender_id', '!=', userId)
+    .whereRef('messages.id', '>', 'me.last_read_message_id')
+    .groupBy('messages.conversation_id')
+    .execute();
+
+  const records = rows.map(
+    (row): ConversationRecord => ({
+      id: row.id,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      other:
+        row.other_id === null
+          ? null
+          : {
+              id: row.other_id,
+              first_name: row.other_first_name!,
+              last_name: row.other_last_name!,
+              avatar: row.other_avatar,
+              role: row.other_role!,
+            },
+      latest: latest.find((m) => m.conversation_id === row.id) ?? null,
+      unread_count: Number(unread.find((u) => u.conversation_id === row.id)?.n ?? 0),
+    }),
+  );
+  const activity = (c: ConversationRecord) => c.latest?.created_at ?? c.updated_at;
+  return records.sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id);
+}
+
+export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversation_participants')
+    .select('user_id')
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type MessageRecord = MessageRow & {
+  sender_first_name: string;
+  sender_last_name: string;
+  sender_avatar: string | null;
+  /** Read by everyone else in the conversation. */
+  is_read: boolean;
+};
+
+function messagesWithSenders(db: DB) {
+  return db
+    .selectFrom('messages')
+    .innerJoin('users', 'users.id', 'messages.sender_id')
+    .selectAll('messages')
+    .select([
+      'users.first_name as sender_first_name',
+      'users.last_name as sender_last_name',
+      'users.avatar as sender_avatar',
+      (eb) =>
+        eb
+          .not(
+            eb.exists(
+              eb
+                .selectFrom('conversation_participants as reader')
+                .select('reader.user_id')
+                .whereRef('reader.conversation_id', '=', 'messages.conversation_id')
+                .whereRef('reader.user_id', '!=', 'messages.sender_id')
+                .whereRef('reader.last_read_message_id', '<', 'messages.id'),
+            ),
+          )
+          .as('is_read'),
+    ]);
+}
+
+const asRecord = (row: Omit<MessageRecord, 'is_read'> & { is_read: unknown }): MessageRecord => ({
+  ...row,
+  is_read: Boolean(row.is_read),
+});
+
+/** The conversation's messages, oldest first. */
+export async function listMessages(db: DB, conversationId: number): Promise<MessageRecord[]> {
+  const rows = await messagesWithSenders(db)
+    .where('messages.conversation_id', '=', conversationId)
+    .orderBy('messages.id')
+    .execute();
+  return rows.map(asRecord);
+}
+
+/** The participant has now seen every message so far. */
+export async function markRead(db: DB, conversationId: number, userId: number): Promise<void> {
+  await db
+    .updateTable('conversation_participants')
+    .set((eb) => ({
+      last_read_message_id: eb.fn.coalesce(
+        eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).where('conversation_id', '=', conversationId),
+        eb.val(0),
+      ),
+    }))
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function addMessage(
+  db: DB,
+  conversationId: number,
+  senderId: number,
+  content: string,
+  now: Date,
+): Promise<MessageRecord> {
+  const at = now.toISOString();
+  const id = await db.transaction().execute(async (trx) => {
+    const message = await trx
+      .insertInto('messages')
+      .values({ conversation_id: conversationId, sender_id: senderId, content, type: 'text', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('conversations').set({ updated_at: at }).where('id', '=', conversationId).execute();
+    await trx
+      .updateTable('conversation_participants')
+      .set({ last_read_message_id: message.id })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', senderId)
+      .execute();
+    return message.id;
+  });
+  return asRecord(await messagesWithSenders(db).where('messages.id', '=', id).executeTakeFirstOrThrow());
+}

@@ -1,0 +1,129 @@
+import type { DB } from './database.js';
+import type { PatientRow, UserRow } from './schema.js';
+import { contains, containsPattern } from './search.js';
+
+export const PATIENT_STATUSES = ['active', 'inactive', 'pending'] as const;
+
+/** A patient record with the account fields it shows. */
+export type PatientRecord = PatientRow &
+  Pick<UserRow, 'first_name' | 'last_name' | 'email' | 'phone' | 'gender' | 'country' | 'avatar'> & {
+    /** The doctors' notes, oldest first. */
+    notes: string | null;
+  };
+
+function patientsWithAccounts(db: DB) {
+  return db
+    .selectFrom('patients')
+    .innerJoin('users', 'users.id', 'patients.user_id')
+    .selectAll('patients')
+    .select([
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.phone',
+      'users.gender',
+      'users.country',
+      'users.avatar',
+    ]);
+}
+
+async function withNotes(db: DB, rows: Omit<PatientRecord, 'notes'>[]): Promise<PatientRecord[]> {
+  if (rows.length === 0) return [];
+  const notes = await db
+    .selectFrom('patient_notes')
+    .select(['patient_id', 'content'])
+    .where('patient_id', 'in', rows.map((r) => r.id))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const byPatient = new Map<number, string[]>();
+  for (const note of notes) {
+    const list = byPatient.get(note.patient_id) ?? [];
+    list.push(note.content);
+    byPatient.set(note.patient_id, list);
+  }
+  return rows.map((row) => ({ ...row, notes: byPatient.get(row.id)?.join('\n\n') ?? null }));
+}
+
+export type PatientFilter = {
+  /** Only the patients this doctor looks after. */
+  doctorId?: number;
+  search?: string;
+  status?: string;
+};
+
+export async function listPatients(db: DB, filter: PatientFilter): Promise<PatientRecord[]> {
+  let query = patientsWithAccounts(db);
+  if (filter.doctorId !== undefined) {
+    const doctorId = filter.doctorId;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('doctor_patients')
+          .select('doctor_patients.patient_id')
+          .whereRef('doctor_patients.patient_id', '=', 'patients.id')
+          .where('doctor_patients.doctor_id', '=', doctorId),
+      ),
+    );
+  }
+  if (filter.search) {
+    const pattern = containsPattern(filter.search);
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref('users.first_name'), pattern),
+        contains(eb.ref('users.last_name'), pattern),
+        contains(eb.ref('users.email'), pattern),
+        contains(eb.fn('concat', [eb.ref('users.first_name'), eb.val(' '), eb.ref('users.last_name')]), pattern),
+      ]),
+    );
+  }
+  if (filter.status) query = query.where('patients.status', '=', filter.status);
+  const rows = await query.orderBy('users.last_name').orderBy('users.first_name').orderBy('patients.id').execute();
+  return withNotes(db, rows);
+}
+
+export async function findPatient(db: DB, id: number): Promise<PatientRecord | undefined> {
+  const row = await patientsWithAccounts(db).where('patients.id', '=', id).executeTakeFirst();
+  return row ? (await withNotes(db, [row]))[0] : undefined;
+}
+
+export async function findPatientOfUser(db: DB, userId: number): Promise<PatientRecord | undefined> {
+  const row = await patientsWithAccounts(db).where('patients.user_id', '=', userId).executeTakeFirst();
+  return row ? (await withNotes(db, [row]))[0] : undefined;
+}
+
+export async function doctorTreats(db: DB, doctorId: number, patientId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('doctor_patients')
+    .select('patient_id')
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type PatientChanges = Partial<
+  Pick<
+    PatientRow,
+    | 'date_of_birth'
+    | 'address'
+    | 'blood_type'
+    | 'allergies'
+    | 'medical_history'
+    | 'emergency_contact'
+    | 'emergency_phone'
+    | 'status'
+    | 'consent_treatment'
+    | 'consent_data_sharing'
+    | 'consent_photos'
+  >
+>;
+
+export async function updatePatient(db: DB, id: number, changes: PatientChanges, now: Date): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db
+    .updateTable('patients')
+    .set({ ...changes, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,55 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Links } from '../views/care.js';
+
+/**
+ * Addresses of pictures and files, absolute so that native image views can load them: on the
+ * configured public origin, else on the origin the request came to.
+ */
+export function originOf(request: FastifyRequest): string {
+  return request.server.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+}
+
+/** A catalogue picture: a file name under /media/catalogue/, or an address kept as it is. */
+export function catalogueImageUrl(request: FastifyRequest, image: string | null): string | null {
+  if (!image) return null;
+  if (/^https?:\/\//.test(image)) return image;
+  return `${originOf(request)}/media/catalogue/${encodeURIComponent(image)}`;
+}
+
+const LINK_LIFETIME_S = 60 * 60;
+
+function signature(key: string, path: string, expires: number): Buffer {
+  return createHmac('sha256', key).update(`${path}\n${expires}`).digest();
+}
+
+/**
+ * A link to a private file that works without a bearer token until it expires. The expiry is
+ * rounded up to the hour, so the same file keeps one address for a while and caches can hold it.
+ */
+export function signedLink(request: FastifyRequest, key: string, path: string, now: Date): string {
+  const hour = Math.ceil(now.getTime() / 1000 / LINK_LIFETIME_S) * LINK_LIFETIME_S;
+  const expires = hour + LINK_LIFETIME_S;
+  const sig = signature(key, path, expires).toString('base64url');
+  return `${originOf(request)}${path}?expires=${expires}&signature=${sig}`;
+}
+
+export function verifyLink(key: string, path: string, expires: unknown, sig: unknown, now: Date): boolean {
+  if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof sig !== 'string') return false;
+  if (Number(expires) * 1000 <= now.getTime()) return false;
+  const expected = signature(key, path, Number(expires));
+  const given = Buffer.from(sig, 'base64url');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The picture addresses of one request's answer. */
+export function requestLinks(request: FastifyRequest): Links {
+  const { config } = request.server;
+  const now = request.server.now();
+  return {
+    catalogue: (image) => catalogueImageUrl(request, image),
+    photo: (file) => signedLink(request, config.fileLinkKey, `/media/photos/${file.file_name}`, now),
+  };
+}

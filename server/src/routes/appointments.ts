@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  APPOINTMENT_STATUSES,
+  type AppointmentChanges,
+  type AppointmentScope,
+  findAppointment,
+  listAppointments,
+  updateAppointment,
+} from '../db/appointments.js';
+import type { UserRow } from '../db/schema.js';
+import { canReachAppointment, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
+import { forbidden, HttpError, notFound } from '../plugins/errors.js';
+import { BodyReader, bodyOf, recordId } from '../validation.js';
+import { appointmentView } from '../views/care.js';
+
+function scopeOf(user: UserRow): AppointmentScope {
+  if (isAdmin(user)) return { kind: 'all' };
+  if (isDoctor(user)) return { kind: 'doctor', doctorId: user.id };
+  return { kind: 'patient', userId: user.id };
+}
+
+export const appointmentRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  async function reachableAppointment(user: UserRow, idParam: unknown) {
+    const appointment = await findAppointment(app.db, recordId(idParam, 'The appointment'));
+    if (!appointment || !canReachAppointment(user, appointment)) throw notFound('The appointment');
+    return appointment;
+  }
+
+  app.get('/appointments', async (request) => {
+    const appointments = await listAppointments(app.db, scopeOf(signedIn(request)));
+    return { data: appointments.map(appointmentView) };
+  });
+
+  app.get<{ Params: { id: string } }>('/appointments/:id', async (request) => {
+    return { data: appointmentView(await reachableAppointment(signedIn(request), request.params.id)) };
+  });
+
+  app.put<{ Params: { id: string } }>('/appointments/:id', async (request) => {
+    const user = signedIn(request);
+    const appointment = await reachableAppointment(user, request.params.id);
+    const reader = new BodyReader(bodyOf(request.body));
+    const status = reader.word('status', 'status', APPOINTMENT_STATUSES, { required: reader.carries('status') }) ?? undefined;
+    const notes = isStaff(user) ? reader.text('notes', 'notes', { max: 5000 }) : undefined;
+    reader.finish();
+
+    const changes: AppointmentChanges = {};
+    if (notes !== undefined) changes.notes = notes;
+    if (status !== undefined && status !== appointment.status) {
+      if (!isStaff(user)) {
+        // A patient may call off an upcoming appointment, and do nothing else to it.
+        if (status !== 'cancelled') throw forbidden('You can only cancel your appointments.');
+        const upcoming = appointment.scheduled_at > app.now().toISOString() && appointment.status !== 'completed';
+        if (!upcoming) throw new HttpError(422, 'Only upcoming appointments can be cancelled.');
+      }
+      changes.status = status;
+    }
+    await updateAppointment(app.db, appointment.id, changes, app.now());
+    return { data: appointmentView((await findAppointment(app.db, appointment.id))!) };
+  });
+};

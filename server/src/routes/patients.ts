@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { UserRow } from '../db/schema.js';
+import {
+  findPatient,
+  findPatientOfUser,
+  listPatients,
+  PATIENT_STATUSES,
+  type PatientChanges,
+  type PatientRecord,
+  updatePatient,
+} from '../db/patients.js';
+import { canReachPatient, isAdmin, isDoctor, requireStaff, signedIn } from '../plugins/access.js';
+import { notFound } from '../plugins/errors.js';
+import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
+import { patientView } from '../views/care.js';
+
+const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+const MEDICAL_FIELDS = [
+  'date_of_birth',
+  'address',
+  'blood_type',
+  'allergies',
+  'medical_history',
+  'emergency_contact',
+  'emergency_phone',
+] as const;
+const CONSENTS = ['consent_treatment', 'consent_data_sharing', 'consent_photos'] as const;
+
+type Field = (typeof MEDICAL_FIELDS)[number] | (typeof CONSENTS)[number] | 'status';
+
+/**
+ * What each caller may change in a record they reach: the patient their own medical details and
+ * consents; a doctor the clinical fields; an administrator the details and the status. Consent is
+ * the patient's alone to give.
+ */
+function writableFields(user: UserRow, patient: PatientRecord): ReadonlySet<Field> {
+  if (isAdmin(user)) return new Set<Field>([...MEDICAL_FIELDS, 'status']);
+  if (isDoctor(user)) return new Set<Field>(['blood_type', 'allergies', 'medical_history']);
+  return patient.user_id === user.id ? new Set<Field>([...MEDICAL_FIELDS, ...CONSENTS]) : new Set();
+}
+
+function readDate(reader: BodyReader, today: string): string | null | undefined {
+  const text = reader.text('date_of_birth', 'date of birth', { max: 10 });
+  if (!text) return text;
+  const valid = /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
+  if (!valid) reader.fail('date_of_birth', 'The date of birth must be a date such as 1990-04-23.');
+  else if (text > today) reader.fail('date_of_birth', 'The date of birth may not be in the future.');
+  return valid && text <= today ? text : undefined;
+}
+
+function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): PatientChanges {
+  const reader = new BodyReader(bodyOf(body));
+  const changes: PatientChanges = {};
+  const put = <K extends keyof PatientChanges>(field: K & Field, read: () => PatientChanges[K] | undefined) => {
+    if (!allowed.has(field)) return;
+    const value = read();
+    if (value !== undefined) changes[field] = value;
+  };
+  put('date_of_birth', () => readDate(reader, now.toISOString().slice(0, 10)));
+  put('address', () => reader.text('address', 'address', { max: 500 }));
+  put('blood_type', () => reader.word('blood_type', 'blood type', BLOOD_TYPES));
+  put('allergies', () => reader.text('allergies', 'allergies', { max: 2000 }));
+  put('medical_history', () => reader.text('medical_history', 'medical history', { max: 10000 }));
+  put('emergency_contact', () => reader.text('emergency_contact', 'emergency contact', { max: 200 }));
+  put('emergency_phone', () => reader.text('emergency_phone', 'emergency phone', { max: 40 }));
+  for (const consent of CONSENTS) {
+    put(consent, () => {
+      const flag = reader.flag(consent, consent.replace(/_/g, ' '));
+      return flag === undefined ? undefined : flag ? 1 : 0;
+    });
+  }
+  put('status', () => reader.word('status', 'status', PATIENT_STATUSES, { required: reader.carries('status') }) ?? undefined);
+  reader.finish();
+  return changes;
+}
+
+export const patientRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  async function reachablePatient(user: UserRow, idParam: unknown): Promise<PatientRecord> {
+    const patient = await findPatient(app.db, recordId(idParam, 'The patient'));
+    if (!patient || !(await canReachPatient(app.db, user, patient))) throw notFound('The patient');
+    return patient;
+  }
+
+  app.get('/patients', async (request) => {
+    const user = signedIn(request);
+    requireStaff(user);
+    const patients = await listPatients(app.db, {
+      doctorId: isAdmin(user) ? undefined : user.id,
+      search: queryText(request.query, 'search')?.trim() || undefined,
+      status: queryText(request.query, 'status')?.trim() || undefined,
+    });
+    return { data: patients.map(patientView) };
+  });
+
+  app.get('/patients/me', async (request) => {
+    const patient = await findPatientOfUser(app.db, signedIn(request).id);
+    if (!patient) throw notFound('A patient record of this account');
+    return { data: patientView(patient) };
+  });
+
+  app.get<{ Params: { id: string } }>('/patients/:id', async (request) => {
+    return { data: patientView(await reachablePatient(signedIn(request), request.params.id)) };
+  });
+
+  app.put<{ Params: { id: string } }>('/patients/:id', async (request) => {
+    const user = signedIn(request);
+    const patient = await reachablePatient(user, request.params.id);
+    const changes = readChanges(request.body, writableFields(user, patient), app.now());
+    await updatePatient(app.db, patient.id, changes, app.now());
+    return { data: patientView((await findPatient(app.db, patient.id))!) };
+  });
+};

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { findPatientOfUser } from '../db/patients.js';
+import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../db/treatments.js';
+import { signedIn } from '../plugins/access.js';
+import { notFound, validationFailed } from '../plugins/errors.js';
+import { requestLinks } from '../plugins/links.js';
+import { queryText, recordId } from '../validation.js';
+import { categoryView, treatmentView } from '../views/care.js';
+
+/** The catalogue, open to every signed-in account, and the patient's own courses of treatment. */
+export const treatmentRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/treatment-categories', async (request) => {
+    const links = requestLinks(request);
+    return { data: (await listCategories(app.db)).map((c) => categoryView(c, links)) };
+  });
+
+  app.get('/treatments', async (request) => {
+    const categoryText = queryText(request.query, 'category_id')?.trim();
+    let categoryId: number | undefined;
+    if (categoryText) {
+      categoryId = /^\d{1,15}$/.test(categoryText) ? Number(categoryText) : NaN;
+      if (Number.isNaN(categoryId)) throw validationFailed({ category_id: ['The category must be a whole number.'] });
+    }
+    const treatments = await listTreatments(app.db, {
+      categoryId,
+      search: queryText(request.query, 'search')?.trim() || undefined,
+    });
+    const links = requestLinks(request);
+    return { data: treatments.map((t) => treatmentView(t, links)) };
+  });
+
+  app.get('/treatments/my', async (request) => {
+    const patient = await findPatientOfUser(app.db, signedIn(request).id);
+    if (!patient) return { data: [] };
+    const links = requestLinks(request);
+    const data = [];
+    for (const enrolment of await enrolmentsOf(app.db, patient.id)) {
+      const treatment = await findTreatment(app.db, enrolment.treatment_id);
+      if (treatment) data.push(treatmentView(treatment, links, enrolment));
+    }
+    return { data };
+  });
+
+  app.get<{ Params: { id: string } }>('/treatments/:id', async (request) => {
+    const treatment = await findTreatment(app.db, recordId(request.params.id, 'The treatment'));
+    if (!treatment) throw notFound('The treatment');
+    // A patient enrolled in it also sees their own course: status, milestones, notes, photos.
+    const patient = await findPatientOfUser(app.db, signedIn(request).id);
+    const [enrolment] = patient ? await enrolmentsOf(app.db, patient.id, treatment.id) : [];
+    return { data: treatmentView(treatment, requestLinks(request), enrolment) };
+  });
+};
