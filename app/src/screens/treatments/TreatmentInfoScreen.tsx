@@ -73,8 +73,9 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
   });
   // The pinned bar turns primary as the picture slides away, so its title stays readable.
   const barOpacity = scrollY.interpolate({ inputRange: [travel * 0.6, travel], outputRange: [0, 1], extrapolate: 'clamp' });
-  const titleShift = scrollY.interpolate({ inputRange: [0, travel], outputRange: [0, onBack ? 40 : 0], extrapolate: 'clamp' });
-  const titleScale = scrollY.interpolate({ inputRange: [0, travel], outputRange: [1.25, 1], extrapolate: 'clamp' });
+  // The title moves from the bottom of the open header into the bar, beside the back arrow.
+  const titleLeft = scrollY.interpolate({ inputRange: [0, travel], outputRange: [16, onBack ? 56 : 16], extrapolate: 'clamp' });
+  const titleSize = scrollY.interpolate({ inputRange: [0, travel], outputRange: [22, 18], extrapolate: 'clamp' });
 
   const facts: { icon: MaterialIconName; text: string }[] = [];
   if (treatment.duration != null) facts.push({ icon: 'access-time', text: treatment.duration });
@@ -157,7 +158,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           {onBack && <Appbar.BackAction color={AppColors.white} onPress={onBack} />}
         </View>
         <Animated.Text
-          style={[styles.title, styles.untouchable, { transform: [{ translateX: titleShift }, { scale: titleScale }] }]}
+          style={[styles.title, styles.untouchable, { left: titleLeft, fontSize: titleSize }]}
           numberOfLines={1}
           accessibilityRole="header"
         >
@@ -237,13 +238,10 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT, pointerEvents: 'box-none' },
   title: {
     position: 'absolute',
-    left: 16,
-    right: 56,
+    right: 16,
     bottom: 18,
     color: AppColors.white,
-    fontSize: 18,
     fontWeight: 'bold',
-    transformOrigin: 'left center',
   },
   body: { padding: 16 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
