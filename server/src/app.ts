@@ -11,6 +11,7 @@ import { FailureLimiter } from './plugins/rateLimit.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { patientRoutes } from './routes/patients.js';
 import { treatmentRoutes } from './routes/treatments.js';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(mediaRoutes, { prefix: '/media' });
+  await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(webRoutes, { webDir: options.webDir ?? null });
   return app;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +38,12 @@ async function main(): Promise<void> {
       lines.push(`  ${account.role.padEnd(12)} ${account.email.padEnd(27)} ${settings.demoPassword}`);
     }
     lines.push('');
+  }
+  const { release } = settings;
+  if (release?.apkPath && existsSync(release.apkPath)) {
+    lines.push(`Release ${release.version}${release.force ? ' (forced)' : ''}: ${release.apkPath}`);
+  } else if (release) {
+    lines.push(`Release ${release.version} is not offered: RELEASE_APK does not name a package file.`);
   }
   lines.push(
     `Data folder: ${settings.dataDir}`,

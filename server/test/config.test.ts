@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+
+import { settingsFromEnv } from '../src/config.js';
+
+const read = (env: Record<string, string>) => settingsFromEnv(env, '/srv/curavia', '/srv/app/dist');
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    expect(read({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/curavia/data',
+      webDir: '/srv/app/dist',
+      demoPassword: 'CuraviaDemo1',
+      publicOrigin: null,
+      release: null,
+      seed: true,
+      logLevel: 'warn',
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      read({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var',
+        WEB_DIR: '/web',
+        DEMO_PASSWORD: 'Another1',
+        PUBLIC_ORIGIN: 'https://curavia.example/ignored/path',
+        SEED_DEMO_DATA: 'false',
+        RELEASE_VERSION: '2.0.1',
+        RELEASE_NOTES: 'Bug fixes',
+        RELEASE_FORCE: 'true',
+        RELEASE_APK: 'releases/curavia.apk',
+      }),
+    ).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/curavia/var',
+      webDir: '/web',
+      demoPassword: 'Another1',
+      publicOrigin: 'https://curavia.example',
+      seed: false,
+      release: { version: '2.0.1', notes: 'Bug fixes', force: true, apkPath: '/srv/curavia/releases/curavia.apk' },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_ORIGIN: 'curavia.example' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'ftp://curavia.example' }, /PUBLIC_ORIGIN/],
+    [{ RELEASE_VERSION: '1.3.0+7' }, /RELEASE_VERSION/],
+    [{ RELEASE_VERSION: '1.3.0', RELEASE_FORCE: 'yes' }, /RELEASE_FORCE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+});
