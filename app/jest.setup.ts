@@ -1,1 +1,4 @@
 // Shared set-up for unit and component tests.
+
+// The native safe-area provider reports no insets in tests, and would draw nothing until it does.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

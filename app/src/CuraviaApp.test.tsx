@@ -1,10 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
 
-import CuraviaApp from './CuraviaApp';
+import { makeAuth, renderApp } from './screens/auth/testing';
 
-test('renders', () => {
-  render(<PaperProvider><CuraviaApp /><Button onPress={() => {}}>Go</Button></PaperProvider>);
-  expect(screen.getByText('Curavia Global')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Go' })).toBeTruthy();
+test('opens on the login screen', async () => {
+  renderApp(makeAuth().auth);
+  expect(await screen.findByText('Sign in to your account')).toBeTruthy();
 });

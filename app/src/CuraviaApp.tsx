@@ -1,9 +1,87 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { ComponentProps, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function CuraviaApp() {
+import { AppColors, AppTheme } from './config/theme';
+import { createLinking } from './navigation/linking';
+import { RootNavigator } from './navigation/RootNavigator';
+import { AppointmentProvider } from './providers/AppointmentProvider';
+import { AuthProvider } from './providers/AuthProvider';
+import type { ChangeNotifier } from './providers/ChangeNotifier';
+import { MessageProvider } from './providers/MessageProvider';
+import { PatientProvider } from './providers/PatientProvider';
+import { TreatmentProvider } from './providers/TreatmentProvider';
+import { StoreScope } from './providers/StoreScope';
+import { MessageBarHost } from './ui/MessageBar';
+
+export const APP_TITLE = 'Curavia Global';
+
+/** The stores that hold all shared data, one instance each for the life of the application. */
+export type AppStores = {
+  auth: AuthProvider;
+  patient: PatientProvider;
+  treatment: TreatmentProvider;
+  appointment: AppointmentProvider;
+  message: MessageProvider;
+};
+
+export type CuraviaAppProps = {
+  /** Already-made stores (tests); the missing ones are created. */
+  stores?: Partial<AppStores>;
+};
+
+function createStores(given: Partial<AppStores> = {}): AppStores {
+  // Constructors do no input or output; each store makes its own ApiService over the one AuthService.
+  const auth = given.auth ?? new AuthProvider();
+  const patient = given.patient ?? new PatientProvider();
+  const treatment = given.treatment ?? new TreatmentProvider();
+  const appointment = given.appointment ?? new AppointmentProvider();
+  const message = given.message ?? new MessageProvider();
+  return { auth, patient, treatment, appointment, message };
+}
+
+const navigationTheme: Theme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: AppColors.primary,
+    background: AppColors.background,
+    card: AppColors.white,
+    border: AppColors.border,
+  },
+};
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+export function CuraviaApp({ stores: given }: CuraviaAppProps) {
+  const [stores] = useState(() => createStores(given));
+  const [scope] = useState<readonly ChangeNotifier[]>(() => [
+    stores.auth,
+    stores.patient,
+    stores.treatment,
+    stores.appointment,
+    stores.message,
+  ]);
+  const [linking] = useState(() => createLinking(() => true));
   return (
-    <View>
-      <Text>Curavia Global</Text>
-    </View>
+    <SafeAreaProvider>
+      <StoreScope stores={scope}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          <MessageBarHost>
+            <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle} direction="ltr">
+              <RootNavigator />
+            </NavigationContainer>
+          </MessageBarHost>
+        </PaperProvider>
+      </StoreScope>
+    </SafeAreaProvider>
   );
 }
+
+export default CuraviaApp;

@@ -107,7 +107,6 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: 10, borderColor: AppColors.primary, borderWidth: 1 },
   buttonLabel: { fontSize: 16, fontWeight: '600', lineHeight: 20, marginHorizontal: 24, marginVertical: 14 },
   textField: { backgroundColor: AppColors.white },
-  textFieldContent: { paddingHorizontal: 16 },
   textFieldOutline: { borderRadius: 10 },
   chip: { backgroundColor: AppColors.surface, borderRadius: 8 },
   chipSelected: { backgroundColor: withOpacity(AppColors.primary, 0.15), borderRadius: 8 },
@@ -146,13 +145,13 @@ export const AppTheme = {
     labelStyle: styles.buttonLabel as TextStyle,
   },
 
-  /** Text field: outlined on white, border 1 in the border colour, 2 in primary when focused, corners 10. */
+  /** Text field: outlined on white, border 1 in the border colour, 2 in primary when focused, corners 10.
+   *  Paper's outlined field already pads its text 16 wide and stands 56 high. */
   textField: {
     mode: 'outlined' as const,
     outlineColor: AppColors.border,
     activeOutlineColor: AppColors.primary,
     style: styles.textField,
-    contentStyle: styles.textFieldContent,
     outlineStyle: styles.textFieldOutline,
     placeholderTextColor: AppColors.mutedText,
   },

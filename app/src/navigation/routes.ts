@@ -3,7 +3,8 @@
  * other screens are pushed with the parameters they show.
  */
 export type RootStackParamList = {
-  '/': undefined;
+  /** `next`: on the web, the address that was opened, shown once the session is restored. */
+  '/': { next?: string } | undefined;
   '/login': undefined;
   '/register': undefined;
   '/patient-home': undefined;

@@ -1,0 +1,33 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppColors } from '../config/theme';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
+import { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const INITIAL_ROUTE = '/login' satisfies keyof RootStackParamList;
+
+/** The route table: the named routes, then the screens pushed with their parameters. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName={INITIAL_ROUTE}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+    >
+      <Stack.Screen name="/" component={PlaceholderScreen} />
+      <Stack.Screen name="/login" component={LoginScreen} />
+      <Stack.Screen name="/register" component={RegisterScreen} />
+      <Stack.Screen name="/patient-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/doctor-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/admin-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
+      <Stack.Screen name="/submit-testimonial" component={PlaceholderScreen} />
+      <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
+    </Stack.Navigator>
+  );
+}

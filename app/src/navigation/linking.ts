@@ -1,0 +1,51 @@
+import { getStateFromPath, LinkingOptions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/** Web addresses of the screens. */
+export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  screens: {
+    '/': '',
+    '/login': 'login',
+    '/register': 'register',
+    '/patient-home': 'patient-home',
+    '/doctor-home': 'doctor-home',
+    '/admin-home': 'admin-home',
+    '/browse-treatments': 'browse-treatments',
+    '/submit-testimonial': 'submit-testimonial',
+    'treatment-info': {
+      path: 'treatments/:treatmentId',
+      parse: { treatmentId: Number },
+      stringify: { treatmentId: String },
+    },
+  },
+};
+
+export type RouteTarget = { name: RouteName; params?: object };
+
+/** The screen a web address shows, or null for an address of no screen. */
+export function routeForPath(path: string): RouteTarget | null {
+  const state = getStateFromPath<RootStackParamList>(path, linkingConfig);
+  const route = state?.routes[state.routes.length - 1];
+  if (!route || route.state) return null;
+  return { name: route.name as RouteName, params: route.params };
+}
+
+/**
+ * Browser addresses on the web (the native app opens no links). Until the session has been restored,
+ * every address opens the start screen, which shows the address's screen afterwards; so a reload or a
+ * typed address never shows a screen without its signed-in user.
+ */
+export function createLinking(sessionRestored: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: linkingConfig,
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      if (sessionRestored() || state?.routes[0]?.name === '/') return state;
+      return { routes: [{ name: '/', params: { next: path } }] };
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
+
+import { AppColors } from '../../config/theme';
+
+export const GENDERS = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+  { value: 'other', label: 'Other' },
+] as const;
+
+export type Gender = (typeof GENDERS)[number]['value'];
+
+type Props = {
+  value: Gender;
+  onChange: (value: Gender) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The gender dropdown, drawn like the form's outlined text fields with a floating label. */
+export function GenderField({ value, onChange, style }: Props) {
+  const [open, setOpen] = useState(false);
+
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = GENDERS.find((g) => g.value === value) ?? GENDERS[0];
+  return (
+    <View style={style} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, width !== undefined && { width }]}
+        anchor={
+          <TouchableRipple
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Gender"
+            accessibilityValue={{ text: chosen.label }}
+            accessibilityState={{ expanded: open }}
+            style={styles.field}
+            borderless
+          >
+            <View style={styles.row}>
+              <MaterialCommunityIcons name="gender-male-female" size={24} color={AppColors.mutedText} />
+              <Text style={styles.value}>{chosen.label}</Text>
+              <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={AppColors.mutedText} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {GENDERS.map((g) => (
+          <Menu.Item
+            key={g.value}
+            title={g.label}
+            onPress={() => {
+              onChange(g.value);
+              setOpen(false);
+            }}
+          />
+        ))}
+      </Menu>
+      {/* The floating label sits on the border, as on the text fields. */}
+      <View style={styles.labelBox} pointerEvents="none">
+        <Text style={styles.label}>Gender</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    marginTop: 6,
+    minHeight: 50,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  value: { flex: 1, fontSize: 16, marginLeft: 12, color: AppColors.darkText },
+  labelBox: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: AppColors.white },
+  label: { fontSize: 12, lineHeight: 12, color: AppColors.mutedText },
+  menu: { backgroundColor: AppColors.white },
+});

@@ -1,0 +1,132 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors, withOpacity } from '../../config/theme';
+import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
+import { FilledButton } from '../../ui/FilledButton';
+import { FormTextField, FormTextFieldHandle } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMounted } from '../../ui/useMounted';
+
+type Errors = { email?: string; password?: string };
+
+function validate(email: string, password: string): Errors {
+  const errors: Errors = {};
+  if (email === '') errors.email = 'Email is required';
+  else if (!email.includes('@')) errors.email = 'Enter a valid email';
+  if (password === '') errors.password = 'Password is required';
+  else if (password.length < 6) errors.password = 'Password must be at least 6 characters';
+  return errors;
+}
+
+export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackParamList, '/login'>) {
+  const auth = useStore(AuthProvider);
+  const showMessage = useMessageBar();
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const passwordField = useRef<FormTextFieldHandle>(null);
+
+  const login = async () => {
+    // The keyboard's "done" can submit too; one sign-in at a time.
+    if (auth.isLoading) return;
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    const ok = await auth.login(email.trim(), password);
+    if (!isMounted()) return;
+    if (ok) navigation.replace(homeRouteForRole(auth.user?.role ?? ''));
+    else showMessage(auth.error ?? 'Login failed', 'error');
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          <View style={styles.logo}>
+            <MaterialCommunityIcons name="hospital-box" size={48} color={AppColors.primary} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Curavia Global
+          </Text>
+          <Text style={styles.subtitle}>Sign in to your account</Text>
+
+          <FormTextField
+            label="Email"
+            icon="email-outline"
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            style={styles.field}
+          />
+          <FormTextField
+            ref={passwordField}
+            label="Password"
+            icon="lock-outline"
+            password
+            value={password}
+            onChangeText={setPassword}
+            error={errors.password}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={login}
+            style={styles.field}
+          />
+
+          <FilledButton label="Sign In" onPress={login} loading={auth.isLoading} style={styles.submit} />
+
+          <View style={styles.footer}>
+            <Text style={styles.muted}>Don&apos;t have an account? </Text>
+            <Button
+              mode="text"
+              compact
+              textColor={AppColors.primary}
+              labelStyle={styles.link}
+              onPress={() => navigation.push('/register')}
+            >
+              Sign Up
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
+  subtitle: { textAlign: 'center', fontSize: 16, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
+  field: { marginBottom: 16 },
+  submit: { marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  muted: { color: AppColors.mutedText },
+  link: { fontWeight: 'bold', marginHorizontal: 4 },
+});

@@ -1,0 +1,216 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { RefObject, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
+import { RootStackParamList } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
+import { FilledButton } from '../../ui/FilledButton';
+import { FormTextField, FormTextFieldHandle } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { Gender, GenderField } from './GenderField';
+
+type Form = {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  country: string;
+  password: string;
+  confirmation: string;
+};
+
+type Errors = Partial<Record<keyof Form, string>>;
+
+function validate(form: Form): Errors {
+  const errors: Errors = {};
+  if (form.firstName === '') errors.firstName = 'Required';
+  if (form.lastName === '') errors.lastName = 'Required';
+  if (form.email === '') errors.email = 'Required';
+  else if (!form.email.includes('@')) errors.email = 'Enter a valid email';
+  if (form.password === '') errors.password = 'Required';
+  else if (form.password.length < 8) errors.password = 'At least 8 characters';
+  if (form.confirmation !== form.password) errors.confirmation = 'Passwords do not match';
+  return errors;
+}
+
+const EMPTY: Form = { firstName: '', lastName: '', email: '', phone: '', country: '', password: '', confirmation: '' };
+
+export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackParamList, '/register'>) {
+  const auth = useStore(AuthProvider);
+  const showMessage = useMessageBar();
+  const isMounted = useMounted();
+  const [form, setForm] = useState<Form>(EMPTY);
+  const [gender, setGender] = useState<Gender>('male');
+  const [errors, setErrors] = useState<Errors>({});
+  const lastName = useRef<FormTextFieldHandle>(null);
+  const email = useRef<FormTextFieldHandle>(null);
+  const phone = useRef<FormTextFieldHandle>(null);
+  const country = useRef<FormTextFieldHandle>(null);
+  const password = useRef<FormTextFieldHandle>(null);
+  const confirmation = useRef<FormTextFieldHandle>(null);
+
+  const field = (key: keyof Form) => ({
+    value: form[key],
+    onChangeText: (text: string) => setForm((f) => ({ ...f, [key]: text })),
+    error: errors[key],
+  });
+  const next = (target: RefObject<FormTextFieldHandle | null>) => ({
+    returnKeyType: 'next' as const,
+    submitBehavior: 'submit' as const,
+    onSubmitEditing: () => target.current?.focus(),
+  });
+
+  // Pushed above the login screen; opened directly (a web address) it has none below and opens it.
+  const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/login'));
+
+  const register = async () => {
+    if (auth.isLoading) return;
+    const found = validate(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const body: JsonObject = {
+      first_name: form.firstName.trim(),
+      last_name: form.lastName.trim(),
+      email: form.email.trim(),
+      phone: form.phone.trim(),
+      password: form.password,
+      password_confirmation: form.confirmation,
+      gender,
+      country: form.country,
+    };
+    const ok = await auth.register(body);
+    if (!isMounted()) return;
+    if (ok) navigation.replace('/patient-home');
+    else showMessage(auth.error ?? 'Registration failed', 'error');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title="Create Account" onBack={close} />
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Join Curavia Global
+            </Text>
+            <Text style={styles.subtitle}>Create your account to get started</Text>
+
+            <View style={styles.row}>
+              <FormTextField
+                label="First Name"
+                icon="account-outline"
+                autoComplete="given-name"
+                textContentType="givenName"
+                {...field('firstName')}
+                {...next(lastName)}
+                style={[styles.field, styles.half]}
+              />
+              <FormTextField
+                ref={lastName}
+                label="Last Name"
+                autoComplete="family-name"
+                textContentType="familyName"
+                {...field('lastName')}
+                {...next(email)}
+                style={[styles.field, styles.half]}
+              />
+            </View>
+            <FormTextField
+              ref={email}
+              label="Email"
+              icon="email-outline"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              {...field('email')}
+              {...next(phone)}
+              style={styles.field}
+            />
+            <FormTextField
+              ref={phone}
+              label="Phone"
+              icon="phone-outline"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              {...field('phone')}
+              {...next(country)}
+              style={styles.field}
+            />
+            <GenderField value={gender} onChange={setGender} style={styles.field} />
+            <FormTextField
+              ref={country}
+              label="Country"
+              icon="flag-outline"
+              autoComplete="country"
+              textContentType="countryName"
+              {...field('country')}
+              {...next(password)}
+              style={styles.field}
+            />
+            <FormTextField
+              ref={password}
+              label="Password"
+              icon="lock-outline"
+              password
+              autoComplete="new-password"
+              textContentType="newPassword"
+              {...field('password')}
+              {...next(confirmation)}
+              style={styles.field}
+            />
+            <FormTextField
+              ref={confirmation}
+              label="Confirm Password"
+              icon="lock-outline"
+              password
+              autoComplete="new-password"
+              textContentType="newPassword"
+              returnKeyType="done"
+              {...field('confirmation')}
+              style={styles.field}
+            />
+
+            <FilledButton label="Create Account" onPress={register} loading={auth.isLoading} style={styles.submit} />
+
+            <View style={styles.footer}>
+              <Text style={styles.muted}>Already have an account? </Text>
+              <Button
+                mode="text"
+                compact
+                textColor={AppColors.primary}
+                labelStyle={styles.link}
+                onPress={close}
+              >
+                Sign In
+              </Button>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 24 },
+  form: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  heading: { fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
+  subtitle: { fontSize: 15, color: AppColors.mutedText, marginTop: 6, marginBottom: 24 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  field: { marginBottom: 16 },
+  submit: { marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  muted: { color: AppColors.mutedText },
+  link: { fontWeight: 'bold', marginHorizontal: 4 },
+});

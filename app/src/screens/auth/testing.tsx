@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+
+import { CuraviaApp } from '../../CuraviaApp';
+import { FakeApiService } from '../../providers/FakeApiService';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { AuthService, SecureStorage } from '../../services/AuthService';
+
+/** A session storage kept in memory. */
+export function memoryStorage(entries: Record<string, string> = {}): SecureStorage & { entries: Record<string, string> } {
+  return {
+    entries,
+    getItem: async (key) => entries[key] ?? null,
+    setItem: async (key, value) => {
+      entries[key] = value;
+    },
+    deleteItem: async (key) => {
+      delete entries[key];
+    },
+  };
+}
+
+/** The real sign-in store over a fake backend and a session kept in memory. */
+export function makeAuth(stored: Record<string, string> = {}) {
+  const api = new FakeApiService();
+  const storage = memoryStorage(stored);
+  const auth = new AuthProvider(api.api, new AuthService(storage));
+  return { api, storage, auth };
+}
+
+/** Renders the whole application with the given sign-in store. */
+export function renderApp(auth: AuthProvider) {
+  return render(<CuraviaApp stores={{ auth }} />);
+}
