@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { global } from '../plugins/global.js';
 
@@ -12,7 +13,7 @@ const SERVER_PATHS = /^\/(api|downloads|media)(\/|$)/;
  * The web build at "/", with the single-page fallback: an unknown path outside the server's own
  * areas is one of the app's routes, so it gets index.html and the app draws the screen.
  */
-export const webRoutes = global<import('fastify').FastifyPluginAsync<{ webDir: string | null }>>(async (app, { webDir }) => {
+export const webRoutes = global<FastifyPluginAsync<{ webDir: string | null }>>(async (app, { webDir }) => {
   const served = webDir !== null && existsSync(join(webDir, 'index.html'));
   if (served) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
