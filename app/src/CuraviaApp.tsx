@@ -68,7 +68,7 @@ export function CuraviaApp({ stores: given }: CuraviaAppProps) {
     stores.appointment,
     stores.message,
   ]);
-  const [linking] = useState(() => createLinking(() => true));
+  const [linking] = useState(() => createLinking(() => stores.auth.isInitialized));
   return (
     <SafeAreaProvider>
       <StoreScope stores={scope}>

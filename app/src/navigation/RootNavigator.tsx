@@ -4,13 +4,14 @@ import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { SplashScreen } from '../screens/SplashScreen';
 import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
 import { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const INITIAL_ROUTE = '/login' satisfies keyof RootStackParamList;
+export const INITIAL_ROUTE = '/' satisfies keyof RootStackParamList;
 
 /** The route table: the named routes, then the screens pushed with their parameters. */
 export function RootNavigator() {
@@ -19,7 +20,7 @@ export function RootNavigator() {
       initialRouteName={INITIAL_ROUTE}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
     >
-      <Stack.Screen name="/" component={PlaceholderScreen} />
+      <Stack.Screen name="/" component={SplashScreen} />
       <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/register" component={RegisterScreen} />
       <Stack.Screen name="/patient-home" component={PlaceholderScreen} />

@@ -13,7 +13,7 @@ jest.mock('../../services/UpdateService', () => ({
     installApk: jest.fn(),
     launchUpdate: jest.fn(),
   },
-}), { virtual: true });
+}));
 
 const signedIn = (role: string) => ({ data: { token: 'token-1', user: { id: 7, first_name: 'Ada', role } } });
 

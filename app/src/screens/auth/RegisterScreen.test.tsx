@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/AuthProvider';
 import { deferred, FakeApiService } from '../../providers/FakeApiService';
@@ -16,7 +16,6 @@ jest.mock(
       launchUpdate: jest.fn(),
     },
   }),
-  { virtual: true },
 );
 
 const registered = (role: string) => ({ data: { token: 'token-1', user: { id: 9, first_name: 'Amara', role } } });
@@ -96,6 +95,9 @@ describe('the registration form', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Gender' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Female' }));
+    expect(screen.getByRole('button', { name: 'Gender' })).toHaveAccessibilityValue({ text: 'Female' });
+    // The menu leaves the tree when its closing animation ends.
+    await waitFor(() => expect(screen.queryAllByText('Other', { includeHiddenElements: true }).length).toBe(0));
     await submit();
 
     const body = api.calls[0].body!;
