@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, messageBar, signIn, test } from '../fixtures';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, field, messageBar, signIn, test } from '../fixtures';
 
 test.describe('signing in', () => {
   for (const account of DEMO_ACCOUNTS) {
@@ -18,8 +18,8 @@ test.describe('signing in', () => {
     await expect(bar.getByText('These credentials do not match our records.', { exact: true })).toBeVisible();
     expect(await bar.backgroundColor()).toBe('rgb(239, 68, 68)');
     await expectPath(page, '/login');
-    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email);
-    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(password);
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await expect(field(page, 'Password')).toHaveValue(password);
   });
 });
 
@@ -32,13 +32,13 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expectPath(page, '/register');
 
-    await page.getByLabel('First Name', { exact: true }).fill('Amara');
-    await page.getByLabel('Last Name', { exact: true }).fill('Okafor');
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Phone', { exact: true }).fill('+44 20 7946 0958');
-    await page.getByLabel('Country', { exact: true }).fill('United Kingdom');
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+    await field(page, 'First Name').fill('Amara');
+    await field(page, 'Last Name').fill('Okafor');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Phone').fill('+44 20 7946 0958');
+    await field(page, 'Country').fill('United Kingdom');
+    await field(page, 'Password').fill(password);
+    await field(page, 'Confirm Password').fill(password);
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
 
     await expectPath(page, '/patient-home');
@@ -55,18 +55,18 @@ test.describe('registration', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expectPath(page, '/register');
-    await page.getByLabel('First Name', { exact: true }).fill('Second');
-    await page.getByLabel('Last Name', { exact: true }).fill('Patient');
-    await page.getByLabel('Email', { exact: true }).fill('patient@curavia.global');
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(DEMO_PASSWORD);
+    await field(page, 'First Name').fill('Second');
+    await field(page, 'Last Name').fill('Patient');
+    await field(page, 'Email').fill('patient@curavia.global');
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await field(page, 'Confirm Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
 
     const bar = messageBar(page);
     await expect(bar.locator).toBeVisible();
     expect(await bar.backgroundColor()).toBe('rgb(239, 68, 68)');
     await expectPath(page, '/register');
-    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('patient@curavia.global');
-    await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Second');
+    await expect(field(page, 'Email')).toHaveValue('patient@curavia.global');
+    await expect(field(page, 'First Name')).toHaveValue('Second');
   });
 });
