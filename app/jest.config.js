@@ -1,3 +1,6 @@
+// A zone away from UTC, so that a date shown in local time instead of as held fails the tests.
+process.env.TZ = 'America/New_York';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

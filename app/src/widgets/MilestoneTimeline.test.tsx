@@ -5,8 +5,6 @@ import type { JsonObject } from '../models/json';
 import { TreatmentMilestone } from '../models/Treatment';
 import { MilestoneTimeline } from './MilestoneTimeline';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const GREEN = '#22C55E';
 const SLATE = '#64748B';
 

@@ -8,8 +8,6 @@ import { Treatment } from '../models/Treatment';
 import { AppointmentCard } from './AppointmentCard';
 import { TreatmentCard } from './TreatmentCard';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const wrap = (node: React.ReactElement) => render(<PaperProvider>{node}</PaperProvider>);
 const appointment = (json: JsonObject) => Appointment.fromJson({ scheduled_at: '2025-03-05T09:30:00', ...json });
 

@@ -5,8 +5,6 @@ import { EmptyState } from './EmptyState';
 import { LoadingWidget } from './LoadingWidget';
 import { StatCard } from './StatCard';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const wrap = (node: React.ReactElement) => render(<PaperProvider>{node}</PaperProvider>);
 
 describe('EmptyState', () => {

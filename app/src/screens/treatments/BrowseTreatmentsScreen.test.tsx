@@ -3,8 +3,6 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import type { JsonObject } from '../../models/json';
 import { makeStore, renderStack, type Request, type Responder } from './testHarness';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const CATEGORIES = { data: [{ id: 1, name: 'Dental' }, { id: 2, name: 'Orthopedics' }] };
 const KNEE: JsonObject = { id: 7, name: 'Knee Replacement', category_name: 'Orthopedics', price: 12000 };
 const IMPLANT: JsonObject = { id: 3, name: 'Dental Implants', category_name: 'Dental', price_from: 1000, price_to: 2500 };

@@ -5,8 +5,6 @@ import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { makeStore, renderStack, type Responder } from './testHarness';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const FULL: JsonObject = {
   id: 4,
   name: 'Knee Replacement',
