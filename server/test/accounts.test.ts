@@ -126,6 +126,31 @@ describe('sign-in', () => {
     expect((await attempt(account.password)).statusCode).toBe(200);
   });
 
+  it('counts guesses sent at the same moment, so they cannot outrun the limit', async () => {
+    const account = newAccount();
+    await call(app, 'POST', '/api/register', undefined, account);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => call(app, 'POST', '/api/login', undefined, { email: account.email, password: 'wrong-password' })),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it.each([
+    ['upper case', (email: string) => email.toUpperCase()],
+    ['surrounding white space', (email: string) => ` \t${email}  `],
+  ])('counts an address written in %s as the same address', async (_case, spell) => {
+    const account = newAccount();
+    await call(app, 'POST', '/api/register', undefined, account);
+    for (let i = 0; i < 5; i++) {
+      const email = i % 2 === 0 ? account.email : spell(account.email);
+      expect((await call(app, 'POST', '/api/login', undefined, { email, password: 'wrong-password' })).statusCode).toBe(422);
+    }
+    const refused = await call(app, 'POST', '/api/login', undefined, { email: spell(account.email), password: account.password });
+    expect(refused.statusCode).toBe(429);
+  });
+
   it('forgets earlier failures after a successful sign-in', async () => {
     const account = newAccount();
     await call(app, 'POST', '/api/register', undefined, account);

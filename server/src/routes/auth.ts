@@ -31,7 +31,7 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
 
     // Counted per address and client, so nobody can lock an account from elsewhere for good.
     const key = `${normalizeEmail(email!)}|${request.ip}`;
-    const wait = signInLimiter.blockedFor(key);
+    const wait = signInLimiter.attempt(key);
     if (wait > 0) throw tooManyAttempts(wait);
 
     const user = await findUserByEmail(app.db, email!);
@@ -39,7 +39,6 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
       ? await verifyPassword(password!, { hash: user.password_hash, salt: user.password_salt })
       : await verifyAgainstDecoy(password!);
     if (!user || !matches) {
-      signInLimiter.recordFailure(key);
       // The same answer whether or not the address has an account.
       throw new HttpError(422, BAD_CREDENTIALS);
     }
