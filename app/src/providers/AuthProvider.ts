@@ -137,13 +137,13 @@ export class AuthProvider extends ChangeNotifier {
     this.lastError = null;
     this.notifyListeners();
     try {
-      const session = readSession(await this.api.post(endpoint, { body, withAuth: false }));
+      const { token, user: userJson } = readSession(await this.api.post(endpoint, { body, withAuth: false }));
       // Read before anything is stored, so an unreadable answer leaves no half session behind.
-      const user = session.user === null ? null : User.fromJson(session.user);
-      await this.auth.saveToken(session.token);
-      if (user !== null && session.user !== null) {
+      const user = userJson === null ? null : User.fromJson(userJson);
+      await this.auth.saveToken(token);
+      if (userJson !== null) {
         this.currentUser = user;
-        await this.auth.saveUserJson(JSON.stringify(session.user));
+        await this.auth.saveUserJson(JSON.stringify(userJson));
       }
       return true;
     } catch (error) {

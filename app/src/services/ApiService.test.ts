@@ -38,6 +38,15 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the request to fail');
 }
 
+/** The base address of a loopback port that nothing listens on. */
+async function closedPort(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
 async function apiFailureOf(promise: Promise<unknown>): Promise<ApiException> {
   const error = await failureOf(promise);
   expect(error).toBeInstanceOf(ApiException);
@@ -106,6 +115,14 @@ describe('headers', () => {
     await api.get('/user');
     // fetch trims the trailing blank of a header value, so "Bearer " arrives as "Bearer".
     expect(server.last.headers.authorization).toMatch(/^Bearer ?$/);
+  });
+
+  test('a token that cannot be read fails the request as it is, before anything is sent', async () => {
+    const failure = new Error('keystore locked');
+    jest.spyOn(storage, 'getItem').mockRejectedValue(failure);
+    await expect(api.get('/user')).rejects.toBe(failure);
+    await expect(api.uploadFile('/documents', 'document', { uri: 'data:,x' })).rejects.toBe(failure);
+    expect(server.received).toHaveLength(0);
   });
 });
 
@@ -209,14 +226,6 @@ describe('body decoding', () => {
 });
 
 describe('transport failures', () => {
-  async function closedPort(): Promise<string> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    return `http://127.0.0.1:${port}/api`;
-  }
-
   test('connection refused is "No internet connection" with the detail and no status', async () => {
     api = new ApiService(auth, { baseUrl: await closedPort() });
     const error = await apiFailureOf(api.get('/user'));
@@ -330,11 +339,7 @@ describe('uploadFile', () => {
   });
 
   test('connection refused is "No internet connection" without detail', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    api = new ApiService(auth, { baseUrl: `http://127.0.0.1:${port}/api` });
+    api = new ApiService(auth, { baseUrl: await closedPort() });
     const error = await apiFailureOf(api.uploadFile('/documents', 'document', { uri: pdf }));
     expect(error.message).toBe('No internet connection');
     expect(error.statusCode).toBeNull();
@@ -352,6 +357,16 @@ describe('uploadFile', () => {
     const error = await failureOf(api.uploadFile('/documents', 'document', { uri: pdf }));
     expect(error).toBeInstanceOf(TimeoutError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  test('once the response has started, its body may take longer than the limit', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.write('{"data":');
+      setTimeout(() => response.end('{"id":3}}'), 300);
+    });
+    api = new ApiService(auth, { baseUrl: `${origin}/api`, timeoutMs: 150 });
+    await expect(api.uploadFile('/documents', 'document', { uri: pdf })).resolves.toEqual({ data: { id: 3 } });
   });
 
   test('a file that cannot be read is passed on unchanged and nothing is sent', async () => {

@@ -47,6 +47,22 @@ const REQUEST_TIMEOUT_MS = 30_000;
 
 type RawResponse = { status: number; contentType: string | null; bytes: Uint8Array };
 
+async function rawOf(response: Response): Promise<RawResponse> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/** An abort signal that fires after `ms`; `expired` tells a time-out from any other failure. */
+function startTimeLimit(ms: number): { signal: AbortSignal; expired: () => boolean; stop: () => void } {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, ms);
+  return { signal: controller.signal, expired: () => expired, stop: () => clearTimeout(timer) };
+}
+
 function bodyMessage(body: JsonValue | null): string | null {
   if (!isJsonObject(body)) return null;
   const message = body.message;
@@ -132,24 +148,15 @@ export class ApiService {
     await appendFile(form, fieldName, file);
     for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value);
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    const limit = startTimeLimit(this.timeoutMs);
     let raw: RawResponse;
     try {
-      const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+      const response = await fetch(url, { method: 'POST', headers, body: form, signal: limit.signal });
       // Only the start of the response is bounded; the body may take as long as it takes.
-      clearTimeout(timer);
-      raw = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        bytes: new Uint8Array(await response.arrayBuffer()),
-      };
+      limit.stop();
+      raw = await rawOf(response);
     } catch (error) {
-      if (timedOut) throw new TimeoutError(`No response within ${Math.round(this.timeoutMs / 1000)} seconds`);
+      if (limit.expired()) throw new TimeoutError(`No response within ${Math.round(this.timeoutMs / 1000)} seconds`);
       switch (classifyTransportFailure(error)) {
         case 'socket':
           throw new ApiException('No internet connection');
@@ -159,7 +166,7 @@ export class ApiService {
           throw error;
       }
     } finally {
-      clearTimeout(timer);
+      limit.stop();
     }
     return this.handleResponse(raw);
   }
@@ -187,18 +194,11 @@ export class ApiService {
 
   /** One exchange, the whole body included, within the time limit; transport failures become ApiExceptions. */
   private async request(url: string, init: RequestInit): Promise<RawResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    const limit = startTimeLimit(this.timeoutMs);
     try {
-      const response = await fetch(url, { ...init, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return await rawOf(await fetch(url, { ...init, signal: limit.signal }));
     } catch (error) {
-      if (timedOut) throw new ApiException('Connection timed out. Please try again.');
+      if (limit.expired()) throw new ApiException('Connection timed out. Please try again.');
       switch (classifyTransportFailure(error)) {
         case 'socket':
           throw new ApiException(`No internet connection: ${failureDetail(error)}`);
@@ -210,7 +210,7 @@ export class ApiService {
           throw new ApiException(`Network error: ${String(error)}`);
       }
     } finally {
-      clearTimeout(timer);
+      limit.stop();
     }
   }
 
