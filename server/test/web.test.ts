@@ -10,6 +10,12 @@ const webDir = mkdtempSync(join(tmpdir(), 'curavia-web-'));
 mkdirSync(join(webDir, 'assets'));
 writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Curavia Global</title>');
 writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+// Files a careless build could leave behind: none of them may be published.
+writeFileSync(join(webDir, '.env'), 'SECRET=1');
+for (const area of ['api', 'downloads', 'media']) {
+  mkdirSync(join(webDir, area));
+  writeFileSync(join(webDir, area, 'stray.json'), '{"stray":true}');
+}
 const app = await testApp({ webDir, seed: false });
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
@@ -27,11 +33,24 @@ describe('the web build', () => {
     expect(reply.body).toBe('console.log("app")');
   });
 
-  it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png'])('never answers the server path %s with the app', async (url) => {
-    const reply = await app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ message: 'Not found.' });
-  });
+  it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png', '/api/stray.json', '/downloads/stray.json', '/media/stray.json'])(
+    'never answers the server path %s with the app or its files',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Not found.' });
+    },
+  );
+
+  it.each(['/.env', '/../index.html', '/..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f.env', '/%2e%2e/%2e%2e/etc/passwd'])(
+    'gives nothing outside the published files for %s',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.body).not.toContain('SECRET');
+      expect(reply.body).not.toContain('root:');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it('answers other methods on unknown paths with a JSON 404', async () => {
     const reply = await app.inject({ method: 'POST', url: '/patient-home' });

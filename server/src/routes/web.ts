@@ -16,7 +16,15 @@ const SERVER_PATHS = /^\/(api|downloads|media)(\/|$)/;
 export const webRoutes = global<FastifyPluginAsync<{ webDir: string | null }>>(async (app, { webDir }) => {
   const served = webDir !== null && existsSync(join(webDir, 'index.html'));
   if (served) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      // A stray .env or .git in the build folder is not published, nor is a file that would
+      // stand in for an interface or download path.
+      dotfiles: 'ignore',
+      allowedPath: (path) => !SERVER_PATHS.test(path),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
