@@ -135,7 +135,8 @@ describe('initialize', () => {
     expect(provider.user?.firstName).toBe('Fresh');
     expect(storedUser()).toEqual(fresh);
     expect(provider.isInitialized).toBe(true);
-    expect(provider.isLoading).toBe(false);
+    // One notice as it starts and one when done, none in between.
+    expect(notified.map((n) => n.isLoading)).toEqual([true, false]);
   });
 
   test.each<[string, JsonValue | Error]>([
