@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import './context.js';
 import type { ReleaseSettings } from './config.js';
@@ -40,8 +40,24 @@ export type AppOptions = {
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * A request is logged by its path alone: query strings carry the signatures of private file links
+ * and the names that staff search for. Headers (and with them bearer tokens) are never logged.
+ */
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const own = logger === true ? {} : logger;
+  return {
+    ...own,
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+      ...own.serializers,
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(options.dbPath);
   app.decorate('db', db);

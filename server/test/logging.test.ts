@@ -1,0 +1,33 @@
+import { Writable } from 'node:stream';
+
+import { describe, expect, it } from 'vitest';
+
+import { call, EMAILS, PASSWORD, testApp } from './helpers.js';
+
+const lines: string[] = [];
+const stream = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(String(chunk));
+    done();
+  },
+});
+const app = await testApp({ logger: { level: 'trace', stream } });
+
+describe('the log', () => {
+  it('holds no password, token or link signature, even at the most detailed level', async () => {
+    const login = await call(app, 'POST', '/api/login', undefined, { email: EMAILS.patient, password: PASSWORD });
+    const token: string = login.json().data.token;
+    await call(app, 'POST', '/api/login', undefined, { email: EMAILS.doctor, password: 'a-wrong-guess' });
+    const courses = (await call(app, 'GET', '/api/treatments/my', token)).json().data as { before_photo: string | null }[];
+    const photo = new URL(courses.find((c) => c.before_photo)!.before_photo!);
+    expect((await app.inject({ method: 'GET', url: `${photo.pathname}${photo.search}` })).statusCode).toBe(200);
+    await call(app, 'GET', '/api/treatments?search=Knee', token);
+
+    const log = lines.join('');
+    expect(log).toContain('/media/photos/');
+    expect(log).toContain('/api/treatments');
+    for (const secret of [PASSWORD, 'a-wrong-guess', token, photo.searchParams.get('signature')!, 'Knee']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
