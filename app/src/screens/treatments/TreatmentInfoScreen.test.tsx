@@ -96,6 +96,23 @@ test('a treatment held for another identifier is not shown', async () => {
   expect(store.selectedTreatment?.id).toBe(4);
 });
 
+test('reopening for the treatment already held shows the loading placeholder until the new reply', async () => {
+  let answer = (_: JsonObject) => {};
+  const { store } = makeStore((request) =>
+    store.selectedTreatment === null
+      ? { data: FULL }
+      : new Promise((resolve) => {
+          answer = (json) => resolve({ data: json });
+        }),
+  );
+  await store.fetchTreatment(4);
+  renderStack(store, { screen: 'treatment-info', treatmentId: 4 });
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.queryByText('Knee Replacement')).toBeNull();
+  await act(async () => answer({ ...FULL, name: 'Knee Replacement (revised)' }));
+  expect(screen.getByText('Knee Replacement (revised)')).toBeTruthy();
+});
+
 test('"Book Consultation" shows its message each time and sends nothing', async () => {
   const { api } = open(4, () => ({ data: FULL }));
   await screen.findByText('Knee Replacement');

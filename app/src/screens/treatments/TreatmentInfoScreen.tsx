@@ -14,14 +14,12 @@ import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import type { MaterialIconName } from '../../widgets/colors';
+import { AMBER, GREEN, type MaterialIconName } from '../../widgets/colors';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 64;
-const GREEN = '#22C55E';
-const AMBER = '#F59E0B';
 const BODY_GREY = '#616161';
 
 /** The catalogue's full description of one treatment. */
@@ -230,7 +228,16 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: 16, color: BODY_GREY },
   page: { flexGrow: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', pointerEvents: 'box-none' },
+  // The bar's own colour shows behind the picture while it loads.
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    pointerEvents: 'box-none',
+    backgroundColor: AppColors.primary,
+  },
   untouchable: { pointerEvents: 'none' },
   fallback: { backgroundColor: AppColors.primary, alignItems: 'center', justifyContent: 'center' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
