@@ -113,6 +113,18 @@ describe('patients', () => {
   });
 });
 
+describe('patient search beyond plain ASCII', () => {
+  it.each(['Émile', 'émile', 'ÉMILE', 'zoë', 'ZOË'])('finds Émile Zoë by "%s"', async (search) => {
+    const email = 'emile.zoe@example.com';
+    const exists = await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (!exists) {
+      const account = { first_name: 'Émile', last_name: 'Zoë', email, password: 'a-long-password', password_confirmation: 'a-long-password' };
+      expect((await call(app, 'POST', '/api/register', undefined, account)).statusCode).toBe(201);
+    }
+    expect(names(await get(`/api/patients?search=${encodeURIComponent(search)}`, tokens.admin))).toEqual(['Émile']);
+  });
+});
+
 describe('appointments', () => {
   it('lists each caller the appointments that are theirs', async () => {
     const own = await get('/api/appointments', tokens.patient);
