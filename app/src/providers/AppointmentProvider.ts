@@ -2,13 +2,12 @@ import { Appointment } from '../models/Appointment';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import type { JsonObject } from '../models/json';
 import { ApiException, ApiService } from '../services/ApiService';
-import { ChangeNotifier } from './ChangeNotifier';
+import { LoadingNotifier } from './LoadingNotifier';
 
 /** The signed-in user's appointments, one selected appointment, and changes to them. */
-export class AppointmentProvider extends ChangeNotifier {
+export class AppointmentProvider extends LoadingNotifier {
   private appointmentList: readonly Appointment[] = [];
   private selected: Appointment | null = null;
-  private loading = false;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -21,10 +20,6 @@ export class AppointmentProvider extends ChangeNotifier {
 
   get selectedAppointment(): Appointment | null {
     return this.selected;
-  }
-
-  get isLoading(): boolean {
-    return this.loading;
   }
 
   /** Upcoming now (later than the current time, not cancelled), earliest first. */
@@ -41,32 +36,17 @@ export class AppointmentProvider extends ChangeNotifier {
       .sort((a, b) => b.scheduledAt.getTime() - a.scheduledAt.getTime());
   }
 
-  private setLoading(value: boolean): void {
-    this.loading = value;
-    this.notifyListeners();
-  }
-
   async fetchAppointments(): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       const list = readListEnvelope(await this.api.get('/appointments'), Appointment.fromJson);
       if (list !== null) this.appointmentList = list;
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   async fetchAppointment(id: number): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       this.selected = readRecordEnvelope(await this.api.get(`/appointments/${id}`), Appointment.fromJson);
-    } catch {
-      // Keeps the appointment fetched before.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   /**

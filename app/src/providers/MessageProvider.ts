@@ -2,13 +2,12 @@ import { Conversation } from '../models/Conversation';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import { Message } from '../models/Message';
 import { ApiException, ApiService } from '../services/ApiService';
-import { ChangeNotifier } from './ChangeNotifier';
+import { LoadingNotifier } from './LoadingNotifier';
 
 /** The signed-in user's conversations, the messages of the conversation last opened, and sending. */
-export class MessageProvider extends ChangeNotifier {
+export class MessageProvider extends LoadingNotifier {
   private conversationList: readonly Conversation[] = [];
   private messageList: readonly Message[] = [];
-  private loading = false;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -26,43 +25,23 @@ export class MessageProvider extends ChangeNotifier {
     return this.messageList;
   }
 
-  /** Up while a fetch runs; sending leaves it alone. */
-  get isLoading(): boolean {
-    return this.loading;
-  }
-
-  private setLoading(value: boolean): void {
-    this.loading = value;
-    this.notifyListeners();
-  }
-
   async fetchConversations(): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       const list = readListEnvelope(await this.api.get('/conversations'), Conversation.fromJson);
       if (list !== null) this.conversationList = list;
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   async fetchMessages(conversationId: number): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       const list = readListEnvelope(await this.api.get(`/conversations/${conversationId}/messages`), Message.fromJson);
       if (list !== null) this.messageList = list;
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   /**
-   * Posts `content` (already trimmed by the caller) and appends the backend's record of the message.
-   * False on a backend failure; a reply that is not a message passes on to the caller.
+   * Posts `content` (already trimmed by the caller) and appends the backend's record of the message,
+   * leaving `isLoading` alone. False on a backend failure; a reply that is not a message passes on to the caller.
    */
   async sendMessage(conversationId: number, content: string): Promise<boolean> {
     let message: Message;

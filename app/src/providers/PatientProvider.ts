@@ -2,13 +2,12 @@ import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import type { JsonObject } from '../models/json';
 import { Patient } from '../models/Patient';
 import { ApiException, ApiService } from '../services/ApiService';
-import { ChangeNotifier } from './ChangeNotifier';
+import { LoadingNotifier } from './LoadingNotifier';
 
 /** Patients as doctors and administrators list them, one selected patient, and the signed-in patient's own record. */
-export class PatientProvider extends ChangeNotifier {
+export class PatientProvider extends LoadingNotifier {
   private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
-  private loading = false;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -24,40 +23,22 @@ export class PatientProvider extends ChangeNotifier {
     return this.selected;
   }
 
-  get isLoading(): boolean {
-    return this.loading;
-  }
-
-  private setLoading(value: boolean): void {
-    this.loading = value;
-    this.notifyListeners();
-  }
-
   /** Lists the patients the backend lets the user see; "search" and "status" are sent only when not empty. */
   async fetchPatients(options: { search?: string | null; status?: string | null } = {}): Promise<void> {
-    this.setLoading(true);
-    try {
-      const queryParams: Record<string, string> = {};
-      if (options.search) queryParams.search = options.search;
-      if (options.status) queryParams.status = options.status;
+    const queryParams: Record<string, string> = {};
+    if (options.search) queryParams.search = options.search;
+    if (options.status) queryParams.status = options.status;
+    await this.fetching(async () => {
       const list = readListEnvelope(await this.api.get('/patients', { queryParams }), Patient.fromJson);
       if (list !== null) this.patientList = list;
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
+  /** On failure the patient fetched before stays. */
   async fetchPatient(id: number): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       this.selected = readRecordEnvelope(await this.api.get(`/patients/${id}`), Patient.fromJson);
-    } catch {
-      // Keeps the patient fetched before.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   /** The signed-in user's own record; on failure none, so another patient's record never stands for it. */

@@ -2,15 +2,14 @@ import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import { Treatment } from '../models/Treatment';
 import { TreatmentCategory } from '../models/TreatmentCategory';
 import { ApiService } from '../services/ApiService';
-import { ChangeNotifier } from './ChangeNotifier';
+import { LoadingNotifier } from './LoadingNotifier';
 
 /** The treatment catalogue, the signed-in patient's own treatments, one selected treatment and the categories. */
-export class TreatmentProvider extends ChangeNotifier {
+export class TreatmentProvider extends LoadingNotifier {
   private catalogue: readonly Treatment[] = [];
   private mine: readonly Treatment[] = [];
   private categoryList: readonly TreatmentCategory[] = [];
   private selected: Treatment | null = null;
-  private loading = false;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -31,16 +30,6 @@ export class TreatmentProvider extends ChangeNotifier {
 
   get selectedTreatment(): Treatment | null {
     return this.selected;
-  }
-
-  /** Up while a treatment fetch runs; `fetchCategories` leaves it alone. */
-  get isLoading(): boolean {
-    return this.loading;
-  }
-
-  private setLoading(value: boolean): void {
-    this.loading = value;
-    this.notifyListeners();
   }
 
   /** The backend filters: "category_id" when given, "search" (unchanged) when not empty. */
@@ -64,29 +53,19 @@ export class TreatmentProvider extends ChangeNotifier {
     queryParams: Record<string, string>,
     replace: (list: readonly Treatment[]) => void,
   ): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       const list = readListEnvelope(await this.api.get(endpoint, { queryParams }), Treatment.fromJson);
       if (list !== null) replace(list);
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
   async fetchTreatment(id: number): Promise<void> {
-    this.setLoading(true);
-    try {
+    await this.fetching(async () => {
       this.selected = readRecordEnvelope(await this.api.get(`/treatments/${id}`), Treatment.fromJson);
-    } catch {
-      // Keeps the treatment fetched before.
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 
-  /** Runs beside the treatment fetches without touching `isLoading`; notifies only when nothing failed. */
+  /** Leaves `isLoading` alone, so it runs beside the treatment fetches; notifies only when nothing failed. */
   async fetchCategories(): Promise<void> {
     try {
       const list = readListEnvelope(await this.api.get('/treatment-categories'), TreatmentCategory.fromJson);
