@@ -10,15 +10,5 @@ const { asString, isJsonObject } = jsonReaders;
  */
 export function extractName(value: JsonValue | undefined): string | null {
   if (!isJsonObject(value)) return null;
-  const first = asString(value.first_name, 'first_name', '');
-  const last = asString(value.last_name, 'last_name', '');
-  const joined = last === '' ? first : first === '' ? last : `${first} ${last}`;
-  // Trimming copies the text; most names have nothing to trim.
-  return joined === '' || (isPlain(joined.charCodeAt(0)) && isPlain(joined.charCodeAt(joined.length - 1)))
-    ? joined
-    : joined.trim();
-}
-
-function isPlain(code: number): boolean {
-  return code > 32 && code < 127;
+  return `${asString(value.first_name, 'first_name', '')} ${asString(value.last_name, 'last_name', '')}`.trim();
 }
