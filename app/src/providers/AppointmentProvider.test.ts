@@ -74,6 +74,24 @@ describe('updateAppointment', () => {
     expect(flags.slice(2)).toEqual([true, true, false]);
   });
 
+  test('answers only once the list has been fetched again', async () => {
+    const { fake, store } = setUp();
+    const list = deferred();
+    fake.on('PUT', '/appointments/4', {}).on('GET', '/appointments', list.promise);
+    let answered = false;
+    const updating = store.updateAppointment(4, { status: 'completed' }).then((result) => {
+      answered = true;
+      return result;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    expect(store.isLoading).toBe(true);
+    list.resolve({ data: [{ id: 4, status: 'completed' }] });
+    await expect(updating).resolves.toBe(true);
+    expect(store.appointments[0].status).toBe('completed');
+    expect(store.isLoading).toBe(false);
+  });
+
   test('cancelAppointment sends the cancelled status', async () => {
     const { fake, store } = setUp();
     fake.on('PUT', '/appointments/3', {}).on('GET', '/appointments', { data: [] });

@@ -93,9 +93,13 @@ describe('one patient', () => {
     expect(store.isLoading).toBe(false);
   });
 
-  test('a failed fetchMyProfile leaves no record, not the patient fetched before', async () => {
+  test.each([
+    ['an account without a patient record', new ApiException('Not found', 404)],
+    ['a reply without a record', { data: [ann] }],
+    ['a record of the wrong kinds', { data: { id: 7, consent_photos: true, email: 5 } }],
+  ])('a failed fetchMyProfile leaves no record, not the patient fetched before (%s)', async (_name, reply) => {
     const { fake, store, flags } = setUp();
-    fake.on('GET', '/patients/2', bob).on('GET', '/patients/me', new ApiException('Not found', 404));
+    fake.on('GET', '/patients/2', bob).on('GET', '/patients/me', reply);
     await store.fetchPatient(2);
     await store.fetchMyProfile();
     expect(store.selectedPatient).toBeNull();
