@@ -30,4 +30,13 @@ describe('the log', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('keeps a failure of the database to itself: the caller gets a plain message, the log the cause', async () => {
+    const token = (await call(app, 'POST', '/api/login', undefined, { email: EMAILS.patient, password: PASSWORD })).json().data.token;
+    await app.db.schema.dropTable('treatment_milestones').execute();
+    const reply = await call(app, 'GET', '/api/treatments/my', token);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ message: 'Something went wrong on our side. Please try again later.' });
+    expect(lines.join('')).toContain('no such table');
+  });
 });
