@@ -49,7 +49,7 @@ describe('fetchTreatments', () => {
     await store.fetchTreatments();
     expect(store.treatments.map((t) => t.id)).toEqual([1]);
     expect(store.myTreatments.map((t) => t.id)).toEqual([2]);
-    expect(fake.calls[0]).toEqual({ method: 'GET', endpoint: '/treatments/my', queryParams: {} });
+    expect(fake.calls[0]).toEqual({ method: 'GET', endpoint: '/treatments/my', queryParams: undefined });
   });
 
   test('the reply that arrives last decides the list', async () => {

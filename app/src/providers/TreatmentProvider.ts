@@ -37,25 +37,16 @@ export class TreatmentProvider extends LoadingNotifier {
     const queryParams: Record<string, string> = {};
     if (options.categoryId != null) queryParams.category_id = String(options.categoryId);
     if (options.search) queryParams.search = options.search;
-    await this.fetchList('/treatments', queryParams, (list) => {
-      this.catalogue = list;
+    await this.fetching(async () => {
+      const list = readListEnvelope(await this.api.get('/treatments', { queryParams }), Treatment.fromJson);
+      if (list !== null) this.catalogue = list;
     });
   }
 
   async fetchMyTreatments(): Promise<void> {
-    await this.fetchList('/treatments/my', {}, (list) => {
-      this.mine = list;
-    });
-  }
-
-  private async fetchList(
-    endpoint: string,
-    queryParams: Record<string, string>,
-    replace: (list: readonly Treatment[]) => void,
-  ): Promise<void> {
     await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get(endpoint, { queryParams }), Treatment.fromJson);
-      if (list !== null) replace(list);
+      const list = readListEnvelope(await this.api.get('/treatments/my'), Treatment.fromJson);
+      if (list !== null) this.mine = list;
     });
   }
 
