@@ -102,6 +102,9 @@ describe('patients', () => {
   it.each([
     ['patient', { blood_type: 'Z+' }, 'blood_type'],
     ['patient', { date_of_birth: '1988-02-30' }, 'date_of_birth'],
+    ['patient', { date_of_birth: '1988-13-01' }, 'date_of_birth'],
+    ['patient', { date_of_birth: '1988-04-32' }, 'date_of_birth'],
+    ['patient', { date_of_birth: '23/04/1988' }, 'date_of_birth'],
     ['patient', { date_of_birth: '2030-01-01' }, 'date_of_birth'],
     ['patient', { consent_photos: 'yes' }, 'consent_photos'],
     ['patient', { allergies: 12 }, 'allergies'],

@@ -43,7 +43,9 @@ function writableFields(user: UserRow, patient: PatientRecord): ReadonlySet<Fiel
 function readDate(reader: BodyReader, today: string): string | null | undefined {
   const text = reader.text('date_of_birth', 'date of birth', { max: 10 });
   if (!text) return text;
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
+  // A day that does not exist (month 13) is no time at all; February 30 rolls over to March.
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00Z`) : null;
+  const valid = day !== null && !Number.isNaN(day.getTime()) && day.toISOString().startsWith(text);
   if (!valid) reader.fail('date_of_birth', 'The date of birth must be a date such as 1990-04-23.');
   else if (text > today) reader.fail('date_of_birth', 'The date of birth may not be in the future.');
   return valid && text <= today ? text : undefined;
