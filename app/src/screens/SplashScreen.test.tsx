@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -154,6 +155,26 @@ describe('the update dialog', () => {
     expect(screen.getByText('Checking for updates...')).toBeTruthy();
     expect(initialize).not.toHaveBeenCalled();
     expect(auth.isInitialized).toBe(false);
+  });
+
+  test('the back action closes a forced update, leaving the splash standing', async () => {
+    type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+    const backHandlers: BackListener[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    const { auth } = await startWithUpdate({ ...MANIFEST, force_update: true }, 'doctor');
+    const initialize = jest.spyOn(auth, 'initialize');
+    expect(backHandlers.length).toBeGreaterThan(0);
+
+    await act(async () => {
+      backHandlers[backHandlers.length - 1]({} as Parameters<BackListener>[0]);
+    });
+    await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
+    expect(screen.getByText('Checking for updates...')).toBeTruthy();
+    expect(screen.getByText('Your Health, Our Priority')).toBeTruthy();
+    expect(initialize).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -209,7 +209,8 @@ function text(value: unknown, fallback: string): string {
 function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater, onUpdateNow }: UpdateDialogProps) {
   return (
     <Portal>
-      <Dialog visible dismissable={!forced} dismissableBackButton={!forced} onDismiss={onLater} style={styles.dialog}>
+      {/* Only a tap outside is refused when forced: the back action still closes it, and start-up ends. */}
+      <Dialog visible dismissable={!forced} dismissableBackButton onDismiss={onLater} style={styles.dialog}>
         <View style={styles.titleRow}>
           <View style={styles.titleIcon}>
             <MaterialCommunityIcons name="cellphone-arrow-down" size={24} color={AppColors.primary} />
