@@ -21,6 +21,7 @@ export function FilledButton({ label, onPress, loading = false, disabled = false
       // Keeps the primary background while busy, where Paper would grey a disabled button out.
       style={[AppTheme.filledButton.style, loading && styles.busy, style]}
       labelStyle={[AppTheme.filledButton.labelStyle, loading && styles.busyLabel]}
+      contentStyle={loading && styles.busyContent}
       icon={icon}
       loading={loading}
       disabled={loading || disabled}
@@ -32,7 +33,16 @@ export function FilledButton({ label, onPress, loading = false, disabled = false
   );
 }
 
+const label = AppTheme.filledButton.labelStyle;
+
 const styles = StyleSheet.create({
   busy: { backgroundColor: AppTheme.filledButton.buttonColor },
-  busyLabel: { color: AppTheme.filledButton.textColor },
+  busyLabel: {
+    color: AppTheme.filledButton.textColor,
+    // Paper sets the spinner 16 to the right of its slot and draws the empty label after it; this centres it.
+    marginLeft: 0,
+    marginRight: 32,
+  },
+  // An empty label has no height on the web: the busy button keeps the height of its label line.
+  busyContent: { minHeight: (label.lineHeight ?? 0) + 2 * Number(label.marginVertical ?? 0) },
 });
