@@ -161,13 +161,13 @@ export const AppTheme = {
   chip: (selected: boolean): ViewStyle => (selected ? styles.chipSelected : styles.chip),
   chipTextStyle: styles.chipText as TextStyle,
 
-  /** BottomNavigation / BottomNavigation.Bar: white, raised 8, every label shown. */
+  /** BottomNavigation.Bar: white, raised 8, every label shown. (With BottomNavigation, give `style` as `barStyle`.) */
   bottomNavigationBar: {
     activeColor: AppColors.primary,
     inactiveColor: AppColors.mutedText,
     labeled: true,
     shifting: false,
-    barStyle: styles.bottomBar,
+    style: styles.bottomBar,
     activeIndicatorStyle: { backgroundColor: 'transparent' } as ViewStyle,
   },
 
