@@ -32,7 +32,7 @@ export type CuraviaAppProps = {
   stores?: Partial<AppStores>;
 };
 
-function createStores(given: Partial<AppStores> = {}): AppStores {
+export function createStores(given: Partial<AppStores> = {}): AppStores {
   // Constructors do no input or output; each store makes its own ApiService over the one AuthService.
   const auth = given.auth ?? new AuthProvider();
   const patient = given.patient ?? new PatientProvider();
