@@ -236,11 +236,14 @@ describe('errors', () => {
     ['a body that is not JSON', { method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } }, 400],
     ['an unknown interface path', { method: 'GET', url: '/api/nothing-here' }, 404],
     ['a body over the limit', { method: 'POST', url: '/api/login', payload: JSON.stringify({ email: 'a'.repeat(2_000_000) }), headers: { 'content-type': 'application/json' } }, 413],
+    ['an address with a broken %-escape', { method: 'GET', url: '/api/patients/%zz' }, 400],
+    ['an over-long record number', { method: 'GET', url: `/api/patients/${'1'.repeat(200)}` }, 414],
   ] as const)('answers %s with a JSON message and nothing internal', async (_case, request, status) => {
     const reply = await app.inject(request);
     expect(reply.statusCode).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     const body = reply.json();
     expect(Object.keys(body)).toEqual(['message']);
-    expect(body.message).not.toMatch(/FST_|Error|at /);
+    expect(body.message).not.toMatch(/FST_|Error|at |\/api/);
   });
 });

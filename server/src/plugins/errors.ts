@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export type FieldErrorMap = Record<string, string[]>;
 
@@ -33,9 +33,22 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   405: 'This method is not allowed here.',
   406: 'This answer format is not available.',
   413: 'The request is too large.',
+  414: 'The address is too long.',
   415: 'This content type is not supported.',
   429: 'Too many requests. Please try again later.',
 };
+
+const clientErrorMessage = (status: number) => CLIENT_ERROR_MESSAGES[status] ?? 'The request was not accepted.';
+
+/**
+ * The answer to an address the router cannot take (bad %-escapes, an over-long parameter): the
+ * router's own would name its error code and echo the address.
+ */
+export function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  // Sent before any route, so the hooks that add this to every other answer do not run.
+  void reply.code(status).header('x-content-type-options', 'nosniff').send({ message: clientErrorMessage(status) });
+}
 
 /** One place that turns every failure into a JSON body with a message, and nothing internal. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -48,7 +61,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: CLIENT_ERROR_MESSAGES[status] ?? 'The request was not accepted.' });
+      return reply.code(status).send({ message: clientErrorMessage(status) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again later.' });
