@@ -161,7 +161,9 @@ describe('registering', () => {
 
     await act(async () => reply.resolve(registered('doctor')));
     expect(await screen.findByText('/patient-home')).toBeTruthy();
-    expect(screen.queryByText('Join Curavia Global')).toBeNull();
+    expect(screen.queryByText('Join Curavia Global', { includeHiddenElements: true })).toBeNull();
+    // The login screen stays on the stack below the home.
+    expect(screen.getByText('Sign in to your account', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a failure shows the store error on a red bar and keeps the form', async () => {
