@@ -80,7 +80,7 @@ describe('start-up without an update', () => {
     renderApp(auth);
     if (route === '/login') expect(await screen.findByText('Sign in to your account')).toBeTruthy();
     else expect(await screen.findByText(route)).toBeTruthy();
-    expect(screen.queryByText('Your Health, Our Priority')).toBeNull();
+    expect(screen.queryByText('Your Health, Our Priority', { includeHiddenElements: true })).toBeNull();
   });
 
   test('shows each step under the spinner', async () => {

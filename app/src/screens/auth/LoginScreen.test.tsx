@@ -104,7 +104,8 @@ describe('signing in', () => {
     fill('ada@example.com', 'secret1');
     await submit();
     expect(await screen.findByText(route)).toBeTruthy();
-    expect(screen.queryByText('Sign in to your account')).toBeNull();
+    // Replaced, not covered: back cannot return to it.
+    expect(screen.queryByText('Sign in to your account', { includeHiddenElements: true })).toBeNull();
   });
 
   test('an answer without a user opens the patient home', async () => {
