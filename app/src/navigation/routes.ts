@@ -17,18 +17,6 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** The named routes, in the order of the route table. */
-export const NAMED_ROUTES = [
-  '/',
-  '/login',
-  '/register',
-  '/patient-home',
-  '/doctor-home',
-  '/admin-home',
-  '/browse-treatments',
-  '/submit-testimonial',
-] as const satisfies readonly RouteName[];
-
 /** The home route of a role; the comparison is exact. */
 export function homeRouteForRole(role: string): '/doctor-home' | '/admin-home' | '/patient-home' {
   if (role === 'doctor') return '/doctor-home';

@@ -1,4 +1,4 @@
-import { createContext, ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -17,14 +17,20 @@ type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
-/** Hosts the one message bar at the bottom of the window; a new message replaces the shown one. */
+/**
+ * Hosts the one message bar at the bottom of the window. Messages queue: each shows for its full
+ * time, then the next one follows, so a quick second message never cuts the first short.
+ */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [queue, setQueue] = useState<readonly Message[]>([]);
+  const nextKey = useRef(0);
   const show = useCallback<ShowMessage>((text, kind = 'info') => {
-    setMessage((previous) => ({ text, kind, key: (previous?.key ?? 0) + 1 }));
+    const key = ++nextKey.current;
+    setQueue((waiting) => [...waiting, { text, kind, key }]);
   }, []);
-  const dismiss = useCallback(() => setMessage(null), []);
+  const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
   const value = useMemo(() => show, [show]);
+  const message = queue[0] ?? null;
   return (
     <MessageBarContext.Provider value={value}>
       {children}
