@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import './context.js';
@@ -82,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installJsonParser(app);
   installErrorHandling(app);
+  // The web bundle is megabytes of text and the lists are long: both shrink several times over.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(authentication);
 
   if (options.seed) {

@@ -30,9 +30,11 @@ describe('the update files', () => {
     });
   });
 
-  it('streams the package with its length and type', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/downloads/curavia.apk' });
+  it('streams the package with its length and type, never recompressed', async () => {
+    // The client's progress bar needs the announced length of the file itself.
+    const reply = await app.inject({ method: 'GET', url: '/downloads/curavia.apk', headers: { 'accept-encoding': 'gzip, br' } });
     expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(reply.headers['content-length']).toBe(String(apk.length));
     expect(sha256(reply.rawPayload)).toBe(sha256(apk));

@@ -10,6 +10,9 @@ const webDir = mkdtempSync(join(tmpdir(), 'curavia-web-'));
 mkdirSync(join(webDir, 'assets'));
 writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Curavia Global</title>');
 writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+const bundle = '/_expo/static/js/web/index-84ffeb04552770c42918f31d9f5d357d.js';
+writeFileSync(join(webDir, bundle), `console.log("${'bundle '.repeat(2000)}")`);
 // Files a careless build could leave behind: none of them may be published.
 writeFileSync(join(webDir, '.env'), 'SECRET=1');
 for (const area of ['api', 'downloads', 'media']) {
@@ -31,6 +34,24 @@ describe('the web build', () => {
     const reply = await app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    [bundle, 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/login', 'no-cache'],
+  ])('lets browsers keep %s as long as it cannot change', async (url, cacheControl) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('compresses the bundle for a browser that accepts it', async () => {
+    const reply = await app.inject({ method: 'GET', url: bundle, headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.rawPayload.length).toBeLessThan(2000);
   });
 
   it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png', '/api/stray.json', '/downloads/stray.json', '/media/stray.json'])(

@@ -9,6 +9,9 @@ import { global } from '../plugins/global.js';
 /** Paths that belong to the server itself; the web app never answers for them. */
 const SERVER_PATHS = /^\/(api|downloads|media)(\/|$)/;
 
+/** Build output whose name holds a content hash (for example index-84ffeb04.js). */
+const FINGERPRINTED = /[\\/]_expo[\\/]static[\\/].*-[0-9a-f]{16,}\.[a-z0-9]+$/;
+
 /**
  * The web build at "/", with the single-page fallback: an unknown path outside the server's own
  * areas is one of the app's routes, so it gets index.html and the app draws the screen.
@@ -24,6 +27,12 @@ export const webRoutes = global<FastifyPluginAsync<{ webDir: string | null }>>(a
       // stand in for an interface or download path.
       dotfiles: 'ignore',
       allowedPath: (path) => !SERVER_PATHS.test(path),
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Bundles carry their content's hash in their name, so a copy never goes stale;
+        // everything else is checked again, so a new release shows at the next load.
+        reply.header('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
 
