@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { call, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 
 // Early in the morning, so that every demo appointment of the day is still ahead.
 const app = await testApp({ now: () => new Date('2026-03-10T06:00:00Z') });
 const ids = await demoRecords(app);
-const tokens = {
-  patient: await signIn(app, EMAILS.patient),
-  nurse: await signIn(app, EMAILS.nurse),
-  doctor: await signIn(app, EMAILS.doctor),
-  admin: await signIn(app, EMAILS.admin),
-  super_admin: await signIn(app, EMAILS.superAdmin),
-};
+const tokens = await signInEveryRole(app);
 type Caller = keyof typeof tokens;
 
 const p = ids.patients;

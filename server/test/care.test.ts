@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { call, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 
 const NOW = new Date('2026-03-10T06:00:00Z');
 const app = await testApp({ now: () => NOW });
 const ids = await demoRecords(app);
-const tokens = {
-  patient: await signIn(app, EMAILS.patient),
-  nurse: await signIn(app, EMAILS.nurse),
-  doctor: await signIn(app, EMAILS.doctor),
-  admin: await signIn(app, EMAILS.admin),
-};
+const tokens = await signInEveryRole(app);
 
 const get = async (url: string, token: string) => {
   const reply = await call(app, 'GET', url, token);

@@ -34,6 +34,17 @@ export async function signIn(app: FastifyInstance, email: string, password = PAS
   return reply.json().data.token;
 }
 
+/** A bearer token for each demo role, keyed by the role's word. */
+export async function signInEveryRole(app: FastifyInstance) {
+  return {
+    patient: await signIn(app, EMAILS.patient),
+    nurse: await signIn(app, EMAILS.nurse),
+    doctor: await signIn(app, EMAILS.doctor),
+    admin: await signIn(app, EMAILS.admin),
+    super_admin: await signIn(app, EMAILS.superAdmin),
+  };
+}
+
 /** A request as the app's client sends it: JSON headers, and the bearer token when given. */
 export function call(
   app: FastifyInstance,
