@@ -18,6 +18,7 @@ import { patientRoutes } from './routes/patients.js';
 import { treatmentRoutes } from './routes/treatments.js';
 import { userRoutes } from './routes/users.js';
 import { webRoutes } from './routes/web.js';
+import { checkedSerializerCompiler } from './schemas/checked.js';
 import { seedDemoData } from './seed/demo.js';
 
 export type AppOptions = {
@@ -37,6 +38,8 @@ export type AppOptions = {
   now?: () => Date;
   /** Failed sign-ins allowed per address and client within the window. */
   signInLimit?: { attempts: number; windowMs: number };
+  /** Fail any reply that its schema would change (tests). */
+  checkReplies?: boolean;
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -63,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
   });
+  if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler);
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(options.dbPath);
   app.decorate('db', db);

@@ -20,7 +20,8 @@ export const EMAILS = {
 /** A seeded server on a private in-memory database, closed after the file's tests. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-server-test-'));
-  const app = await buildApp({ dbPath: ':memory:', dataDir, demoPassword: PASSWORD, seed: true, ...options });
+  // Every reply is checked against its schema: a field it would drop or change fails the test.
+  const app = await buildApp({ dbPath: ':memory:', dataDir, demoPassword: PASSWORD, seed: true, checkReplies: true, ...options });
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statements.js';
 
 export type DB = Kysely<Database>;
 
@@ -18,7 +19,7 @@ export async function openDatabase(path: string): Promise<DB> {
   sqlite.function('lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db);
   } catch (error) {

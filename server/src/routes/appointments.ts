@@ -11,6 +11,7 @@ import {
 import type { UserRow } from '../db/schema.js';
 import { canReachAppointment, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { forbidden, HttpError, notFound } from '../plugins/errors.js';
+import { answers, appointmentRecord, dataReply, listReply } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { appointmentView } from '../views/care.js';
 
@@ -29,16 +30,16 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     return appointment;
   }
 
-  app.get('/appointments', async (request) => {
+  app.get('/appointments', answers({ 200: listReply(appointmentRecord) }), async (request) => {
     const appointments = await listAppointments(app.db, scopeOf(signedIn(request)));
     return { data: appointments.map(appointmentView) };
   });
 
-  app.get<{ Params: { id: string } }>('/appointments/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
     return { data: appointmentView(await reachableAppointment(signedIn(request), request.params.id)) };
   });
 
-  app.put<{ Params: { id: string } }>('/appointments/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
     const user = signedIn(request);
     const appointment = await reachableAppointment(user, request.params.id);
     const reader = new BodyReader(bodyOf(request.body));

@@ -4,12 +4,14 @@ import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmai
 import { issueToken, revokeToken } from '../db/tokens.js';
 import { HttpError, validationFailed } from '../plugins/errors.js';
 import type { FailureLimiter } from '../plugins/rateLimit.js';
+import { answers, dataReply, messageReply, record, text, userRecord } from '../schemas/index.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { BodyReader, bodyOf, isEmailAddress } from '../validation.js';
 import { userView } from '../views/user.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
+const session = dataReply(record({ token: text, user: userRecord }));
 
 function tooManyAttempts(waitMs: number): HttpError {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -23,7 +25,7 @@ function tooManyAttempts(waitMs: number): HttpError {
 
 /** Sign-in, registration and sign-out. */
 export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> = async (app, { signInLimiter }) => {
-  app.post('/login', async (request) => {
+  app.post('/login', answers({ 200: session }), async (request) => {
     const reader = new BodyReader(bodyOf(request.body));
     const email = reader.text('email', 'email', { required: true, max: 254 });
     const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
@@ -50,7 +52,7 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
     return { data: { token, user: userView(user) } };
   });
 
-  app.post('/register', async (request, reply) => {
+  app.post('/register', answers({ 201: session }), async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
     const firstName = reader.text('first_name', 'first name', { required: true, max: 100 });
     const lastName = reader.text('last_name', 'last name', { required: true, max: 100 });
@@ -96,7 +98,7 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
     return reply.code(201).send({ data: { token, user: userView(user) } });
   });
 
-  app.post('/logout', { onRequest: app.authenticate }, async (request) => {
+  app.post('/logout', { onRequest: app.authenticate, ...answers({ 200: messageReply }) }, async (request) => {
     await revokeToken(app.db, request.tokenId!, app.now());
     return { message: 'Signed out.' };
   });

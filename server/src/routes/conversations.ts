@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { addMessage, isParticipant, listConversations, listMessages, markRead } from '../db/conversations.js';
 import { signedIn } from '../plugins/access.js';
 import { notFound } from '../plugins/errors.js';
+import { answers, conversationRecord, dataReply, listReply, messageRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { conversationView, messageView } from '../views/care.js';
 
@@ -16,11 +17,11 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return id;
   }
 
-  app.get('/conversations', async (request) => {
+  app.get('/conversations', answers({ 200: listReply(conversationRecord) }), async (request) => {
     return { data: (await listConversations(app.db, signedIn(request).id)).map(conversationView) };
   });
 
-  app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (request) => {
+  app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }), async (request) => {
     const user = signedIn(request);
     const id = await ownConversation(user.id, request.params.id);
     // Opening the conversation is reading it.
@@ -28,7 +29,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return { data: (await listMessages(app.db, id)).map(messageView) };
   });
 
-  app.post<{ Params: { id: string } }>('/conversations/:id/messages', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 201: dataReply(messageRecord) }), async (request, reply) => {
     const user = signedIn(request);
     const id = await ownConversation(user.id, request.params.id);
     const reader = new BodyReader(bodyOf(request.body));

@@ -6,6 +6,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { notFound } from '../plugins/errors.js';
 import { originOf } from '../plugins/links.js';
+import { answers, flag, record, text } from '../schemas/index.js';
+
+const manifest = record({ version: text, download_url: text, release_notes: text, force_update: flag, sha256: text }, ['release_notes']);
 
 type PackageFile = { path: string; size: number; sha256: string };
 
@@ -32,7 +35,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
   const findPackage = packageFinder();
   const release = app.config.release;
 
-  app.get('/version.json', async (request, reply) => {
+  app.get('/version.json', answers({ 200: manifest }), async (request, reply) => {
     const file = await findPackage(release?.apkPath ?? null);
     if (!release || !file) throw notFound('A published release');
     reply.header('cache-control', 'no-cache');

@@ -12,6 +12,7 @@ import {
 } from '../db/patients.js';
 import { canReachPatient, isAdmin, isDoctor, requireStaff, signedIn } from '../plugins/access.js';
 import { notFound } from '../plugins/errors.js';
+import { answers, dataReply, listReply, patientRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
 
@@ -86,7 +87,7 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     return patient;
   }
 
-  app.get('/patients', async (request) => {
+  app.get('/patients', answers({ 200: listReply(patientRecord) }), async (request) => {
     const user = signedIn(request);
     requireStaff(user);
     const patients = await listPatients(app.db, {
@@ -97,17 +98,17 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     return { data: patients.map(patientView) };
   });
 
-  app.get('/patients/me', async (request) => {
+  app.get('/patients/me', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const patient = await findPatientOfUser(app.db, signedIn(request).id);
     if (!patient) throw notFound('A patient record of this account');
     return { data: patientView(patient) };
   });
 
-  app.get<{ Params: { id: string } }>('/patients/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
     return { data: patientView(await reachablePatient(signedIn(request), request.params.id)) };
   });
 
-  app.put<{ Params: { id: string } }>('/patients/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const user = signedIn(request);
     const patient = await reachablePatient(user, request.params.id);
     const changes = readChanges(request.body, writableFields(user, patient), app.now());

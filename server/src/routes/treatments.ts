@@ -5,6 +5,7 @@ import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../
 import { signedIn } from '../plugins/access.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
 import { requestLinks } from '../plugins/links.js';
+import { answers, categoryRecord, dataReply, listReply, treatmentRecord } from '../schemas/index.js';
 import { queryText, recordId } from '../validation.js';
 import { categoryView, treatmentView } from '../views/care.js';
 
@@ -12,12 +13,12 @@ import { categoryView, treatmentView } from '../views/care.js';
 export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/treatment-categories', async (request) => {
+  app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request) => {
     const links = requestLinks(request);
     return { data: (await listCategories(app.db)).map((c) => categoryView(c, links)) };
   });
 
-  app.get('/treatments', async (request) => {
+  app.get('/treatments', answers({ 200: listReply(treatmentRecord) }), async (request) => {
     const categoryText = queryText(request.query, 'category_id')?.trim();
     let categoryId: number | undefined;
     if (categoryText) {
@@ -32,7 +33,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
     return { data: treatments.map((t) => treatmentView(t, links)) };
   });
 
-  app.get('/treatments/my', async (request) => {
+  app.get('/treatments/my', answers({ 200: listReply(treatmentRecord) }), async (request) => {
     const patient = await findPatientOfUser(app.db, signedIn(request).id);
     if (!patient) return { data: [] };
     const links = requestLinks(request);
@@ -44,7 +45,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
     return { data };
   });
 
-  app.get<{ Params: { id: string } }>('/treatments/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/treatments/:id', answers({ 200: dataReply(treatmentRecord) }), async (request) => {
     const treatment = await findTreatment(app.db, recordId(request.params.id, 'The treatment'));
     if (!treatment) throw notFound('The treatment');
     // A patient enrolled in it also sees their own course: status, milestones, notes, photos.

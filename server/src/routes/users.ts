@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { type AccountChanges, GENDERS, updateAccount } from '../db/users.js';
 import { signedIn } from '../plugins/access.js';
+import { answers, dataReply, userRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf } from '../validation.js';
 import { userView } from '../views/user.js';
 
@@ -9,9 +10,9 @@ import { userView } from '../views/user.js';
 export const userRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/user', async (request) => ({ data: userView(signedIn(request)) }));
+  app.get('/user', answers({ 200: dataReply(userRecord) }), async (request) => ({ data: userView(signedIn(request)) }));
 
-  app.put('/user', async (request) => {
+  app.put('/user', answers({ 200: dataReply(userRecord) }), async (request) => {
     const user = signedIn(request);
     const reader = new BodyReader(bodyOf(request.body));
     // Only these: role, status, e-mail and id are not the account holder's to change here.

@@ -1,0 +1,3 @@
+export * from './json.js';
+export * from './records.js';
+export * from './replies.js';
