@@ -2,16 +2,18 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import './context.js';
-import type { ReleaseSettings } from './config.js';
+import { DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
 import { FailureLimiter } from './plugins/rateLimit.js';
+import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
+import { documentRoutes } from './routes/documents.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { patientRoutes } from './routes/patients.js';
@@ -36,6 +38,8 @@ export type AppOptions = {
   release?: ReleaseSettings | null;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** The largest file an upload may carry, in bytes; 10 MB unless set. */
+  uploadMaxBytes?: number;
   /** Failed sign-ins allowed per address and client within the window. */
   signInLimit?: { attempts: number; windowMs: number };
   /** Fail any reply that its schema would change (tests). */
@@ -76,7 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicOrigin: options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null,
     release: options.release ?? null,
     fileLinkKey: await serverKey(db, 'file_links', now()),
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
   });
+  await removeUnfinishedUploads(options.dataDir);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -105,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(appointmentRoutes);
       await api.register(treatmentRoutes);
       await api.register(conversationRoutes);
+      await api.register(documentRoutes);
     },
     { prefix: '/api' },
   );

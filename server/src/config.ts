@@ -18,6 +18,8 @@ export type ServerConfig = {
   release: ReleaseSettings | null;
   /** Signs the links to private files. */
   fileLinkKey: string;
+  /** The largest file an upload may carry, in bytes. */
+  uploadMaxBytes: number;
 };
 
 export type Settings = {
@@ -30,7 +32,10 @@ export type Settings = {
   release: ReleaseSettings | null;
   seed: boolean;
   logLevel: string;
+  uploadMaxBytes: number;
 };
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 export const DEFAULT_DEMO_PASSWORD = 'CuraviaDemo1';
 
@@ -63,6 +68,13 @@ export function parseRelease(env: NodeJS.ProcessEnv, cwd: string): ReleaseSettin
   };
 }
 
+function parseUploadLimit(text: string | undefined): number {
+  const value = text?.trim();
+  if (!value) return DEFAULT_UPLOAD_MAX_BYTES;
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new Error('UPLOAD_MAX_BYTES must be a number of bytes, such as 10485760');
+  return Number(value);
+}
+
 /** Reads the settings from the environment; relative paths are taken from `cwd`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebDir: string): Settings {
   const portText = env.PORT?.trim() || '8080';
@@ -79,5 +91,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     release: parseRelease(env, cwd),
     seed,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    uploadMaxBytes: parseUploadLimit(env.UPLOAD_MAX_BYTES),
   };
 }

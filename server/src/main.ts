@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     seed: settings.seed,
     release: settings.release,
+    uploadMaxBytes: settings.uploadMaxBytes,
     // Logs go to stderr: the first line on stdout is the address, which scripts read.
     logger: { level: settings.logLevel, stream: process.stderr },
   });
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
     `Data folder: ${settings.dataDir}`,
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
-    '  DEMO_PASSWORD, PUBLIC_ORIGIN, SEED_DEMO_DATA, LOG_LEVEL, RELEASE_VERSION, RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
+    '  DEMO_PASSWORD, PUBLIC_ORIGIN, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION, RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

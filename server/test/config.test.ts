@@ -16,6 +16,7 @@ describe('settings', () => {
       release: null,
       seed: true,
       logLevel: 'warn',
+      uploadMaxBytes: 10 * 1024 * 1024,
     });
   });
 
@@ -33,6 +34,7 @@ describe('settings', () => {
         RELEASE_NOTES: 'Bug fixes',
         RELEASE_FORCE: 'true',
         RELEASE_APK: 'releases/curavia.apk',
+        UPLOAD_MAX_BYTES: '2097152',
       }),
     ).toMatchObject({
       port: 0,
@@ -42,6 +44,7 @@ describe('settings', () => {
       demoPassword: 'Another1',
       publicOrigin: 'https://curavia.example',
       seed: false,
+      uploadMaxBytes: 2097152,
       release: { version: '2.0.1', notes: 'Bug fixes', force: true, apkPath: '/srv/curavia/releases/curavia.apk' },
     });
   });
@@ -53,6 +56,8 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'ftp://curavia.example' }, /PUBLIC_ORIGIN/],
     [{ RELEASE_VERSION: '1.3.0+7' }, /RELEASE_VERSION/],
     [{ RELEASE_VERSION: '1.3.0', RELEASE_FORCE: 'yes' }, /RELEASE_FORCE/],
+    [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
+    [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

@@ -179,6 +179,21 @@ export interface MessagesTable {
   created_at: Instant;
 }
 
+/** A file a patient keeps with the service. */
+export interface DocumentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  uploaded_by: number | null;
+  /** The client's file name, cleaned of folders and control characters. */
+  name: string | null;
+  /** Server-chosen name of the file under the documents folder. */
+  file_name: string;
+  /** Judged from the file's first bytes. */
+  mime_type: string;
+  size: number;
+  created_at: Instant;
+}
+
 /** Keys the server makes for itself on first start (the signing key of file links). */
 export interface ServerKeysTable {
   name: string;
@@ -202,6 +217,7 @@ export interface Database {
   conversation_participants: ConversationParticipantsTable;
   messages: MessagesTable;
   server_keys: ServerKeysTable;
+  documents: DocumentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -212,3 +228,4 @@ export type TreatmentRow = Selectable<TreatmentsTable>;
 export type CategoryRow = Selectable<TreatmentCategoriesTable>;
 export type MilestoneRow = Selectable<TreatmentMilestonesTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type DocumentRow = Selectable<DocumentsTable>;

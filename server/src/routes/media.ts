@@ -2,17 +2,20 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { findDocumentByFile } from '../db/documents.js';
 import { notFound } from '../plugins/errors.js';
 import { verifyLink } from '../plugins/links.js';
+import { STORED_NAME } from '../plugins/uploads.js';
 import { queryText } from '../validation.js';
 
 /** Where the files live inside the data folder. */
 export const catalogueDir = (dataDir: string) => join(dataDir, 'catalogue');
 export const photosDir = (dataDir: string) => join(dataDir, 'uploads', 'photos');
+export const documentsDir = (dataDir: string) => join(dataDir, 'uploads', 'documents');
 
-/** Server-chosen file names only: nothing in a request can point outside the folder. */
+/** Catalogue pictures' names: nothing in a request can point outside the folder. */
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,120}\.(png|jpg)$/;
 
 async function sendFile(reply: FastifyReply, path: string, contentType: string, cache: string) {
@@ -25,7 +28,20 @@ async function sendFile(reply: FastifyReply, path: string, contentType: string, 
     .send(createReadStream(path));
 }
 
-/** Catalogue pictures, public; patients' photos, through signed, expiring links. */
+/** A link of ours to this file, not expired. */
+function signedFor(request: FastifyRequest, path: string): boolean {
+  const { query, server } = request;
+  return verifyLink(server.config.fileLinkKey, path, queryText(query, 'expires'), queryText(query, 'signature'), server.now());
+}
+
+/** The name a saved copy gets: the document's own, in quotes that no character of it can close. */
+function contentDisposition(name: string | null): string {
+  if (!name) return 'inline';
+  const plain = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** Catalogue pictures, public; patients' photos and documents, through signed, expiring links. */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>('/catalogue/:file', async (request, reply) => {
     const { file } = request.params;
@@ -36,14 +52,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
     const { file } = request.params;
-    const signed = verifyLink(
-      app.config.fileLinkKey,
-      `/media/photos/${file}`,
-      queryText(request.query, 'expires'),
-      queryText(request.query, 'signature'),
-      app.now(),
-    );
-    if (!signed || !FILE_NAME.test(file)) throw notFound('The file');
+    if (!STORED_NAME.test(file) || !signedFor(request, `/media/photos/${file}`)) throw notFound('The file');
     const photo = await app.db
       .selectFrom('patient_photos')
       .select(['content_type'])
@@ -51,5 +60,14 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (!photo) throw notFound('The file');
     return sendFile(reply, join(photosDir(app.config.dataDir), file), photo.content_type, 'private, max-age=3600');
+  });
+
+  app.get<{ Params: { file: string } }>('/documents/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!STORED_NAME.test(file) || !signedFor(request, `/media/documents/${file}`)) throw notFound('The file');
+    const document = await findDocumentByFile(app.db, file);
+    if (!document) throw notFound('The file');
+    reply.header('content-disposition', contentDisposition(document.name));
+    return sendFile(reply, join(documentsDir(app.config.dataDir), file), document.mime_type, 'private, max-age=3600');
   });
 };

@@ -8,6 +8,7 @@ import { hashPassword } from '../security/passwords.js';
 import { MAIN_ACCOUNTS, MORE_ACCOUNTS } from './accounts.js';
 import { APPOINTMENTS, CARE_TEAMS, CONVERSATIONS, COURSES, locationFor, PATIENT_NOTES, PATIENTS } from './care.js';
 import { CATEGORIES, TREATMENTS } from './catalogue.js';
+import { seedDocuments } from './documents.js';
 import { gradientPng, type Rgb } from './png.js';
 
 export type SeedOptions = {
@@ -216,6 +217,8 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
           .execute();
       }
     }
+
+    await seedDocuments(trx, options.dataDir, patient('emma'), user('emma'), now);
 
     for (const note of PATIENT_NOTES) {
       await trx

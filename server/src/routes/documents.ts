@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { addDocument, listDocuments } from '../db/documents.js';
+import { findPatientOfUser } from '../db/patients.js';
+import type { DocumentRow } from '../db/schema.js';
+import { signedIn } from '../plugins/access.js';
+import { forbidden } from '../plugins/errors.js';
+import { signedLink } from '../plugins/links.js';
+import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
+import { documentsDir } from './media.js';
+
+const documentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: ['string', 'null'] },
+    file_name: { type: 'string' },
+    mime_type: { type: 'string' },
+    size: { type: 'integer' },
+    created_at: { type: 'string' },
+    url: { type: 'string' },
+  },
+  required: ['id', 'name', 'file_name', 'mime_type', 'size', 'created_at', 'url'],
+  additionalProperties: false,
+} as const;
+
+/** A document as its reader gets it, with a signed, expiring link to the file. */
+export function documentView(request: FastifyRequest, document: DocumentRow) {
+  const { config } = request.server;
+  return {
+    id: document.id,
+    name: document.name,
+    file_name: document.file_name,
+    mime_type: document.mime_type,
+    size: document.size,
+    created_at: document.created_at,
+    url: signedLink(request, config.fileLinkKey, `/media/documents/${document.file_name}`, request.server.now()),
+  };
+}
+
+/** The signed-in patient's own documents: pictures and PDFs kept with the service. */
+export const documentRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  await app.register(uploads);
+
+  app.get(
+    '/documents',
+    { schema: { response: { 200: { type: 'object', properties: { data: { type: 'array', items: documentSchema } }, required: ['data'] } } } },
+    async (request) => {
+      // Documents are a patient's; an account without a patient record has none.
+      const patient = await findPatientOfUser(app.db, signedIn(request).id);
+      if (!patient) return { data: [] };
+      const documents = await listDocuments(app.db, patient.id);
+      return { data: documents.map((d) => documentView(request, d)) };
+    },
+  );
+
+  app.post(
+    '/documents',
+    { schema: { response: { 201: { type: 'object', properties: { data: documentSchema }, required: ['data'] } } } },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const patient = await findPatientOfUser(app.db, user.id);
+      if (!patient) throw forbidden('Only patients can upload documents.');
+      const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
+      const document = await receiveUpload(request, reply, rule, (file) =>
+        addDocument(app.db, {
+          patient_id: patient.id,
+          uploaded_by: user.id,
+          name: file.clientName ?? `document.${FILE_TYPES[file.mimeType].ext}`,
+          file_name: file.storedName,
+          mime_type: file.mimeType,
+          size: file.size,
+          created_at: app.now().toISOString(),
+        }),
+      );
+      return reply.code(201).send({ data: documentView(request, document) });
+    },
+  );
+};
