@@ -173,7 +173,15 @@ function typeCheck(accept: readonly FileType[], field: string, found: (type: Fil
  *
  * The file is written under a temporary name and gets its stored name only once complete; a
  * refused, failed or aborted upload, or a `store` that throws, leaves no file behind. The route's
- * scope must have registered `uploads`.
+ * scope must have registered `uploads`. Text fields may come before or after the file, so check
+ * them in `store`: a 422 thrown there removes the file too. For example:
+ *
+ *   await app.register(uploads); // once, in the route module
+ *   const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
+ *   const photo = await receiveUpload(request, reply, rule, async (file) => {
+ *     const type = readPhotoType(file.fields.type); // throws a 422
+ *     return addPhoto(app.db, { file_name: file.storedName, content_type: file.mimeType, size: file.size, type });
+ *   });
  */
 export async function receiveUpload<T>(
   request: FastifyRequest,
