@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
@@ -23,12 +24,13 @@ export function RootNavigator() {
       <Stack.Screen name="/" component={SplashScreen} />
       <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/register" component={RegisterScreen} />
-      <Stack.Screen name="/patient-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/patient-home" component={PatientHomeScreen} />
       <Stack.Screen name="/doctor-home" component={PlaceholderScreen} />
       <Stack.Screen name="/admin-home" component={PlaceholderScreen} />
       <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
       <Stack.Screen name="/submit-testimonial" component={PlaceholderScreen} />
       <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
+      <Stack.Screen name="my-documents" component={PlaceholderScreen} />
     </Stack.Navigator>
   );
 }

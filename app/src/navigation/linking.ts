@@ -19,6 +19,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       parse: { treatmentId: Number },
       stringify: { treatmentId: String },
     },
+    'my-documents': 'documents',
   },
 };
 

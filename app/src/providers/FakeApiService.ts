@@ -10,6 +10,10 @@ export type FakeCall = {
   queryParams?: Record<string, string>;
   body?: JsonObject;
   withAuth?: boolean;
+  /** Uploads: the form field, the file and the other form fields. */
+  fieldName?: string;
+  file?: PickedFile;
+  fields?: Record<string, string>;
 };
 
 /** A reply: a decoded body, an error to throw, or a promise of either (to hold a reply back). */
@@ -61,11 +65,11 @@ export class FakeApiService {
 
   uploadFile(
     endpoint: string,
-    _fieldName: string,
-    _file: PickedFile,
-    _options: { fields?: Record<string, string> } = {},
+    fieldName: string,
+    file: PickedFile,
+    options: { fields?: Record<string, string> } = {},
   ): Promise<JsonValue | null> {
-    return this.answer({ method: 'UPLOAD', endpoint });
+    return this.answer({ method: 'UPLOAD', endpoint, fieldName, file, fields: options.fields });
   }
 
   private async answer(call: FakeCall): Promise<JsonValue | null> {

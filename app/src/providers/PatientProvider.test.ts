@@ -124,11 +124,14 @@ describe('updatePatient', () => {
     expect(flags).toEqual([true, false]);
   });
 
-  test('a backend failure gives false', async () => {
+  test('a backend failure gives false and keeps its message until the next success', async () => {
     const { fake, store, flags } = setUp();
-    fake.on('PUT', '/patients/7', new ApiException('The given data was invalid.', 422));
+    fake.on('PUT', '/patients/7', new ApiException('The given data was invalid.', 422), { data: { id: 7 } });
     await expect(store.updatePatient(7, {})).resolves.toBe(false);
+    expect(store.updateError).toBe('The given data was invalid.');
     expect(flags).toEqual([true, false]);
+    await store.updatePatient(7, {});
+    expect(store.updateError).toBeNull();
   });
 
   test('another failure reaches the caller with the flag lowered', async () => {

@@ -8,6 +8,7 @@ import { LoadingNotifier } from './LoadingNotifier';
 export class PatientProvider extends LoadingNotifier {
   private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
+  private lastUpdateError: string | null = null;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -21,6 +22,11 @@ export class PatientProvider extends LoadingNotifier {
   /** The patient last fetched by `fetchPatient` or `fetchMyProfile`. */
   get selectedPatient(): Patient | null {
     return this.selected;
+  }
+
+  /** The backend's message for the last failed `updatePatient`; none after a success. */
+  get updateError(): string | null {
+    return this.lastUpdateError;
   }
 
   /** Lists the patients the backend lets the user see; "search" and "status" are sent only when not empty. */
@@ -55,12 +61,16 @@ export class PatientProvider extends LoadingNotifier {
 
   /** Sends the changed fields; nothing is fetched again. False on a backend failure. */
   async updatePatient(id: number, changes: JsonObject): Promise<boolean> {
+    this.lastUpdateError = null;
     this.setLoading(true);
     try {
       await this.api.put(`/patients/${id}`, changes);
       return true;
     } catch (error) {
-      if (error instanceof ApiException) return false;
+      if (error instanceof ApiException) {
+        this.lastUpdateError = error.message;
+        return false;
+      }
       throw error;
     } finally {
       this.setLoading(false);

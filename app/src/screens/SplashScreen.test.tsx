@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { createStores } from '../CuraviaApp';
 import type { JsonObject } from '../models/json';
 import { RootNavigator } from '../navigation/RootNavigator';
 import type { RootStackParamList } from '../navigation/routes';
@@ -11,7 +12,7 @@ import { StoreScope } from '../providers/StoreScope';
 import type { DownloadProgress } from '../services/UpdateService';
 import { UpdateService } from '../services/UpdateService';
 import { MessageBarHost } from '../ui/MessageBar';
-import { makeAuth, renderApp } from './auth/testing';
+import { makeAuth, renderApp, shownOn } from './auth/testing';
 import { fallbackPackageUrl } from './SplashScreen';
 
 jest.mock('../services/UpdateService', () => ({
@@ -79,7 +80,7 @@ describe('start-up without an update', () => {
     const { auth } = session(role);
     renderApp(auth);
     if (route === '/login') expect(await screen.findByText('Sign in to your account')).toBeTruthy();
-    else expect(await screen.findByText(route)).toBeTruthy();
+    else expect(await screen.findByText(shownOn(route))).toBeTruthy();
     expect(screen.queryByText('Your Health, Our Priority', { includeHiddenElements: true })).toBeNull();
   });
 
@@ -268,7 +269,7 @@ describe('an address opened on the web', () => {
     const { auth } = session(role);
     const navigation = createNavigationContainerRef<RootStackParamList>();
     render(
-      <StoreScope stores={[auth]}>
+      <StoreScope stores={Object.values(createStores({ auth }))}>
         <PaperProvider theme={AppTheme.lightTheme}>
           <MessageBarHost>
             <NavigationContainer ref={navigation} initialState={{ routes: [{ name: '/', params: { next } }] }}>
@@ -298,7 +299,7 @@ describe('an address opened on the web', () => {
     ['/register', null, ['/login', '/register']],
   ])('%s with a session of %j leads to %j', async (next, role, routes) => {
     const navigation = openAt(next, role);
-    await screen.findByText(SHOWN[routes[routes.length - 1]] ?? routes[routes.length - 1]);
+    await screen.findByText(SHOWN[routes[routes.length - 1]] ?? shownOn(routes[routes.length - 1]));
     expect(routeNames(navigation)).toEqual(routes);
   });
 });

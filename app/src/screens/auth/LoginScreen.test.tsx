@@ -4,7 +4,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { deferred, FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
-import { makeAuth, memoryStorage, renderApp } from './testing';
+import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {
@@ -75,7 +75,7 @@ describe('the login form', () => {
     await act(async () => {
       fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     });
-    expect(await screen.findByText('/patient-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/patient-home'))).toBeTruthy();
   });
 
   test('the eye button shows and hides the password', async () => {
@@ -103,7 +103,7 @@ describe('signing in', () => {
     await openLogin(auth);
     fill('ada@example.com', 'secret1');
     await submit();
-    expect(await screen.findByText(route)).toBeTruthy();
+    expect(await screen.findByText(shownOn(route))).toBeTruthy();
     // Replaced, not covered: back cannot return to it.
     expect(screen.queryByText('Sign in to your account', { includeHiddenElements: true })).toBeNull();
   });
@@ -114,7 +114,7 @@ describe('signing in', () => {
     await openLogin(auth);
     fill('ada@example.com', 'secret1');
     await submit();
-    expect(await screen.findByText('/patient-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/patient-home'))).toBeTruthy();
   });
 
   test('while the request runs the button shows a spinner and cannot be pressed', async () => {

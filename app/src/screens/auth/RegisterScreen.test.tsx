@@ -4,7 +4,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { deferred, FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
-import { makeAuth, memoryStorage, renderApp } from './testing';
+import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
 jest.mock(
   '../../services/UpdateService',
@@ -160,7 +160,7 @@ describe('registering', () => {
     expect(api.calls).toHaveLength(1);
 
     await act(async () => reply.resolve(registered('doctor')));
-    expect(await screen.findByText('/patient-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/patient-home'))).toBeTruthy();
     expect(screen.queryByText('Join Curavia Global', { includeHiddenElements: true })).toBeNull();
     // The login screen stays on the stack below the home.
     expect(screen.getByText('Sign in to your account', { includeHiddenElements: true })).toBeTruthy();

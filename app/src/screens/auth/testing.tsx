@@ -31,3 +31,8 @@ export function makeAuth(stored: Record<string, string> = {}) {
 export function renderApp(auth: AuthProvider) {
   return render(<CuraviaApp stores={{ auth }} />);
 }
+
+/** A text that shows a route's screen is open: homes that are still placeholders show their route's name. */
+export function shownOn(route: string): string {
+  return route === '/patient-home' ? 'Welcome back,' : route;
+}

@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import type { MaterialIconName } from '../widgets/colors';
+
+/** One tab of a role home: its bar item and the screen it shows. */
+export type RoleTab = {
+  label: string;
+  icon: MaterialIconName;
+  screen: ComponentType;
+};
+
+type TabRoute = { key: string; title: string; icon: MaterialIconName };
+
+/**
+ * A role home: the selected tab's screen above a bottom navigation bar. Only that screen is mounted,
+ * so leaving a tab discards its screen and choosing one builds it anew (and it fetches again).
+ */
+export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
+  const [index, setIndex] = useState(0);
+  const routes = useMemo<TabRoute[]>(
+    () => tabs.map((tab, at) => ({ key: String(at), title: tab.label, icon: tab.icon })),
+    [tabs],
+  );
+  const choose = useCallback(({ route }: { route: TabRoute }) => setIndex(Number(route.key)), []);
+  const Screen = tabs[index].screen;
+  return (
+    <View style={AppTheme.screenStyle}>
+      <View style={styles.body}>
+        {/* Keyed by the index, so a tab's screen never carries over state to another tab's. */}
+        <Screen key={index} />
+      </View>
+      <BottomNavigation.Bar
+        {...AppTheme.bottomNavigationBar}
+        navigationState={{ index, routes }}
+        onTabPress={choose}
+        renderIcon={({ route, color }) => <MaterialIcons name={route.icon} size={24} color={color} />}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.title}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

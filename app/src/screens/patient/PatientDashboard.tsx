@@ -1,0 +1,186 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Appointment } from '../../models/Appointment';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { AppointmentCard } from '../../widgets/AppointmentCard';
+import { AMBER, type MaterialIconName } from '../../widgets/colors';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatCard } from '../../widgets/StatCard';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const UPCOMING_SHOWN = 3;
+
+export type PatientDashboardProps = {
+  /** What tapping an upcoming appointment does; nothing when not given. */
+  onOpenAppointment?: (appointment: Appointment) => void;
+};
+
+/** The first tab of the patient home: greeting, figures, quick actions and the next appointments. */
+export function PatientDashboard({ onOpenAppointment }: PatientDashboardProps = {}) {
+  const navigation = useNavigation<Navigation>();
+  const auth = useStore(AuthProvider);
+  const appointments = useStore(AppointmentProvider);
+  const treatments = useStore(TreatmentProvider);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadData = () => Promise.all([appointments.fetchAppointments(), treatments.fetchMyTreatments()]);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void loadData();
+    // Runs once when the tab is built; the shell builds it anew each time it is chosen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadData();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const upcoming = appointments.upcomingAppointments;
+  let list;
+  if (appointments.isLoading) {
+    list = (
+      <View style={styles.loading}>
+        <LoadingWidget />
+      </View>
+    );
+  } else if (upcoming.length > 0) {
+    list = upcoming.slice(0, UPCOMING_SHOWN).map((appointment, index) => (
+      <AppointmentCard
+        key={`${appointment.id}-${index}`}
+        appointment={appointment}
+        onTap={() => onOpenAppointment?.(appointment)}
+      />
+    ));
+  } else {
+    list = (
+      <EmptyState
+        icon="event"
+        title="No upcoming appointments"
+        subtitle="Your scheduled appointments will appear here"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Curavia Global">
+        {/* No notifications exist yet to list. */}
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="notifications-none" size={size} color={color} />}
+          color={AppTheme.topBarIconColor}
+          onPress={() => {}}
+          accessibilityLabel="Notifications"
+        />
+      </TopBar>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        overScrollMode="always"
+        testID="patient-dashboard"
+      >
+        <View style={styles.padded}>
+          <Text style={styles.welcome}>Welcome back,</Text>
+          <Text style={styles.name}>{auth.user?.fullName ?? 'Patient'}</Text>
+
+          <View style={styles.stats}>
+            <View style={styles.stat} testID="figure-Upcoming">
+              <StatCard icon="calendar-today" label="Upcoming" value={String(upcoming.length)} color={AppColors.primary} />
+            </View>
+            <View style={styles.stat} testID="figure-Treatments">
+              <StatCard
+                icon="medical-services"
+                label="Treatments"
+                value={String(treatments.myTreatments.length)}
+                color={AppColors.secondary}
+              />
+            </View>
+          </View>
+
+          <Text style={styles.heading}>Quick Actions</Text>
+          <View style={styles.actions}>
+            <QuickAction
+              icon="search"
+              label={'Browse\nTreatments'}
+              color={AppColors.primary}
+              onTap={() => navigation.push('/browse-treatments')}
+            />
+            <QuickAction
+              icon="upload-file"
+              label={'Upload\nDocuments'}
+              color={AMBER}
+              onTap={() => navigation.push('my-documents')}
+            />
+            <QuickAction
+              icon="star"
+              label={'Submit\nReview'}
+              color={AppColors.secondary}
+              onTap={() => navigation.push('/submit-testimonial')}
+            />
+          </View>
+
+          <Text style={styles.heading}>Upcoming Appointments</Text>
+        </View>
+        <View style={styles.list}>{list}</View>
+      </ScrollView>
+    </View>
+  );
+}
+
+type QuickActionProps = { icon: MaterialIconName; label: string; color: string; onTap: () => void };
+
+/** A tile of the quick-action row: icon over a two-line label, in one colour. */
+function QuickAction({ icon, label, color, onTap }: QuickActionProps) {
+  return (
+    <View
+      style={[styles.action, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.2) }]}
+    >
+      <TouchableRipple
+        onPress={onTap}
+        style={styles.actionTap}
+        accessibilityRole="button"
+        accessibilityLabel={label.replace('\n', ' ')}
+      >
+        <View style={styles.actionColumn}>
+          <MaterialIcons name={icon} size={28} color={color} />
+          <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 24, flexGrow: 1 },
+  padded: { paddingHorizontal: 16, paddingTop: 16 },
+  welcome: { fontSize: 16, color: AppColors.mutedText },
+  name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
+  stats: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  stat: { flex: 1, aspectRatio: 1.4 },
+  heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  actionTap: { paddingVertical: 16, paddingHorizontal: 4 },
+  actionColumn: { alignItems: 'center' },
+  actionLabel: { marginTop: 8, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  list: { marginTop: -6 },
+  loading: { paddingVertical: 32 },
+});

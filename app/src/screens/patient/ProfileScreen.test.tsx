@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../models/json';
+import { ApiException } from '../../services/ApiService';
+import { avatarLetter } from './ProfileScreen';
+import { chooseTab, makeStores, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
+
+const OWN_RECORD: JsonObject = {
+  id: 3,
+  user_id: 5,
+  first_name: 'Emma',
+  last_name: 'Wilson',
+  phone: '+44 20 7946 0321',
+  country: 'United Kingdom',
+  emergency_contact: 'Oliver Wilson',
+  emergency_phone: '+44 20 7946 0999',
+  consent_treatment: true,
+  consent_data_sharing: false,
+  consent_photos: true,
+};
+
+const DOCTOR: JsonObject = {
+  id: 9,
+  first_name: 'james',
+  last_name: 'Carter',
+  email: 'doctor@example.com',
+  phone: '+1 415 555 0142',
+  country: 'United States',
+  role: 'doctor',
+};
+
+async function openProfile(user: JsonObject, ownRecord: JsonObject | Error) {
+  const { api, stores } = await makeStores(user);
+  api.on('GET', '/appointments', { data: [] });
+  api.on('GET', '/treatments/my', { data: [] });
+  api.on('GET', '/patients/me', ownRecord instanceof Error ? ownRecord : { data: ownRecord });
+  api.on('POST', '/logout', { message: 'Signed out' });
+  const view = renderAt(stores, '/patient-home');
+  await settle();
+  await chooseTab('Profile');
+  api.calls.length = 0;
+  return { api, stores, ...view };
+}
+
+const value = (label: string) => screen.getByLabelText(label).props.value;
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+const messageBar = () => screen.getByTestId('message-bar');
+const barColor = () => Object.assign({}, ...[messageBar().props.style].flat(Infinity)).backgroundColor;
+
+test.each([
+  ['emma', 'E'],
+  ['élodie', 'É'],
+  ['', '?'],
+  [null, '?'],
+])('the avatar of the first name %j shows %j', (firstName, letter) => {
+  expect(avatarLetter(firstName)).toBe(letter);
+});
+
+describe('a patient', () => {
+  test('sees the own record, changeable only in edit mode', async () => {
+    await openProfile(PATIENT_USER, OWN_RECORD);
+    expect(screen.getByText('Emma Wilson')).toBeTruthy();
+    expect(screen.getByText('emma@example.com')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-avatar')).getByText('E')).toBeTruthy();
+    expect(value('Emergency Contact')).toBe('Oliver Wilson');
+    // The record carries no "allergies".
+    expect(value('Allergies')).toBe('');
+    expect(screen.getByLabelText('Treatment Consent').props.value).toBe(true);
+    expect(screen.getByLabelText('Data Sharing Consent').props.value).toBe(false);
+    expect(screen.getByLabelText('Phone')).toBeDisabled();
+    expect(screen.getByLabelText('Photo Consent')).toBeDisabled();
+
+    await press('Edit profile');
+    expect(screen.getByLabelText('Phone')).not.toBeDisabled();
+    expect(screen.getByLabelText('Photo Consent')).not.toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Edit profile' })).toBeNull();
+  });
+
+  test('saves the account, then the medical details, trimmed, and leaves edit mode', async () => {
+    const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
+    api.on('PUT', '/user', { data: { ...PATIENT_USER, phone: '+44 7700 900123' } });
+    api.on('PUT', '/patients/3', { data: OWN_RECORD });
+    await press('Edit profile');
+    fireEvent.changeText(screen.getByLabelText('Phone'), '  +44 7700 900123 ');
+    fireEvent.changeText(screen.getByLabelText('Allergies'), ' Penicillin\n');
+    fireEvent(screen.getByLabelText('Data Sharing Consent'), 'valueChange', true);
+    await press('Save');
+
+    expect(api.calls).toEqual([
+      {
+        method: 'PUT',
+        endpoint: '/user',
+        body: { first_name: 'Emma', last_name: 'Wilson', phone: '+44 7700 900123', country: 'United Kingdom' },
+      },
+      {
+        method: 'PUT',
+        endpoint: '/patients/3',
+        body: {
+          allergies: 'Penicillin',
+          emergency_contact: 'Oliver Wilson',
+          emergency_phone: '+44 20 7946 0999',
+          consent_treatment: true,
+          consent_data_sharing: true,
+          consent_photos: true,
+        },
+      },
+    ]);
+    expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
+    expect(barColor()).toBe('#22C55E');
+    expect(screen.getByRole('button', { name: 'Edit profile' })).toBeTruthy();
+  });
+
+  test.each([
+    ['the account update', 'PUT /user', new ApiException('The phone may not be longer than 40 characters.', 422), 'The phone may not be longer than 40 characters.'],
+    ['the medical update', 'PUT /patients/3', new ApiException('The allergies must be text.', 422), 'The allergies must be text.'],
+    ['the medical update without a message', 'PUT /patients/3', new ApiException('', 500), 'Medical info could not be saved'],
+  ])('a failure of %s shows in red and keeps edit mode and the typed values', async (_name, request, failure, message) => {
+    const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
+    api.on('PUT', '/user', request === 'PUT /user' ? failure : { data: PATIENT_USER });
+    api.on('PUT', '/patients/3', request === 'PUT /patients/3' ? failure : { data: OWN_RECORD });
+    await press('Edit profile');
+    fireEvent.changeText(screen.getByLabelText('Allergies'), 'Latex');
+    await press('Save');
+
+    expect(within(messageBar()).getByText(message)).toBeTruthy();
+    expect(barColor()).toBe('#EF4444');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(value('Allergies')).toBe('Latex');
+  });
+});
+
+describe('an account without a patient record of its own', () => {
+  test("shows the account's values, even after another patient's record was read, and saves the account alone", async () => {
+    const { api, stores } = await makeStores(DOCTOR);
+    api.on('GET', '/patients/12', { data: { ...OWN_RECORD, id: 12, allergies: 'Latex' } });
+    await stores.patient.fetchPatient(12);
+    await act(async () => {});
+    api.on('GET', '/appointments', { data: [] });
+    api.on('GET', '/treatments/my', { data: [] });
+    api.on('GET', '/patients/me', new ApiException('A patient record of this account was not found.', 404));
+    renderAt(stores, '/patient-home');
+    await settle();
+    await chooseTab('Profile');
+
+    expect(screen.getByText('james Carter')).toBeTruthy();
+    expect(screen.getByText('doctor@example.com')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-avatar')).getByText('J')).toBeTruthy();
+    expect([value('First Name'), value('Phone'), value('Country')]).toEqual(['james', '+1 415 555 0142', 'United States']);
+    expect([value('Allergies'), value('Emergency Contact'), value('Emergency Phone')]).toEqual(['', '', '']);
+    for (const consent of ['Treatment Consent', 'Data Sharing Consent', 'Photo Consent']) {
+      expect(screen.getByLabelText(consent).props.value).toBe(false);
+    }
+
+    api.calls.length = 0;
+    api.on('PUT', '/user', { data: DOCTOR });
+    await press('Edit profile');
+    await press('Save');
+    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /user']);
+    expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
+  });
+});
+
+describe('signing out', () => {
+  test('cancelling the dialog changes nothing; confirming signs out and replaces the home by the login', async () => {
+    const { api, stores, navigation } = await openProfile(PATIENT_USER, OWN_RECORD);
+    // The dialog's own "Logout" comes after the screen's.
+    const pressLast = async (name: string) => {
+      const buttons = screen.getAllByRole('button', { name });
+      fireEvent.press(buttons[buttons.length - 1]);
+      await settle();
+    };
+    await press('Logout');
+    expect(screen.getByText('Are you sure you want to logout?')).toBeTruthy();
+    await press('Cancel');
+    expect(api.calls).toEqual([]);
+    expect(stores.auth.user).not.toBeNull();
+    expect(screen.getByText('Emma Wilson')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Logout' })[0]);
+    await settle();
+    await pressLast('Logout');
+    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['POST /logout']);
+    expect(stores.auth.user).toBeNull();
+    expect(routeNames(navigation)).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,307 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { useStore, useStoreInstance } from '../../providers/StoreScope';
+import { FormTextField } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+type AccountFields = { firstName: string; lastName: string; phone: string; country: string };
+type MedicalFields = { allergies: string; emergencyContact: string; emergencyPhone: string };
+type Consents = { treatment: boolean; dataSharing: boolean; photos: boolean };
+type Fields = AccountFields & MedicalFields;
+
+const NO_FIELDS: Fields = {
+  firstName: '',
+  lastName: '',
+  phone: '',
+  country: '',
+  allergies: '',
+  emergencyContact: '',
+  emergencyPhone: '',
+};
+const NO_CONSENTS: Consents = { treatment: false, dataSharing: false, photos: false };
+
+const FIELD_ROWS: { key: keyof Fields; label: string; icon: string }[][] = [
+  [
+    { key: 'firstName', label: 'First Name', icon: 'account-outline' },
+    { key: 'lastName', label: 'Last Name', icon: 'account-outline' },
+    { key: 'phone', label: 'Phone', icon: 'phone-outline' },
+    { key: 'country', label: 'Country', icon: 'flag-outline' },
+  ],
+  [
+    { key: 'allergies', label: 'Allergies', icon: 'alert-outline' },
+    { key: 'emergencyContact', label: 'Emergency Contact', icon: 'ambulance' },
+    { key: 'emergencyPhone', label: 'Emergency Phone', icon: 'phone-in-talk-outline' },
+  ],
+];
+
+const CONSENT_ROWS: { key: keyof Consents; title: string; line: string }[] = [
+  { key: 'treatment', title: 'Treatment Consent', line: 'I consent to receiving medical treatment' },
+  { key: 'dataSharing', title: 'Data Sharing Consent', line: 'I consent to sharing medical data with doctors' },
+  { key: 'photos', title: 'Photo Consent', line: 'I consent to before/after photos' },
+];
+
+const MEDICAL_FAILURE = 'Medical info could not be saved';
+
+/** The first letter of a first name, upper-cased, or "?" without one. */
+export function avatarLetter(firstName: string | null | undefined): string {
+  const first = firstName ? Array.from(firstName)[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
+
+/**
+ * The signed-in account with the medical details and consents of its own patient record, editable
+ * in place, and sign-out. The same screen is the last tab of every role home.
+ */
+export function ProfileScreen() {
+  const navigation = useNavigation<Navigation>();
+  const auth = useStore(AuthProvider);
+  const patients = useStore(PatientProvider);
+  const authInstance = useStoreInstance(AuthProvider);
+  const mounted = useMounted();
+  const showMessage = useMessageBar();
+
+  const [fields, setFields] = useState<Fields>(NO_FIELDS);
+  const [consents, setConsents] = useState<Consents>(NO_CONSENTS);
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  // The identifier of the account's own record as last fetched here; a record another screen put in
+  // the store is never the one this screen saves.
+  const ownPatientId = useRef<number | null>(null);
+
+  const populateFields = () => {
+    if (!mounted()) return;
+    const patient = patients.selectedPatient;
+    if (patient !== null) {
+      setFields({
+        firstName: patient.firstName ?? '',
+        lastName: patient.lastName ?? '',
+        phone: patient.phone ?? '',
+        country: patient.country ?? '',
+        allergies: patient.allergies ?? '',
+        emergencyContact: patient.emergencyContact ?? '',
+        emergencyPhone: patient.emergencyPhone ?? '',
+      });
+      setConsents({
+        treatment: patient.consentTreatment,
+        dataSharing: patient.consentDataSharing,
+        photos: patient.consentPhotos,
+      });
+      return;
+    }
+    const user = authInstance.user;
+    if (user !== null) {
+      setFields((current) => ({
+        ...current,
+        firstName: user.firstName,
+        lastName: user.lastName,
+        phone: user.phone ?? '',
+        country: user.country ?? '',
+      }));
+    }
+  };
+
+  const loadProfile = async () => {
+    await patients.fetchMyProfile();
+    ownPatientId.current = patients.selectedPatient?.id ?? null;
+    populateFields();
+  };
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void loadProfile();
+    // Runs once when the screen opens; the tab is built anew each time it is chosen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveProfile = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const accountSaved = await authInstance.updateProfile({
+        first_name: fields.firstName.trim(),
+        last_name: fields.lastName.trim(),
+        phone: fields.phone.trim(),
+        country: fields.country.trim(),
+      });
+      // Accounts without a patient record of their own (staff) have no medical details to send.
+      let medicalSaved = true;
+      const ownId = ownPatientId.current;
+      if (ownId !== null) {
+        medicalSaved = await patients.updatePatient(ownId, {
+          allergies: fields.allergies.trim(),
+          emergency_contact: fields.emergencyContact.trim(),
+          emergency_phone: fields.emergencyPhone.trim(),
+          consent_treatment: consents.treatment,
+          consent_data_sharing: consents.dataSharing,
+          consent_photos: consents.photos,
+        });
+      }
+      if (!mounted()) return;
+      if (!accountSaved) {
+        showMessage(authInstance.error || 'Update failed', 'error');
+      } else if (!medicalSaved) {
+        showMessage(patients.updateError || MEDICAL_FAILURE, 'error');
+      } else {
+        setEditing(false);
+        showMessage('Profile updated', 'success');
+      }
+    } catch {
+      // An answer of an unexpected shape ends the save quietly; edit mode stays on.
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const logout = async () => {
+    setConfirmingLogout(false);
+    if (!mounted()) return;
+    await authInstance.logout();
+    if (!mounted()) return;
+    navigation.replace('/login');
+  };
+
+  const user = auth.user;
+  const setField = (key: keyof Fields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Profile">
+        {editing ? (
+          <Button
+            mode="text"
+            textColor={AppColors.white}
+            labelStyle={styles.saveLabel}
+            onPress={() => void saveProfile()}
+            disabled={saving}
+            accessibilityLabel="Save"
+          >
+            Save
+          </Button>
+        ) : (
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
+            color={AppTheme.topBarIconColor}
+            onPress={() => setEditing(true)}
+            accessibilityLabel="Edit profile"
+          />
+        )}
+      </TopBar>
+      {patients.isLoading ? (
+        <LoadingWidget />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.page}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadProfile()} colors={[AppColors.primary]} />}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          testID="profile-form"
+        >
+          <View style={styles.header}>
+            <View style={styles.avatar} testID="profile-avatar">
+              <Text style={styles.avatarLetter}>{avatarLetter(user?.firstName)}</Text>
+            </View>
+            <Text style={styles.name}>{user?.fullName ?? ''}</Text>
+            <Text style={styles.email}>{user?.email ?? ''}</Text>
+          </View>
+
+          {FIELD_ROWS.map((rows, section) => (
+            <View key={section}>
+              {section === 1 && <Text style={styles.heading}>Medical Info</Text>}
+              {rows.map((row) => (
+                <FormTextField
+                  key={row.key}
+                  label={row.label}
+                  icon={row.icon}
+                  value={fields[row.key]}
+                  onChangeText={setField(row.key)}
+                  disabled={!editing}
+                  style={styles.field}
+                />
+              ))}
+            </View>
+          ))}
+
+          <Text style={styles.heading}>Consent</Text>
+          {CONSENT_ROWS.map((row) => (
+            <View key={row.key} style={styles.consent}>
+              <View style={styles.consentText}>
+                <Text style={styles.consentTitle}>{row.title}</Text>
+                <Text style={styles.consentLine}>{row.line}</Text>
+              </View>
+              <Switch
+                value={consents[row.key]}
+                onValueChange={(value) => setConsents((current) => ({ ...current, [row.key]: value }))}
+                disabled={!editing}
+                color={AppColors.primary}
+                accessibilityLabel={row.title}
+                accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
+              />
+            </View>
+          ))}
+
+          <Button
+            {...AppTheme.outlinedButton}
+            textColor={AppColors.error}
+            style={[AppTheme.outlinedButton.style, styles.logout]}
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            onPress={() => setConfirmingLogout(true)}
+          >
+            Logout
+          </Button>
+        </ScrollView>
+      )}
+
+      <Portal>
+        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
+          <Dialog.Title>Logout</Dialog.Title>
+          <Dialog.Content>
+            <Text>Are you sure you want to logout?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingLogout(false)}>Cancel</Button>
+            <Button onPress={() => void logout()}>Logout</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 32 },
+  header: { alignItems: 'center', marginBottom: 16 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 40, fontWeight: 'bold', color: AppColors.primary },
+  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
+  email: { marginTop: 4, fontSize: 14, color: AppColors.mutedText },
+  heading: { marginTop: 16, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
+  field: { marginBottom: 12 },
+  consent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  consentText: { flex: 1, marginRight: 12 },
+  consentTitle: { fontSize: 16, color: AppColors.darkText },
+  consentLine: { marginTop: 2, fontSize: 13, color: AppColors.mutedText },
+  saveLabel: { fontWeight: 'bold', fontSize: 16 },
+  logout: { marginTop: 24, borderColor: AppColors.error },
+});

@@ -1,0 +1,90 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
+import { RootNavigator } from '../../navigation/RootNavigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { FakeApiService } from '../../providers/FakeApiService';
+import { MessageProvider } from '../../providers/MessageProvider';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { StoreScope } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { AuthService } from '../../services/AuthService';
+import { MessageBarHost } from '../../ui/MessageBar';
+import { memoryStorage } from '../auth/testing';
+
+export const PATIENT_USER: JsonObject = {
+  id: 5,
+  first_name: 'Emma',
+  last_name: 'Wilson',
+  email: 'emma@example.com',
+  phone: '+44 20 7946 0321',
+  country: 'United Kingdom',
+  role: 'patient',
+};
+
+/** Every store over one fake backend; `user` is signed in first when given. */
+export async function makeStores(user: JsonObject | null = PATIENT_USER) {
+  const api = new FakeApiService();
+  const stores = {
+    auth: new AuthProvider(api.api, new AuthService(memoryStorage())),
+    patient: new PatientProvider(api.api),
+    treatment: new TreatmentProvider(api.api),
+    appointment: new AppointmentProvider(api.api),
+    message: new MessageProvider(api.api),
+  };
+  if (user !== null) {
+    api.on('POST', '/login', { token: 'token-1', user });
+    await stores.auth.login('emma@example.com', 'secret');
+    api.calls.length = 0;
+  }
+  return { api, stores };
+}
+
+export type Stores = Awaited<ReturnType<typeof makeStores>>['stores'];
+
+/** Renders the application's stack open at `route` (over the role home when it is not one). */
+export function renderAt(stores: Stores, route: keyof RootStackParamList, params?: object) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const routes = route === '/patient-home' ? [{ name: route }] : [{ name: '/patient-home' }, { name: route, params }];
+  const view = render(
+    <StoreScope stores={Object.values(stores)}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <MessageBarHost>
+          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
+            <RootNavigator />
+          </NavigationContainer>
+        </MessageBarHost>
+      </PaperProvider>
+    </StoreScope>,
+  );
+  return { ...view, navigation };
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function routeNames(navigation: ReturnType<typeof renderAt>['navigation']): string[] {
+  return navigation.getRootState()!.routes.map((r) => r.name);
+}
+
+/** Lets pending replies and redraws run. */
+export const settle = () => act(async () => {});
+
+/** An ISO 8601 text `days` from now, in UTC. */
+export function daysFromNow(days: number, hour = 10): string {
+  const date = new Date(Date.now() + days * 86_400_000);
+  date.setUTCHours(hour, 0, 0, 0);
+  return date.toISOString();
+}
+
+/** Taps a tab of the role home's bottom bar (which takes touches once it has been laid out). */
+export async function chooseTab(label: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await settle();
+}
