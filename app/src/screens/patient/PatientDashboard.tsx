@@ -19,24 +19,21 @@ import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
+import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const UPCOMING_SHOWN = 3;
 
-export type PatientDashboardProps = {
-  /** What tapping an upcoming appointment does; nothing when not given. */
-  onOpenAppointment?: (appointment: Appointment) => void;
-};
-
 /** The first tab of the patient home: greeting, figures, quick actions and the next appointments. */
-export function PatientDashboard({ onOpenAppointment }: PatientDashboardProps = {}) {
+export function PatientDashboard() {
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
   const appointments = useStore(AppointmentProvider);
   const treatments = useStore(TreatmentProvider);
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  const [shown, setShown] = useState<Appointment | null>(null);
 
   const loadData = () => Promise.all([appointments.fetchAppointments(), treatments.fetchMyTreatments()]);
 
@@ -66,7 +63,7 @@ export function PatientDashboard({ onOpenAppointment }: PatientDashboardProps = 
       <AppointmentCard
         key={`${appointment.id}-${index}`}
         appointment={appointment}
-        onTap={() => onOpenAppointment?.(appointment)}
+        onTap={() => setShown(appointment)}
       />
     ));
   } else {
@@ -141,6 +138,7 @@ export function PatientDashboard({ onOpenAppointment }: PatientDashboardProps = 
         </View>
         <View style={styles.list}>{list}</View>
       </ScrollView>
+      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { RoleHomeShell, type RoleTab } from '../RoleHomeShell';
 import { TabPlaceholder } from '../TabPlaceholder';
+import { MyAppointmentsScreen } from './MyAppointmentsScreen';
 import { PatientDashboard } from './PatientDashboard';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -11,14 +12,11 @@ function TreatmentsTab() {
   return <TabPlaceholder title="My Treatments" />;
 }
 
-function AppointmentsTab() {
-  return <TabPlaceholder title="My Appointments" />;
-}
 
 const PATIENT_TABS: readonly RoleTab[] = [
   { label: 'Home', icon: 'dashboard', screen: PatientDashboard },
   { label: 'Treatments', icon: 'medical-services', screen: TreatmentsTab },
-  { label: 'Appointments', icon: 'calendar-today', screen: AppointmentsTab },
+  { label: 'Appointments', icon: 'calendar-today', screen: MyAppointmentsScreen },
   { label: 'Messages', icon: 'chat-bubble', screen: MessagesTab },
   { label: 'Profile', icon: 'person', screen: ProfileScreen },
 ];

@@ -70,8 +70,11 @@ export function routeNames(navigation: ReturnType<typeof renderAt>['navigation']
   return navigation.getRootState()!.routes.map((r) => r.name);
 }
 
-/** Lets pending replies and redraws run. */
-export const settle = () => act(async () => {});
+/** Lets pending replies, redraws and zero-delay timers run. */
+export const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 /** An ISO 8601 text `days` from now, in UTC. */
 export function daysFromNow(days: number, hour = 10): string {

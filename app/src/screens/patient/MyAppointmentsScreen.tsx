@@ -1,0 +1,97 @@
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Appointment } from '../../models/Appointment';
+import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { useStore } from '../../providers/StoreScope';
+import { TopBar } from '../../ui/TopBar';
+import { AppointmentCard } from '../../widgets/AppointmentCard';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
+
+type PageRoute = { key: 'upcoming' | 'past'; title: string };
+
+const PAGES: PageRoute[] = [
+  { key: 'upcoming', title: 'Upcoming' },
+  { key: 'past', title: 'Past' },
+];
+
+const EMPTY = {
+  upcoming: { title: 'No upcoming appointments', subtitle: 'Schedule your next appointment' },
+  past: { title: 'No past appointments', subtitle: 'Your past appointments will appear here' },
+};
+
+/** The patient's appointments in two swipeable pages, upcoming and past, with each one's details. */
+export function MyAppointmentsScreen() {
+  const store = useStore(AppointmentProvider);
+  const { width, height } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [shown, setShown] = useState<Appointment | null>(null);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchAppointments();
+  }, [store]);
+
+  const refresh = () => void store.fetchAppointments();
+
+  const buildList = (page: PageRoute['key']) => {
+    // Any request of the store, also one started elsewhere, replaces both pages.
+    if (store.isLoading) return <LoadingWidget />;
+    const appointments = page === 'upcoming' ? store.upcomingAppointments : store.pastAppointments;
+    const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.primary]} />;
+    if (appointments.length === 0) {
+      return (
+        <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
+          <View style={{ height: height / 5 }} />
+          <EmptyState icon="event" title={EMPTY[page].title} subtitle={EMPTY[page].subtitle} />
+        </ScrollView>
+      );
+    }
+    return (
+      <FlatList
+        data={appointments}
+        keyExtractor={(appointment, at) => `${appointment.id}-${at}`}
+        renderItem={({ item }) => (
+          <AppointmentCard appointment={item} onTap={() => setShown(item)} />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        testID={`${page}-list`}
+      />
+    );
+  };
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="My Appointments" />
+      <TabView
+        navigationState={{ index, routes: PAGES }}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        renderScene={({ route }) => buildList(route.key)}
+        renderTabBar={(props: SceneRendererProps & { navigationState: { index: number; routes: PageRoute[] } }) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={AppColors.white}
+            inactiveColor={withOpacity(AppColors.white, 0.7)}
+            pressColor={withOpacity(AppColors.white, 0.2)}
+          />
+        )}
+      />
+      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: AppColors.white, height: 3 },
+  list: { paddingVertical: 8 },
+  empty: { flexGrow: 1 },
+});
