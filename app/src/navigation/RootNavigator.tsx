@@ -4,6 +4,7 @@ import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
+import { TreatmentDetailScreen } from '../screens/patient/TreatmentDetailScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
@@ -30,6 +31,7 @@ export function RootNavigator() {
       <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
       <Stack.Screen name="/submit-testimonial" component={PlaceholderScreen} />
       <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
+      <Stack.Screen name="treatment-detail" component={TreatmentDetailScreen} />
       <Stack.Screen name="my-documents" component={PlaceholderScreen} />
     </Stack.Navigator>
   );

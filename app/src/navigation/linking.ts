@@ -19,6 +19,11 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       parse: { treatmentId: Number },
       stringify: { treatmentId: String },
     },
+    'treatment-detail': {
+      path: 'my-treatments/:treatmentId',
+      parse: { treatmentId: Number },
+      stringify: { treatmentId: String },
+    },
     'my-documents': 'documents',
   },
 };

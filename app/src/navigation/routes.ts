@@ -13,6 +13,7 @@ export type RootStackParamList = {
   '/browse-treatments': undefined;
   '/submit-testimonial': undefined;
   'treatment-info': { treatmentId: number };
+  'treatment-detail': { treatmentId: number };
   'my-documents': undefined;
 };
 

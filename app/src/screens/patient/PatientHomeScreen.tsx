@@ -1,6 +1,7 @@
 import { RoleHomeShell, type RoleTab } from '../RoleHomeShell';
 import { TabPlaceholder } from '../TabPlaceholder';
 import { MyAppointmentsScreen } from './MyAppointmentsScreen';
+import { MyTreatmentsScreen } from './MyTreatmentsScreen';
 import { PatientDashboard } from './PatientDashboard';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -8,14 +9,11 @@ function MessagesTab() {
   return <TabPlaceholder title="Messages" />;
 }
 
-function TreatmentsTab() {
-  return <TabPlaceholder title="My Treatments" />;
-}
 
 
 const PATIENT_TABS: readonly RoleTab[] = [
   { label: 'Home', icon: 'dashboard', screen: PatientDashboard },
-  { label: 'Treatments', icon: 'medical-services', screen: TreatmentsTab },
+  { label: 'Treatments', icon: 'medical-services', screen: MyTreatmentsScreen },
   { label: 'Appointments', icon: 'calendar-today', screen: MyAppointmentsScreen },
   { label: 'Messages', icon: 'chat-bubble', screen: MessagesTab },
   { label: 'Profile', icon: 'person', screen: ProfileScreen },

@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppColors, AppTheme } from '../../config/theme';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useStore } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { TreatmentCard } from '../../widgets/TreatmentCard';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The treatments the patient is enrolled in, each with its progress. */
+export function MyTreatmentsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const store = useStore(TreatmentProvider);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchMyTreatments();
+  }, [store]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchMyTreatments();
+    if (mounted()) setRefreshing(false);
+  };
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />
+  );
+
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (store.myTreatments.length > 0) {
+    body = (
+      <FlatList
+        data={store.myTreatments}
+        keyExtractor={(treatment, index) => `${treatment.id}-${index}`}
+        renderItem={({ item }) => (
+          <TreatmentCard
+            treatment={item}
+            showProgress
+            onTap={() => navigation.push('treatment-detail', { treatmentId: item.id })}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        testID="my-treatments"
+      />
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="my-treatments-empty">
+        <View style={styles.gap} />
+        <EmptyState
+          icon="medical-services"
+          title="No treatments yet"
+          subtitle="Your assigned treatments will appear here"
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="My Treatments" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 8 },
+  empty: { flexGrow: 1 },
+  gap: { height: 100 },
+});

@@ -1,0 +1,250 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { formatRounded } from '../../models/rounding';
+import type { Treatment } from '../../models/Treatment';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useStore } from '../../providers/StoreScope';
+import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { type MaterialIconName, GREEN } from '../../widgets/colors';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { MilestoneTimeline } from '../../widgets/MilestoneTimeline';
+import { StatusBadge } from '../../widgets/StatusBadge';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'treatment-detail'>;
+
+const BODY_GREY = '#616161';
+
+/** One of the patient's treatments: status, progress, key facts, timeline, photos and notes. */
+export function TreatmentDetailScreen({ route, navigation }: Props) {
+  const { treatmentId } = route.params;
+  const store = useStore(TreatmentProvider);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchTreatment(treatmentId);
+  }, [store, treatmentId]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchTreatment(treatmentId);
+    if (mounted()) setRefreshing(false);
+  };
+
+  const selected = store.selectedTreatment;
+  // A treatment fetched earlier for another identifier is never shown here.
+  const treatment = selected !== null && selected.id === treatmentId ? selected : null;
+
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (treatment === null) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Treatment not found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        overScrollMode="always"
+        testID="treatment-detail"
+      >
+        <TreatmentDetail treatment={treatment} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Treatment Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
+      {body}
+    </View>
+  );
+}
+
+function TreatmentDetail({ treatment }: { treatment: Treatment }) {
+  const progress = treatment.milestoneProgress;
+  const hasMilestones = treatment.milestones.length > 0;
+  const photos = [
+    { uri: treatment.beforePhoto, caption: 'Before' },
+    { uri: treatment.afterPhoto, caption: 'After' },
+  ].filter((photo): photo is { uri: string; caption: string } => photo.uri !== null);
+  return (
+    <>
+      {treatment.image !== null && <PictureBand uri={treatment.image} />}
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} accessibilityRole="header">
+            {treatment.name}
+          </Text>
+          <StatusBadge status={treatment.status} fontSize={12} />
+        </View>
+        {treatment.categoryName !== null && <Text style={styles.category}>{treatment.categoryName}</Text>}
+
+        {hasMilestones && (
+          <View style={styles.progress}>
+            <View style={styles.progressLine}>
+              <Text style={styles.progressLabel}>Progress</Text>
+              <Text style={styles.progressValue}>{`${formatRounded(progress * 100)}%`}</Text>
+            </View>
+            <View
+              style={styles.track}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+              testID="progress-bar"
+            >
+              <View style={[styles.fill, { width: `${progress * 100}%` }]} />
+            </View>
+          </View>
+        )}
+
+        {treatment.description !== null && (
+          <Section title="Description">
+            <Text style={styles.description}>{treatment.description}</Text>
+          </Section>
+        )}
+
+        <View style={styles.facts}>
+          <InfoCard icon="attach-money" label="Price" value={treatment.priceDisplay} />
+          {treatment.duration !== null && <InfoCard icon="access-time" label="Duration" value={treatment.duration} />}
+          {treatment.recoveryTime !== null && <InfoCard icon="healing" label="Recovery" value={treatment.recoveryTime} />}
+        </View>
+
+        {hasMilestones && (
+          <Section title="Treatment Timeline">
+            <MilestoneTimeline milestones={treatment.milestones} />
+          </Section>
+        )}
+
+        {photos.length > 0 && (
+          <Section title="Before & After">
+            <View style={styles.photos}>
+              {photos.map((photo) => (
+                <View key={photo.caption} style={styles.photoColumn} testID="treatment-photo">
+                  <Image
+                    source={{ uri: photo.uri }}
+                    cachePolicy="disk"
+                    contentFit="cover"
+                    style={styles.photo}
+                    accessibilityLabel={`${photo.caption} photo`}
+                  />
+                  <Text style={styles.caption}>{photo.caption}</Text>
+                </View>
+              ))}
+            </View>
+          </Section>
+        )}
+
+        {treatment.patientNotes !== null && (
+          <Section title="Notes">
+            <View style={styles.notes}>
+              <Text style={styles.notesText}>{treatment.patientNotes}</Text>
+            </View>
+          </Section>
+        )}
+      </View>
+    </>
+  );
+}
+
+/** The treatment's picture, or a tinted band with an icon when it cannot be loaded. */
+function PictureBand({ uri }: { uri: string }) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (failedUri === uri) {
+    return (
+      <View style={[styles.band, styles.bandFallback]} testID="picture-fallback">
+        <MaterialIcons name="medical-services" size={64} color={AppColors.primary} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={styles.band}
+      onError={() => setFailedUri(uri)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function InfoCard({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
+  return (
+    <View style={styles.infoCard} testID="info-card">
+      <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 16, color: BODY_GREY },
+  page: { flexGrow: 1, paddingBottom: 24 },
+  band: { width: '100%', height: 200 },
+  bandFallback: { backgroundColor: withOpacity(AppColors.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { flex: 1, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
+  category: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppColors.primary },
+  progress: { marginTop: 20 },
+  progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  progressLabel: { fontSize: 15, color: AppColors.darkText },
+  progressValue: { fontSize: 15, fontWeight: 'bold', color: AppColors.primary },
+  track: { height: 10, borderRadius: 5, backgroundColor: '#E5E7EB', overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: GREEN },
+  section: { marginTop: 24 },
+  heading: { marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
+  description: { fontSize: 14, lineHeight: 21, color: BODY_GREY },
+  facts: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  infoCard: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: '#F9FAFB',
+  },
+  infoLabel: { marginTop: 6, fontSize: 12, color: AppColors.mutedText },
+  infoValue: { marginTop: 2, fontSize: 14, fontWeight: 'bold', color: AppColors.darkText, textAlign: 'center' },
+  photos: { flexDirection: 'row', gap: 12 },
+  photoColumn: { flex: 1 },
+  photo: { width: '100%', height: 150, borderRadius: 12, backgroundColor: AppColors.border },
+  caption: { marginTop: 6, fontSize: 12, color: AppColors.mutedText, textAlign: 'center' },
+  notes: {
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.3),
+    backgroundColor: withOpacity(AppColors.primary, 0.05),
+  },
+  notesText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
+});
