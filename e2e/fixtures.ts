@@ -35,7 +35,7 @@ const START_TIMEOUT_MS = 60_000;
 
 async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -99,11 +99,28 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** What Chromium says when the page's Content-Security-Policy stops something. */
+const CSP_REPORT = /Content Security Policy|securitypolicyviolation/i;
+
 /**
  * Every worker runs its own server on a free port over a fresh data folder; the tests of a worker
- * run one after another, so they never see each other's sessions at the same time.
+ * run one after another, so they never see each other's sessions at the same time. A test fails
+ * when the page broke the server's Content-Security-Policy, even if nothing visible went wrong.
  */
 export const test = base.extend<object, { server: TestServer }>({
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (CSP_REPORT.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`securitypolicyviolation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`);
+      });
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   server: [
     async ({}, use) => {
       const { server, stop } = await startServer();

@@ -1,14 +1,15 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import './context.js';
-import { DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings } from './config.js';
+import { DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
 import { openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
-import { FailureLimiter } from './plugins/rateLimit.js';
+import { type AddressLimit, REGISTRATION_LIMIT, SIGN_IN_RULES, SignInLimits, type SignInRules } from './plugins/rateLimit.js';
 import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
@@ -21,6 +22,7 @@ import { treatmentRoutes } from './routes/treatments.js';
 import { userRoutes } from './routes/users.js';
 import { webRoutes } from './routes/web.js';
 import { checkedSerializerCompiler } from './schemas/checked.js';
+import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { seedDemoData } from './seed/demo.js';
 
 export type AppOptions = {
@@ -40,13 +42,68 @@ export type AppOptions = {
   now?: () => Date;
   /** The largest file an upload may carry, in bytes; 10 MB unless set. */
   uploadMaxBytes?: number;
-  /** Failed sign-ins allowed per address and client within the window. */
-  signInLimit?: { attempts: number; windowMs: number };
   /** Fail any reply that its schema would change (tests). */
   checkReplies?: boolean;
+  /** Whose X-Forwarded-* headers are believed; off by default. */
+  trustProxy?: TrustProxy;
+  /** Host names, besides the server's own, that links may be built on without a public origin. */
+  allowedHosts?: string[];
+  limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit };
+  /** For tests only, which would crawl at the real cost; the server never sets it. */
+  passwordCost?: ScryptCost;
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Time-outs against connections held open by clients that send slowly or not at all. Silence on a
+ * connection (no byte for 30 s) ends it; an upload on a slow network keeps going as long as bytes
+ * flow, within 10 minutes for the whole request (10 MB at about 17 KB/s).
+ */
+export const TIMEOUTS = {
+  /** The request line and headers. */
+  headersMs: 15_000,
+  /** The whole request, body included. */
+  requestMs: 10 * 60_000,
+  /** No byte received or sent. */
+  idleMs: 30_000,
+  /** An idle kept-alive connection; longer than the 60 s of common proxies, so they close first. */
+  keepAliveMs: 72_000,
+};
+
+/** A number of hops is a rule on the hop's position: Fastify's typings take only the rule. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** The policy the web build runs under: its own scripts only, no frames around it. */
+function securityHeaders(publicOrigin: string | null) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React Native Web writes its styles into the page as it renders.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Pictures picked from the device show as blob: and data: addresses before upload.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // Over plain http (a phone on the local network) a browser ignores it anyway; a deployment
+    // reached over https keeps browsers from ever trying http again.
+    strictTransportSecurity: publicOrigin?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  };
+}
 
 /**
  * A request is logged by its path alone: query strings carry the signatures of private file links
@@ -68,6 +125,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
+    connectionTimeout: TIMEOUTS.idleMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    // The default check every 30 s would let a slow client keep its headers coming for 45 s.
+    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 5_000 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
   });
   if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler);
@@ -75,13 +138,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dbPath);
   app.decorate('db', db);
   app.decorate('now', now);
+  const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null;
   app.decorate('config', {
     dataDir: options.dataDir,
-    publicOrigin: options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null,
+    publicOrigin,
     release: options.release ?? null,
     fileLinkKey: await serverKey(db, 'file_links', now()),
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())),
   });
+  app.decorate('passwords', new PasswordHasher(options.passwordCost));
   await removeUnfinishedUploads(options.dataDir);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -91,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 
+  await app.register(fastifyHelmet, securityHeaders(publicOrigin));
   installJsonParser(app);
   installErrorHandling(app);
   // The web bundle is megabytes of text and the lists are long: both shrink several times over.
@@ -98,14 +165,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authentication);
 
   if (options.seed) {
-    await seedDemoData(db, { password: options.demoPassword, now: now(), dataDir: options.dataDir });
+    await seedDemoData(db, { password: options.demoPassword, passwords: app.passwords, now: now(), dataDir: options.dataDir });
   }
 
-  const limit = options.signInLimit ?? { attempts: 5, windowMs: 15 * 60 * 1000 };
-  const signInLimiter = new FailureLimiter(limit.attempts, limit.windowMs, () => now().getTime());
+  const signIn = new SignInLimits({ ...SIGN_IN_RULES, ...options.limits?.signIn }, () => now().getTime());
+  const registration = options.limits?.registration ?? REGISTRATION_LIMIT;
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { signInLimiter });
+      await api.register(authRoutes, { signIn, registration });
       await api.register(userRoutes);
       await api.register(patientRoutes);
       await api.register(appointmentRoutes);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** The release that the update check offers to the Android app. */
@@ -20,7 +21,15 @@ export type ServerConfig = {
   fileLinkKey: string;
   /** The largest file an upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** Host names besides the server's own that links may be built on when no public origin is set. */
+  allowedHosts: ReadonlySet<string>;
 };
+
+/**
+ * Which proxies in front of the server are believed about the client's address, protocol and host
+ * (X-Forwarded-For, -Proto, -Host): none, all, the given number of hops, or the given addresses.
+ */
+export type TrustProxy = boolean | number | string[];
 
 export type Settings = {
   port: number;
@@ -33,6 +42,8 @@ export type Settings = {
   seed: boolean;
   logLevel: string;
   uploadMaxBytes: number;
+  trustProxy: TrustProxy;
+  allowedHosts: string[];
 };
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -49,6 +60,43 @@ export function parseOrigin(text: string, setting = 'PUBLIC_ORIGIN'): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${setting} must be an http or https address`);
   return url.origin;
+}
+
+// proxy-addr's names for address ranges, besides addresses and address/prefix ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  if (rest.length > 0 || !isIP(address)) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (isIP(address) === 4 ? 32 : 128);
+}
+
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const list = value.split(',').map((item) => item.trim()).filter(Boolean);
+  if (list.length === 0 || !list.every((item) => PROXY_RANGES.has(item) || isAddressRange(item))) {
+    throw new Error('TRUST_PROXY must be true, false, a number of proxies, or addresses such as 10.0.0.1,192.168.0.0/16');
+  }
+  return list;
+}
+
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/** Host names without scheme or port; IPv6 addresses in brackets, as a Host header spells them. */
+export function parseAllowedHosts(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
+  for (const item of list) {
+    const ipv6 = /^\[(.+)\]$/.exec(item);
+    if (ipv6 ? isIP(ipv6[1]) !== 6 : !HOST_NAME.test(item) || item.length > 253) {
+      throw new Error('ALLOWED_HOSTS must be host names such as curavia.example,192.168.1.20, without scheme or port');
+    }
+  }
+  return list;
 }
 
 const VERSION = /^\d+(\.\d+){0,2}$/;
@@ -92,5 +140,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     seed,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     uploadMaxBytes: parseUploadLimit(env.UPLOAD_MAX_BYTES),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
   };
 }

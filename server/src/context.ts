@@ -1,11 +1,13 @@
 import type { DB } from './db/database.js';
 import type { UserRow } from './db/schema.js';
 import type { ServerConfig } from './config.js';
+import type { PasswordHasher } from './security/passwords.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     config: ServerConfig;
+    passwords: PasswordHasher;
     /** The server's clock; tests set it. */
     now(): Date;
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
-import { settingsFromEnv } from './config.js';
+import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config.js';
 import { MAIN_ACCOUNTS } from './seed/accounts.js';
 
 // Resolved from this file, so the server finds the web build whatever folder it is started from.
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     seed: settings.seed,
     release: settings.release,
     uploadMaxBytes: settings.uploadMaxBytes,
+    trustProxy: settings.trustProxy,
+    allowedHosts: settings.allowedHosts,
     // Logs go to stderr: the first line on stdout is the address, which scripts read.
     logger: { level: settings.logLevel, stream: process.stderr },
   });
@@ -34,9 +36,11 @@ async function main(): Promise<void> {
   const lines = [`Curavia Global server listening at http://${host}:${port}`, ''];
   if (settings.seed) {
     // The password is the one a new database was seeded with; an older database keeps its own.
+    // One set through DEMO_PASSWORD may be a secret, and the output may end up in a log.
+    const shown = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the password set in DEMO_PASSWORD)';
     lines.push('Demo accounts:');
     for (const account of MAIN_ACCOUNTS) {
-      lines.push(`  ${account.role.padEnd(12)} ${account.email.padEnd(27)} ${settings.demoPassword}`);
+      lines.push(`  ${account.role.padEnd(12)} ${account.email.padEnd(27)} ${shown}`);
     }
     lines.push('');
   }
@@ -50,7 +54,8 @@ async function main(): Promise<void> {
     `Data folder: ${settings.dataDir}`,
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
-    '  DEMO_PASSWORD, PUBLIC_ORIGIN, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION, RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
+    '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
+    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -7,12 +7,39 @@ export function bodyOf(body: unknown): JsonBody {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonBody) : {};
 }
 
+/**
+ * What a text may hold: `name` (one line, with at least one letter), `line` (one line of free
+ * text) or `lines` (free text that may keep line breaks and tabs). Texts of any kind refuse other
+ * control characters and the invisible marks that reorder how text is drawn, with which a name or
+ * a note can be made to read differently from what it holds.
+ */
+export type TextKind = 'name' | 'line' | 'lines';
+
 type TextRule = {
   required?: boolean;
   max?: number;
   /** Keep surrounding white space (passwords). */
   raw?: boolean;
+  kind?: TextKind;
 };
+
+// C0 and C1 controls and DEL; bidirectional embeddings, overrides and isolates; the
+// left-to-right, right-to-left and Arabic letter marks.
+const UNSAFE_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u;
+const UNSAFE_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u;
+const LETTER = /\p{L}/u;
+
+/**
+ * Why a text of this kind is refused, as the end of a sentence that starts with the field's label;
+ * null when it is fine. Multi-line texts are checked after their line ends are made "\n".
+ */
+export function textProblem(text: string, kind: TextKind): string | null {
+  if ((kind === 'lines' ? UNSAFE_IN_LINES : UNSAFE_IN_LINE).test(text)) {
+    return kind === 'lines' ? 'may not hold control characters or text direction marks.' : 'may not hold line breaks, control characters or text direction marks.';
+  }
+  if (kind === 'name' && !LETTER.test(text)) return 'must hold at least one letter.';
+  return null;
+}
 
 /**
  * Reads the fields a route accepts from a body and gathers every problem before answering 422.
@@ -46,13 +73,19 @@ export class BodyReader {
       this.fail(field, `The ${label} must be text.`);
       return undefined;
     }
-    const text = rule.raw ? value : value.trim();
+    const kept = rule.kind === 'lines' ? value.replace(/\r\n?/g, '\n') : value;
+    const text = rule.raw ? kept : kept.trim();
     if (text === '') {
       if (rule.required) this.fail(field, `The ${label} is required.`);
       return null;
     }
     if (rule.max !== undefined && text.length > rule.max) {
       this.fail(field, `The ${label} may not be longer than ${rule.max} characters.`);
+      return undefined;
+    }
+    const problem = rule.kind ? textProblem(text, rule.kind) : null;
+    if (problem) {
+      this.fail(field, `The ${label} ${problem}`);
       return undefined;
     }
     return text;
@@ -106,5 +139,5 @@ export function queryText(query: unknown, name: string): string | undefined {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isEmailAddress(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  return text.length <= 254 && EMAIL.test(text) && !UNSAFE_IN_LINE.test(text);
 }

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { call, EMAILS, PASSWORD, signIn, testApp } from './helpers.js';
 
 let clock = Date.parse('2026-03-10T09:00:00Z');
-const app = await testApp({ now: () => new Date(clock) });
+// Every account here is made and tried from one address; the limits per address are tested apart.
+const roomy = { attempts: 10_000, windowMs: 60_000 };
+const app = await testApp({ now: () => new Date(clock), limits: { signIn: { perAddress: roomy }, registration: roomy } });
 
 const newAccount = (overrides: Record<string, unknown> = {}) => ({
   first_name: 'Lena',
@@ -121,7 +123,7 @@ describe('sign-in', () => {
     expect((await attempt(PASSWORD, EMAILS.patient)).statusCode).toBe(200);
 
     clock += 14 * 60 * 1000 + 1000;
-    expect((await attempt(account.password)).json().message).toMatch(/try again in 1 minute\.$/);
+    expect((await attempt(account.password)).json().message).toMatch(/try again in 59 seconds\.$/);
     clock += 60 * 1000;
     expect((await attempt(account.password)).statusCode).toBe(200);
   });

@@ -17,6 +17,8 @@ describe('settings', () => {
       seed: true,
       logLevel: 'warn',
       uploadMaxBytes: 10 * 1024 * 1024,
+      trustProxy: false,
+      allowedHosts: [],
     });
   });
 
@@ -58,7 +60,29 @@ describe('settings', () => {
     [{ RELEASE_VERSION: '1.3.0', RELEASE_FORCE: 'yes' }, /RELEASE_FORCE/],
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ ALLOWED_HOSTS: 'https://curavia.example' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'curavia.example:8443' }, /ALLOWED_HOSTS/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+    [' 10.0.0.1 , 192.168.0.0/16, loopback,::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(read({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads ALLOWED_HOSTS as lower-case host names', () => {
+    expect(read({ ALLOWED_HOSTS: 'Curavia.Example, 192.168.1.20,[fe80::1]' }).allowedHosts).toEqual([
+      'curavia.example',
+      '192.168.1.20',
+      '[fe80::1]',
+    ]);
   });
 });

@@ -15,7 +15,7 @@ writeFileSync(apkPath, apk);
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 const release = { version: '1.4.2', notes: 'Faster sign-in and a new treatment timeline.', force: true, apkPath };
-const app = await testApp({ seed: false, release });
+const app = await testApp({ seed: false, release, allowedHosts: ['updates.curavia.test'] });
 
 describe('the update files', () => {
   it('publishes the manifest with the package address on the asked origin and its checksum', async () => {

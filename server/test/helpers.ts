@@ -17,11 +17,22 @@ export const EMAILS = {
   nurse: 'nurse@curavia.global',
 } as const;
 
+/** Cheap enough that a suite full of sign-ins stays quick. */
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 /** A seeded server on a private in-memory database, closed after the file's tests. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-server-test-'));
   // Every reply is checked against its schema: a field it would drop or change fails the test.
-  const app = await buildApp({ dbPath: ':memory:', dataDir, demoPassword: PASSWORD, seed: true, checkReplies: true, ...options });
+  const app = await buildApp({
+    dbPath: ':memory:',
+    dataDir,
+    demoPassword: PASSWORD,
+    seed: true,
+    checkReplies: true,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

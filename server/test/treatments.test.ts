@@ -4,7 +4,7 @@ import { call, EMAILS, signIn, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 
 let clock = Date.parse('2026-03-10T06:00:00Z');
-const app = await testApp({ now: () => new Date(clock) });
+const app = await testApp({ now: () => new Date(clock), allowedHosts: ['curavia.test'] });
 const ids = await demoRecords(app);
 const patient = await signIn(app, EMAILS.patient);
 const doctor = await signIn(app, EMAILS.doctor);

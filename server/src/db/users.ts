@@ -83,3 +83,8 @@ export async function updateAccount(db: DB, id: number, changes: AccountChanges,
   }
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
+
+/** Keeps a new hash of the account's password (made at a newer cost); leaves `updated_at` alone. */
+export async function setPasswordHash(db: DB, id: number, password: PasswordHash): Promise<void> {
+  await db.updateTable('users').set({ password_hash: password.hash, password_salt: password.salt }).where('id', '=', id).execute();
+}

@@ -4,12 +4,40 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Links } from '../views/care.js';
 
+/** Names that always mean this machine: itself, and the host as Android emulators reach it. */
+const OWN_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2', '10.0.3.2']);
+
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/;
+
+/** An address as a Host header spells it: IPv6 in brackets, IPv4 without its IPv6 dress. */
+function hostSpelling(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return plain.includes(':') ? `[${plain.toLowerCase()}]` : plain;
+}
+
+/** The Host names one of the server's own names: a fixed one, a configured one, or the address the request came in on. */
+function isOwnHost(request: FastifyRequest, host: string): boolean {
+  const match = HOST_HEADER.exec(host.toLowerCase());
+  if (!match) return false;
+  const name = match[1];
+  if (OWN_NAMES.has(name) || request.server.config.allowedHosts.has(name)) return true;
+  const local = request.socket?.localAddress;
+  return local !== undefined && hostSpelling(local) === name;
+}
+
 /**
  * Addresses of pictures and files, absolute so that native image views can load them: on the
- * configured public origin, else on the origin the request came to.
+ * configured public origin, else on the origin the request came to when its Host is one of the
+ * server's own names. Any other Host (a forged header, a name pointed at this server) gets the
+ * address the request came in on instead, so a reply never carries links to a foreign site.
  */
 export function originOf(request: FastifyRequest): string {
-  return request.server.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+  const { publicOrigin } = request.server.config;
+  if (publicOrigin) return publicOrigin;
+  if (isOwnHost(request, request.host)) return `${request.protocol}://${request.host}`;
+  const local = request.socket?.localAddress;
+  const port = request.socket?.localPort;
+  return local ? `http://${hostSpelling(local)}${port ? `:${port}` : ''}` : 'http://localhost';
 }
 
 /** A catalogue picture: a file name under /media/catalogue/, or an address kept as it is. */

@@ -1,53 +1,228 @@
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+
+import { HttpError } from './errors.js';
+
+/** Keys a limiter holds at most; past it the oldest are forgotten, so memory stays bounded. */
+const MAX_KEYS = 50_000;
+
 /**
- * Counts failures per key in a fixed window starting at the first failure; once the limit is
- * reached the key is refused until the window ends.
+ * Counts attempts per key in a fixed window starting at the first one; once the limit is reached
+ * the key is refused until the window ends.
  *
- * An attempt counts as a failure from the moment it is let through, and a success takes the count
- * back: were it counted only once its password check had failed, any number of guesses sent at the
- * same moment would all pass the check before the first one was counted.
+ * An attempt counts from the moment it is let through, and a success may take it back: were it
+ * counted only once its outcome was known, any number of attempts sent at the same moment would
+ * all pass before the first one was counted.
  */
-export class FailureLimiter {
+export class WindowLimiter {
   /** In the order the windows started, which is also the order they end. */
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
+  private readonly entries = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    /** Keys held at most; past it the oldest windows are forgotten, so memory stays bounded. */
-    private readonly maxKeys = 50_000,
+    private readonly maxKeys = MAX_KEYS,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may try now, and the try is counted. */
-  attempt(key: string): number {
+  /** Milliseconds until the key may try again; 0 when it may try now. Counts nothing. */
+  wait(key: string): number {
     this.prune();
-    const entry = this.failures.get(key);
-    if (entry && entry.count >= this.limit) return entry.resetAt - this.now();
-    if (entry) {
-      entry.count += 1;
-    } else {
-      this.failures.set(key, { count: 1, resetAt: this.now() + this.windowMs });
-      if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
-    }
-    return 0;
+    const entry = this.entries.get(key);
+    return entry && entry.count >= this.limit ? entry.resetAt - this.now() : 0;
   }
 
-  /** The attempt succeeded: earlier failures of the key are forgotten. */
+  /** Counts an attempt that was let through. */
+  count(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) {
+      entry.count += 1;
+      return;
+    }
+    this.entries.set(key, { count: 1, resetAt: this.now() + this.windowMs });
+    if (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  /** `wait`, and when the key may try, the attempt is counted. */
+  attempt(key: string): number {
+    const wait = this.wait(key);
+    if (wait === 0) this.count(key);
+    return wait;
+  }
+
+  /** The attempt succeeded: earlier attempts of the key are forgotten. */
   reset(key: string): void {
-    this.failures.delete(key);
+    this.entries.delete(key);
+  }
+
+  /** The attempt succeeded: it alone is taken back, earlier ones still count. */
+  forgive(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   /** Keys held now; for tests. */
   get size(): number {
-    return this.failures.size;
+    return this.entries.size;
   }
 
   /** Drops ended windows; they sit at the front, so this stops at the first live one. */
   private prune(): void {
     const now = this.now();
-    for (const [key, entry] of this.failures) {
+    for (const [key, entry] of this.entries) {
       if (entry.resetAt > now) break;
-      this.failures.delete(key);
+      this.entries.delete(key);
     }
+  }
+}
+
+export type DelayRule = {
+  /** Failures let through before the first wait. */
+  free: number;
+  /** The wait after the last free failure; it doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key is forgotten this long after its last delay ended without another failure. */
+  forgetMs: number;
+};
+
+/**
+ * Slows attempts on a key down rather than locking it: past the free failures each failure makes
+ * the next attempt wait, twice as long each time, up to a ceiling. Whoever comes once the wait is
+ * over is let through, so failures sent from elsewhere delay the owner but never shut them out.
+ */
+export class DelayLimiter {
+  /** In the order of their last change; a changed key moves to the back. */
+  private readonly entries = new Map<string, { failures: number; notBefore: number; forgetAt: number }>();
+
+  constructor(
+    private readonly rule: DelayRule,
+    private readonly now: () => number,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
+
+  wait(key: string): number {
+    this.prune();
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.notBefore - this.now()) : 0;
+  }
+
+  /** Counts an attempt that was let through as a failure until `reset` says otherwise. */
+  count(key: string): void {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    const failures = (entry && entry.forgetAt > now ? entry.failures : 0) + 1;
+    const past = failures - this.rule.free;
+    const delay = past >= 0 ? Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** Math.min(past, 40)) : 0;
+    this.entries.delete(key);
+    this.entries.set(key, { failures, notBefore: now + delay, forgetAt: now + delay + this.rule.forgetMs });
+    if (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Drops forgotten keys from the front; one still held stops the sweep, a later one goes on its next read. */
+  private prune(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) {
+      if (entry.forgetAt > now) break;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** "30 seconds", "1 minute", "15 minutes": how long a refused caller should wait. */
+export function waitText(waitMs: number): string {
+  if (waitMs < 60_000) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  }
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+/** The 429 answer, with Retry-After in whole seconds. */
+export function tooManyRequests(waitMs: number, message = `Too many requests. Please try again in ${waitText(waitMs)}.`): HttpError {
+  return new HttpError(429, message, undefined, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+}
+
+export type AddressLimit = { attempts: number; windowMs: number };
+
+/**
+ * A hook that limits a route per client address, counting every request; for the public forms
+ * (registration and the like), put it first on the route:
+ *
+ *   app.post('/testimonials', { onRequest: addressLimit(app, { attempts: 10, windowMs: HOUR_MS }) }, handler);
+ *
+ * Each call keeps its own counts, so one form's visitors do not use up another's. Behind a proxy
+ * the address is the proxy's unless TRUST_PROXY names it.
+ */
+export function addressLimit(app: FastifyInstance, limit: AddressLimit): onRequestAsyncHookHandler {
+  const limiter = new WindowLimiter(limit.attempts, limit.windowMs, () => app.now().getTime());
+  return async (request: FastifyRequest) => {
+    const wait = limiter.attempt(request.ip);
+    if (wait > 0) throw tooManyRequests(wait);
+  };
+}
+
+export type SignInRules = {
+  /** Failures of one e-mail from one address: a fixed window, cleared by a success. */
+  perAccountAndAddress: AddressLimit;
+  /** Failures from one address across e-mails, against trying many accounts with common passwords. */
+  perAddress: AddressLimit;
+  /** Failures of one e-mail from anywhere: growing delays, never a lock. */
+  perAccount: DelayRule;
+};
+
+const MINUTE_MS = 60 * 1000;
+
+export const SIGN_IN_RULES: SignInRules = {
+  perAccountAndAddress: { attempts: 5, windowMs: 15 * MINUTE_MS },
+  perAddress: { attempts: 20, windowMs: 15 * MINUTE_MS },
+  perAccount: { free: 10, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE_MS, forgetMs: 60 * MINUTE_MS },
+};
+
+export const REGISTRATION_LIMIT: AddressLimit = { attempts: 10, windowMs: 60 * MINUTE_MS };
+
+/**
+ * The three sign-in limits together. An attempt is let through only when none of them refuses,
+ * and then counts as a failure against all three until it is known to have succeeded. Keyed by
+ * the e-mail as typed (normalised), whether or not it has an account, so the limits tell nothing.
+ */
+export class SignInLimits {
+  private readonly pairs: WindowLimiter;
+  private readonly addresses: WindowLimiter;
+  private readonly accounts: DelayLimiter;
+
+  constructor(rules: SignInRules, now: () => number) {
+    this.pairs = new WindowLimiter(rules.perAccountAndAddress.attempts, rules.perAccountAndAddress.windowMs, now);
+    this.addresses = new WindowLimiter(rules.perAddress.attempts, rules.perAddress.windowMs, now);
+    this.accounts = new DelayLimiter(rules.perAccount, now);
+  }
+
+  /** Milliseconds to wait, or 0 when the attempt is let through (and counted). */
+  attempt(email: string, address: string): number {
+    const pair = `${email}|${address}`;
+    const wait = Math.max(this.pairs.wait(pair), this.addresses.wait(address), this.accounts.wait(email));
+    if (wait > 0) return wait;
+    this.pairs.count(pair);
+    this.addresses.count(address);
+    this.accounts.count(email);
+    return 0;
+  }
+
+  /**
+   * The password matched: the account's failures are forgotten, but the address keeps its earlier
+   * ones, lest signing in to an own account wipe out the guesses made at others.
+   */
+  succeeded(email: string, address: string): void {
+    this.pairs.reset(`${email}|${address}`);
+    this.addresses.forgive(address);
+    this.accounts.reset(email);
   }
 }

@@ -44,7 +44,7 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     const appointment = await reachableAppointment(user, request.params.id);
     const reader = new BodyReader(bodyOf(request.body));
     const status = reader.word('status', 'status', APPOINTMENT_STATUSES, { required: reader.carries('status') }) ?? undefined;
-    const notes = isStaff(user) ? reader.text('notes', 'notes', { max: 5000 }) : undefined;
+    const notes = isStaff(user) ? reader.text('notes', 'notes', { max: 5000, kind: 'lines' }) : undefined;
     reader.finish();
 
     const changes: AppointmentChanges = {};

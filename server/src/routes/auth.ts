@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail } from '../db/users.js';
+import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail, setPasswordHash } from '../db/users.js';
 import { issueToken, revokeToken } from '../db/tokens.js';
 import { HttpError, validationFailed } from '../plugins/errors.js';
-import type { FailureLimiter } from '../plugins/rateLimit.js';
+import { type AddressLimit, addressLimit, type SignInLimits, tooManyRequests, waitText } from '../plugins/rateLimit.js';
 import { answers, dataReply, messageReply, record, text, userRecord } from '../schemas/index.js';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import { BodyReader, bodyOf, isEmailAddress } from '../validation.js';
 import { userView } from '../views/user.js';
 
@@ -13,38 +12,34 @@ export const MIN_PASSWORD_LENGTH = 8;
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const session = dataReply(record({ token: text, user: userRecord }));
 
-function tooManyAttempts(waitMs: number): HttpError {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return new HttpError(
-    429,
-    `Too many failed sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    undefined,
-    { 'retry-after': String(Math.ceil(waitMs / 1000)) },
-  );
-}
+const tooManyAttempts = (waitMs: number) =>
+  tooManyRequests(waitMs, `Too many failed sign-in attempts. Please try again in ${waitText(waitMs)}.`);
+
+type AuthOptions = { signIn: SignInLimits; registration: AddressLimit };
 
 /** Sign-in, registration and sign-out. */
-export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> = async (app, { signInLimiter }) => {
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) => {
   app.post('/login', answers({ 200: session }), async (request) => {
     const reader = new BodyReader(bodyOf(request.body));
     const email = reader.text('email', 'email', { required: true, max: 254 });
     const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
     reader.finish();
 
-    // Counted per address and client, so nobody can lock an account from elsewhere for good.
-    const key = `${normalizeEmail(email!)}|${request.ip}`;
-    const wait = signInLimiter.attempt(key);
+    const account = normalizeEmail(email!);
+    const wait = limits.signIn.attempt(account, request.ip);
     if (wait > 0) throw tooManyAttempts(wait);
 
     const user = await findUserByEmail(app.db, email!);
-    const matches = user
-      ? await verifyPassword(password!, { hash: user.password_hash, salt: user.password_salt })
-      : await verifyAgainstDecoy(password!);
-    if (!user || !matches) {
+    const stored = user ? { hash: user.password_hash, salt: user.password_salt } : null;
+    const matches = stored ? await app.passwords.verify(password!, stored) : await app.passwords.verifyDecoy(password!);
+    if (!user || !stored || !matches) {
       // The same answer whether or not the address has an account.
       throw new HttpError(422, BAD_CREDENTIALS);
     }
-    signInLimiter.reset(key);
+    limits.signIn.succeeded(account, request.ip);
+    if (app.passwords.needsRehash(stored)) {
+      await setPasswordHash(app.db, user.id, await app.passwords.hash(password!));
+    }
     if (user.status !== 'active') {
       throw new HttpError(403, 'This account has been deactivated. Please contact support.');
     }
@@ -52,15 +47,15 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
     return { data: { token, user: userView(user) } };
   });
 
-  app.post('/register', answers({ 201: session }), async (request, reply) => {
+  app.post('/register', { ...answers({ 201: session }), onRequest: addressLimit(app, limits.registration) }, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
-    const firstName = reader.text('first_name', 'first name', { required: true, max: 100 });
-    const lastName = reader.text('last_name', 'last name', { required: true, max: 100 });
+    const firstName = reader.text('first_name', 'first name', { required: true, max: 100, kind: 'name' });
+    const lastName = reader.text('last_name', 'last name', { required: true, max: 100, kind: 'name' });
     const email = reader.text('email', 'email', { required: true, max: 254 });
     if (email && !isEmailAddress(email)) reader.fail('email', 'Enter a valid email address.');
-    const phone = reader.text('phone', 'phone', { max: 40 });
+    const phone = reader.text('phone', 'phone', { max: 40, kind: 'line' });
     const gender = reader.word('gender', 'gender', GENDERS);
-    const country = reader.text('country', 'country', { max: 100 });
+    const country = reader.text('country', 'country', { max: 100, kind: 'name' });
     const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
     if (password && [...password].length < MIN_PASSWORD_LENGTH) {
       reader.fail('password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
@@ -86,7 +81,7 @@ export const authRoutes: FastifyPluginAsync<{ signInLimiter: FailureLimiter }> =
           country: country ?? null,
           // Whatever the body says: every new account is a patient's.
           role: 'patient',
-          password: await hashPassword(password!),
+          password: await app.passwords.hash(password!),
         },
         app.now(),
       );

@@ -33,7 +33,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     const user = signedIn(request);
     const id = await ownConversation(user.id, request.params.id);
     const reader = new BodyReader(bodyOf(request.body));
-    const content = reader.text('content', 'message', { required: true, max: 5000 });
+    const content = reader.text('content', 'message', { required: true, max: 5000, kind: 'lines' });
     reader.finish();
     // The sender is the caller, whatever the body says.
     const message = await addMessage(app.db, id, user.id, content!, app.now());

@@ -61,12 +61,12 @@ function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): Pat
     if (value !== undefined) changes[field] = value;
   };
   put('date_of_birth', () => readDate(reader, now.toISOString().slice(0, 10)));
-  put('address', () => reader.text('address', 'address', { max: 500 }));
+  put('address', () => reader.text('address', 'address', { max: 500, kind: 'lines' }));
   put('blood_type', () => reader.word('blood_type', 'blood type', BLOOD_TYPES));
-  put('allergies', () => reader.text('allergies', 'allergies', { max: 2000 }));
-  put('medical_history', () => reader.text('medical_history', 'medical history', { max: 10000 }));
-  put('emergency_contact', () => reader.text('emergency_contact', 'emergency contact', { max: 200 }));
-  put('emergency_phone', () => reader.text('emergency_phone', 'emergency phone', { max: 40 }));
+  put('allergies', () => reader.text('allergies', 'allergies', { max: 2000, kind: 'lines' }));
+  put('medical_history', () => reader.text('medical_history', 'medical history', { max: 10000, kind: 'lines' }));
+  put('emergency_contact', () => reader.text('emergency_contact', 'emergency contact', { max: 200, kind: 'name' }));
+  put('emergency_phone', () => reader.text('emergency_phone', 'emergency phone', { max: 40, kind: 'line' }));
   for (const consent of CONSENTS) {
     put(consent, () => {
       const flag = reader.flag(consent, consent.replace(/_/g, ' '));

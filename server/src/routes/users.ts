@@ -17,10 +17,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const reader = new BodyReader(bodyOf(request.body));
     // Only these: role, status, e-mail and id are not the account holder's to change here.
     const changes: AccountChanges = {
-      first_name: reader.text('first_name', 'first name', { required: reader.carries('first_name'), max: 100 }) ?? undefined,
-      last_name: reader.text('last_name', 'last name', { required: reader.carries('last_name'), max: 100 }) ?? undefined,
-      phone: reader.text('phone', 'phone', { max: 40 }),
-      country: reader.text('country', 'country', { max: 100 }),
+      first_name: reader.text('first_name', 'first name', { required: reader.carries('first_name'), max: 100, kind: 'name' }) ?? undefined,
+      last_name: reader.text('last_name', 'last name', { required: reader.carries('last_name'), max: 100, kind: 'name' }) ?? undefined,
+      phone: reader.text('phone', 'phone', { max: 40, kind: 'line' }),
+      country: reader.text('country', 'country', { max: 100, kind: 'name' }),
       gender: reader.word('gender', 'gender', GENDERS),
     };
     reader.finish();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { DB } from '../db/database.js';
 import { catalogueDir, photosDir } from '../routes/media.js';
-import { hashPassword } from '../security/passwords.js';
+import type { PasswordHasher } from '../security/passwords.js';
 import { MAIN_ACCOUNTS, MORE_ACCOUNTS } from './accounts.js';
 import { APPOINTMENTS, CARE_TEAMS, CONVERSATIONS, COURSES, locationFor, PATIENT_NOTES, PATIENTS } from './care.js';
 import { CATEGORIES, TREATMENTS } from './catalogue.js';
@@ -13,6 +13,7 @@ import { gradientPng, type Rgb } from './png.js';
 
 export type SeedOptions = {
   password: string;
+  passwords: PasswordHasher;
   now: Date;
   dataDir: string;
 };
@@ -39,7 +40,9 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
   const accounts = [...MAIN_ACCOUNTS, ...MORE_ACCOUNTS];
-  const hashes = await Promise.all(accounts.map(() => hashPassword(options.password)));
+  // One salt for all: the accounts share one password anyway, and at today's cost a hash
+  // each would make every start with a new database seconds slower.
+  const demoHash = await options.passwords.hash(options.password);
 
   // Pictures first: the rows that name them are written afterwards.
   const colors = new Map(CATEGORIES.map((c) => [c.name, c.colors]));
@@ -65,11 +68,11 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
 
   await db.transaction().execute(async (trx) => {
     const userIds = new Map<string, number>();
-    for (const [index, account] of accounts.entries()) {
+    for (const account of accounts) {
       const { key, ...fields } = account;
       const user = await trx
         .insertInto('users')
-        .values({ ...fields, avatar: null, password_hash: hashes[index].hash, password_salt: hashes[index].salt, created_at: at, updated_at: at })
+        .values({ ...fields, avatar: null, password_hash: demoHash.hash, password_salt: demoHash.salt, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds.set(key, user.id);
