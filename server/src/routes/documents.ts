@@ -7,22 +7,8 @@ import { signedIn } from '../plugins/access.js';
 import { forbidden } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
+import { answers, dataReply, documentRecord, listReply } from '../schemas/index.js';
 import { documentsDir } from './media.js';
-
-const documentSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: ['string', 'null'] },
-    file_name: { type: 'string' },
-    mime_type: { type: 'string' },
-    size: { type: 'integer' },
-    created_at: { type: 'string' },
-    url: { type: 'string' },
-  },
-  required: ['id', 'name', 'file_name', 'mime_type', 'size', 'created_at', 'url'],
-  additionalProperties: false,
-} as const;
 
 /** A document as its reader gets it, with a signed, expiring link to the file. */
 export function documentView(request: FastifyRequest, document: DocumentRow) {
@@ -45,7 +31,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/documents',
-    { schema: { response: { 200: { type: 'object', properties: { data: { type: 'array', items: documentSchema } }, required: ['data'] } } } },
+    answers({ 200: listReply(documentRecord) }),
     async (request) => {
       // Documents are a patient's; an account without a patient record has none.
       const patient = await findPatientOfUser(app.db, signedIn(request).id);
@@ -57,7 +43,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/documents',
-    { schema: { response: { 201: { type: 'object', properties: { data: documentSchema }, required: ['data'] } } } },
+    answers({ 201: dataReply(documentRecord) }),
     async (request, reply) => {
       const user = signedIn(request);
       const patient = await findPatientOfUser(app.db, user.id);

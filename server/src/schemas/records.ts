@@ -147,3 +147,14 @@ export const messageRecord = record({
   is_read: flag,
   created_at: instant,
 });
+
+/** A patient's document, with the signed link to its file. */
+export const documentRecord = record({
+  id,
+  name: optionalText,
+  file_name: text,
+  mime_type: text,
+  size: integer,
+  created_at: instant,
+  url: text,
+});
