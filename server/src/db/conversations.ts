@@ -1,4 +1,4 @@
-import type { DB } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import type { MessageRow, UserRow } from './schema.js';
 
 type Person = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'avatar' | 'role'>;
@@ -159,7 +159,7 @@ export async function addMessage(
   now: Date,
 ): Promise<MessageRecord> {
   const at = now.toISOString();
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     const message = await trx
       .insertInto('messages')
       .values({ conversation_id: conversationId, sender_id: senderId, content, type: 'text', created_at: at })
@@ -175,4 +175,17 @@ export async function addMessage(
     return message.id;
   });
   return asRecord(await messagesWithSenders(db).where('messages.id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** The patient records of the people taking part in these conversations. */
+export async function patientsIn(db: DB, conversationIds: readonly number[]): Promise<number[]> {
+  if (conversationIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('conversation_participants')
+    .innerJoin('patients', 'patients.user_id', 'conversation_participants.user_id')
+    .select('patients.id')
+    .distinct()
+    .where('conversation_participants.conversation_id', 'in', conversationIds)
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -28,3 +28,8 @@ export async function openDatabase(path: string): Promise<DB> {
   }
   return db;
 }
+
+/** Runs `work` in a transaction: the one `db` is already in, else a new one. */
+export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

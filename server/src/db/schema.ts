@@ -194,6 +194,25 @@ export interface DocumentsTable {
   created_at: Instant;
 }
 
+/** Who read or changed which patient's data; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Instant;
+  /** The signed-in account; null for a signed link, which carries no account. */
+  actor_id: number | null;
+  actor_role: string | null;
+  /** list, read, create, update or delete. */
+  action: string;
+  /** What was reached: patient, appointment, document... (plural for a list). */
+  resource: string;
+  record_id: number | null;
+  /** The patient record (patients.id) whose data it is. */
+  patient_id: number | null;
+  client_address: string | null;
+  /** ok, or refused. */
+  outcome: string;
+}
+
 /** Keys the server makes for itself on first start (the signing key of file links). */
 export interface ServerKeysTable {
   name: string;
@@ -218,6 +237,7 @@ export interface Database {
   messages: MessagesTable;
   server_keys: ServerKeysTable;
   documents: DocumentsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -229,3 +249,4 @@ export type CategoryRow = Selectable<TreatmentCategoriesTable>;
 export type MilestoneRow = Selectable<TreatmentMilestonesTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

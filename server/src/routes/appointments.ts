@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
   APPOINTMENT_STATUSES,
@@ -10,6 +10,7 @@ import {
 } from '../db/appointments.js';
 import type { UserRow } from '../db/schema.js';
 import { canReachAppointment, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
+import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { forbidden, HttpError, notFound } from '../plugins/errors.js';
 import { answers, appointmentRecord, dataReply, listReply } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
@@ -24,24 +25,31 @@ function scopeOf(user: UserRow): AppointmentScope {
 export const appointmentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  async function reachableAppointment(user: UserRow, idParam: unknown) {
-    const appointment = await findAppointment(app.db, recordId(idParam, 'The appointment'));
-    if (!appointment || !canReachAppointment(user, appointment)) throw notFound('The appointment');
+  async function reachableAppointment(request: FastifyRequest, idParam: unknown, action: AuditAction) {
+    const id = recordId(idParam, 'The appointment');
+    const appointment = await findAppointment(app.db, id);
+    if (!appointment || !canReachAppointment(signedIn(request), appointment)) {
+      throw await refused(request, action, 'appointment', { record: id, patient: appointment?.patient_id }, notFound('The appointment'));
+    }
     return appointment;
   }
 
   app.get('/appointments', answers({ 200: listReply(appointmentRecord) }), async (request) => {
     const appointments = await listAppointments(app.db, scopeOf(signedIn(request)));
+    await audit(request, 'list', 'appointments', { patient: appointments.map((a) => a.patient_id) });
     return { data: appointments.map(appointmentView) };
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
-    return { data: appointmentView(await reachableAppointment(signedIn(request), request.params.id)) };
+    const appointment = await reachableAppointment(request, request.params.id, 'read');
+    await audit(request, 'read', 'appointment', { record: appointment.id, patient: appointment.patient_id });
+    return { data: appointmentView(appointment) };
   });
 
   app.put<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
     const user = signedIn(request);
-    const appointment = await reachableAppointment(user, request.params.id);
+    const appointment = await reachableAppointment(request, request.params.id, 'update');
+    const target = { record: appointment.id, patient: appointment.patient_id };
     const reader = new BodyReader(bodyOf(request.body));
     const status = reader.word('status', 'status', APPOINTMENT_STATUSES, { required: reader.carries('status') }) ?? undefined;
     const notes = isStaff(user) ? reader.text('notes', 'notes', { max: 5000, kind: 'lines' }) : undefined;
@@ -52,13 +60,13 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     if (status !== undefined && status !== appointment.status) {
       if (!isStaff(user)) {
         // A patient may call off an upcoming appointment, and do nothing else to it.
-        if (status !== 'cancelled') throw forbidden('You can only cancel your appointments.');
+        if (status !== 'cancelled') throw await refused(request, 'update', 'appointment', target, forbidden('You can only cancel your appointments.'));
         const upcoming = appointment.scheduled_at > app.now().toISOString() && appointment.status !== 'completed';
         if (!upcoming) throw new HttpError(422, 'Only upcoming appointments can be cancelled.');
       }
       changes.status = status;
     }
-    await updateAppointment(app.db, appointment.id, changes, app.now());
+    await auditedChange(request, 'update', 'appointment', target, (trx) => updateAppointment(trx, appointment.id, changes, app.now()));
     return { data: appointmentView((await findAppointment(app.db, appointment.id))!) };
   });
 };

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addMessage, isParticipant, listConversations, listMessages, markRead } from '../db/conversations.js';
+import { addMessage, isParticipant, listConversations, listMessages, markRead, patientsIn } from '../db/conversations.js';
 import { signedIn } from '../plugins/access.js';
+import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { notFound } from '../plugins/errors.js';
 import { answers, conversationRecord, dataReply, listReply, messageRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
@@ -11,32 +12,38 @@ import { conversationView, messageView } from '../views/care.js';
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  async function ownConversation(userId: number, idParam: unknown): Promise<number> {
+  async function ownConversation(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<number> {
     const id = recordId(idParam, 'The conversation');
-    if (!(await isParticipant(app.db, id, userId))) throw notFound('The conversation');
+    if (!(await isParticipant(app.db, id, signedIn(request).id))) {
+      throw await refused(request, action, 'conversation', { record: id }, notFound('The conversation'));
+    }
     return id;
   }
 
   app.get('/conversations', answers({ 200: listReply(conversationRecord) }), async (request) => {
-    return { data: (await listConversations(app.db, signedIn(request).id)).map(conversationView) };
+    const conversations = await listConversations(app.db, signedIn(request).id);
+    await audit(request, 'list', 'conversations', { patient: await patientsIn(app.db, conversations.map((c) => c.id)) });
+    return { data: conversations.map(conversationView) };
   });
 
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }), async (request) => {
     const user = signedIn(request);
-    const id = await ownConversation(user.id, request.params.id);
+    const id = await ownConversation(request, request.params.id, 'read');
     // Opening the conversation is reading it.
     await markRead(app.db, id, user.id);
+    await audit(request, 'read', 'conversation', { record: id, patient: await patientsIn(app.db, [id]) });
     return { data: (await listMessages(app.db, id)).map(messageView) };
   });
 
   app.post<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 201: dataReply(messageRecord) }), async (request, reply) => {
     const user = signedIn(request);
-    const id = await ownConversation(user.id, request.params.id);
+    const id = await ownConversation(request, request.params.id, 'create');
     const reader = new BodyReader(bodyOf(request.body));
     const content = reader.text('content', 'message', { required: true, max: 5000, kind: 'lines' });
     reader.finish();
     // The sender is the caller, whatever the body says.
-    const message = await addMessage(app.db, id, user.id, content!, app.now());
+    const target = { record: id, patient: await patientsIn(app.db, [id]) };
+    const message = await auditedChange(request, 'create', 'message', target, (trx) => addMessage(trx, id, user.id, content!, app.now()));
     return reply.code(201).send({ data: messageView(message) });
   });
 };

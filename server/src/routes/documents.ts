@@ -4,6 +4,7 @@ import { addDocument, listDocuments } from '../db/documents.js';
 import { findPatientOfUser } from '../db/patients.js';
 import type { DocumentRow } from '../db/schema.js';
 import { signedIn } from '../plugins/access.js';
+import { audit, auditedChange } from '../plugins/audit.js';
 import { forbidden } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
@@ -37,6 +38,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
       const patient = await findPatientOfUser(app.db, signedIn(request).id);
       if (!patient) return { data: [] };
       const documents = await listDocuments(app.db, patient.id);
+      await audit(request, 'list', 'documents', { patient: patient.id });
       return { data: documents.map((d) => documentView(request, d)) };
     },
   );
@@ -49,8 +51,8 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
       const patient = await findPatientOfUser(app.db, user.id);
       if (!patient) throw forbidden('Only patients can upload documents.');
       const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
-      const document = await receiveUpload(request, reply, rule, (file) =>
-        addDocument(app.db, {
+      const document = await receiveUpload(request, reply, rule, (file) => {
+        const row = {
           patient_id: patient.id,
           uploaded_by: user.id,
           name: file.clientName ?? `document.${FILE_TYPES[file.mimeType].ext}`,
@@ -58,8 +60,10 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
           mime_type: file.mimeType,
           size: file.size,
           created_at: app.now().toISOString(),
-        }),
-      );
+        };
+        const target = (d: DocumentRow) => ({ record: d.id, patient: patient.id });
+        return auditedChange(request, 'create', 'document', target, (trx) => addDocument(trx, row));
+      });
       return reply.code(201).send({ data: documentView(request, document) });
     },
   );

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findDocumentByFile } from '../db/documents.js';
+import { audit } from '../plugins/audit.js';
 import { notFound } from '../plugins/errors.js';
 import { verifyLink } from '../plugins/links.js';
 import { STORED_NAME } from '../plugins/uploads.js';
@@ -55,10 +56,11 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     if (!STORED_NAME.test(file) || !signedFor(request, `/media/photos/${file}`)) throw notFound('The file');
     const photo = await app.db
       .selectFrom('patient_photos')
-      .select(['content_type'])
+      .select(['id', 'patient_id', 'content_type'])
       .where('file_name', '=', file)
       .executeTakeFirst();
     if (!photo) throw notFound('The file');
+    await audit(request, 'read', 'photo', { record: photo.id, patient: photo.patient_id });
     return sendFile(reply, join(photosDir(app.config.dataDir), file), photo.content_type, 'private, max-age=3600');
   });
 
@@ -67,6 +69,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     if (!STORED_NAME.test(file) || !signedFor(request, `/media/documents/${file}`)) throw notFound('The file');
     const document = await findDocumentByFile(app.db, file);
     if (!document) throw notFound('The file');
+    await audit(request, 'read', 'document', { record: document.id, patient: document.patient_id });
     reply.header('content-disposition', contentDisposition(document.name));
     return sendFile(reply, join(documentsDir(app.config.dataDir), file), document.mime_type, 'private, max-age=3600');
   });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { UserRow } from '../db/schema.js';
 import {
@@ -10,8 +10,9 @@ import {
   type PatientRecord,
   updatePatient,
 } from '../db/patients.js';
-import { canReachPatient, isAdmin, isDoctor, requireStaff, signedIn } from '../plugins/access.js';
-import { notFound } from '../plugins/errors.js';
+import { canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
+import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { forbidden, notFound } from '../plugins/errors.js';
 import { answers, dataReply, listReply, patientRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
@@ -81,38 +82,46 @@ function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): Pat
 export const patientRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  async function reachablePatient(user: UserRow, idParam: unknown): Promise<PatientRecord> {
-    const patient = await findPatient(app.db, recordId(idParam, 'The patient'));
-    if (!patient || !(await canReachPatient(app.db, user, patient))) throw notFound('The patient');
+  async function reachablePatient(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<PatientRecord> {
+    const id = recordId(idParam, 'The patient');
+    const patient = await findPatient(app.db, id);
+    if (!patient || !(await canReachPatient(app.db, signedIn(request), patient))) {
+      throw await refused(request, action, 'patient', { record: id, patient: patient?.id }, notFound('The patient'));
+    }
     return patient;
   }
 
   app.get('/patients', answers({ 200: listReply(patientRecord) }), async (request) => {
     const user = signedIn(request);
-    requireStaff(user);
+    if (!isStaff(user)) throw await refused(request, 'list', 'patients', {}, forbidden());
     const patients = await listPatients(app.db, {
       doctorId: isAdmin(user) ? undefined : user.id,
       search: queryText(request.query, 'search')?.trim() || undefined,
       status: queryText(request.query, 'status')?.trim() || undefined,
     });
+    await audit(request, 'list', 'patients', { patient: patients.map((p) => p.id) });
     return { data: patients.map(patientView) };
   });
 
   app.get('/patients/me', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const patient = await findPatientOfUser(app.db, signedIn(request).id);
     if (!patient) throw notFound('A patient record of this account');
+    await audit(request, 'read', 'patient', { record: patient.id, patient: patient.id });
     return { data: patientView(patient) };
   });
 
   app.get<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
-    return { data: patientView(await reachablePatient(signedIn(request), request.params.id)) };
+    const patient = await reachablePatient(request, request.params.id, 'read');
+    await audit(request, 'read', 'patient', { record: patient.id, patient: patient.id });
+    return { data: patientView(patient) };
   });
 
   app.put<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const user = signedIn(request);
-    const patient = await reachablePatient(user, request.params.id);
+    const patient = await reachablePatient(request, request.params.id, 'update');
     const changes = readChanges(request.body, writableFields(user, patient), app.now());
-    await updatePatient(app.db, patient.id, changes, app.now());
+    const target = { record: patient.id, patient: patient.id };
+    await auditedChange(request, 'update', 'patient', target, (trx) => updatePatient(trx, patient.id, changes, app.now()));
     return { data: patientView((await findPatient(app.db, patient.id))!) };
   });
 };

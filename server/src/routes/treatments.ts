@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findPatientOfUser } from '../db/patients.js';
 import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../db/treatments.js';
 import { signedIn } from '../plugins/access.js';
+import { audit } from '../plugins/audit.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
 import { requestLinks } from '../plugins/links.js';
 import { answers, categoryRecord, dataReply, listReply, treatmentRecord } from '../schemas/index.js';
@@ -36,6 +37,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   app.get('/treatments/my', answers({ 200: listReply(treatmentRecord) }), async (request) => {
     const patient = await findPatientOfUser(app.db, signedIn(request).id);
     if (!patient) return { data: [] };
+    await audit(request, 'list', 'treatment_courses', { patient: patient.id });
     const links = requestLinks(request);
     const data = [];
     for (const enrolment of await enrolmentsOf(app.db, patient.id)) {
@@ -51,6 +53,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
     // A patient enrolled in it also sees their own course: status, milestones, notes, photos.
     const patient = await findPatientOfUser(app.db, signedIn(request).id);
     const [enrolment] = patient ? await enrolmentsOf(app.db, patient.id, treatment.id) : [];
+    if (enrolment) await audit(request, 'read', 'treatment_course', { record: enrolment.id, patient: patient!.id });
     return { data: treatmentView(treatment, requestLinks(request), enrolment) };
   });
 };

@@ -1,0 +1,28 @@
+import type { DB } from './database.js';
+import type { AuditRow } from './schema.js';
+
+export type AuditEntry = Omit<AuditRow, 'id'>;
+
+/** Rows per statement, well inside SQLite's limit on bound values. */
+const BATCH = 500;
+
+export async function appendAudit(db: DB, entries: readonly AuditEntry[]): Promise<void> {
+  for (let from = 0; from < entries.length; from += BATCH) {
+    await db.insertInto('audit_log').values(entries.slice(from, from + BATCH)).execute();
+  }
+}
+
+export type AuditQuery = { patientId?: number; actorId?: number; since?: string; limit: number };
+
+/** The newest rows that match, newest first. */
+export function findAudit(db: DB, query: AuditQuery): Promise<(AuditRow & { actor_email: string | null })[]> {
+  let select = db
+    .selectFrom('audit_log')
+    .leftJoin('users', 'users.id', 'audit_log.actor_id')
+    .selectAll('audit_log')
+    .select('users.email as actor_email');
+  if (query.patientId !== undefined) select = select.where('audit_log.patient_id', '=', query.patientId);
+  if (query.actorId !== undefined) select = select.where('audit_log.actor_id', '=', query.actorId);
+  if (query.since !== undefined) select = select.where('audit_log.at', '>=', query.since);
+  return select.orderBy('audit_log.id', 'desc').limit(query.limit).execute();
+}

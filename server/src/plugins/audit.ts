@@ -1,0 +1,78 @@
+import type { FastifyRequest } from 'fastify';
+
+import { appendAudit, type AuditEntry } from '../db/audit.js';
+import { type DB, inTransaction } from '../db/database.js';
+import type { HttpError } from './errors.js';
+
+export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete';
+
+/** What a request reached. */
+export type AuditTarget = {
+  /** The record read or changed. */
+  record?: number | null;
+  /** The patient record whose data it is; a list names every patient it shows (one row each). */
+  patient?: number | null | readonly number[];
+};
+
+/**
+ * The rows of one access: who (the signed-in account, none for a signed link), what, whose, from
+ * where. Nothing of the request's body, headers or query goes in.
+ */
+function entries(request: FastifyRequest, action: AuditAction, resource: string, target: AuditTarget, outcome: string): AuditEntry[] {
+  const patients = Array.isArray(target.patient) ? [...new Set(target.patient)] : [target.patient ?? null];
+  const base = {
+    at: request.server.now().toISOString(),
+    actor_id: request.user?.id ?? null,
+    actor_role: request.user?.role ?? null,
+    action,
+    resource,
+    record_id: target.record ?? null,
+    client_address: request.ip ?? null,
+    outcome,
+  };
+  return (patients.length > 0 ? patients : [null]).map((patient_id) => ({ ...base, patient_id }));
+}
+
+/**
+ * Records a read of patient data, before the data leaves: `await audit(request, 'read', 'patient',
+ * { record: id, patient: id })`. Pass the transaction when the read is part of a change.
+ */
+export async function audit(
+  request: FastifyRequest,
+  action: AuditAction,
+  resource: string,
+  target: AuditTarget = {},
+  db: DB = request.server.db,
+): Promise<void> {
+  await appendAudit(db, entries(request, action, resource, target, 'ok'));
+}
+
+/**
+ * Runs a change of patient data and writes its audit row in the same transaction, so both commit
+ * or neither does. The target may be worked out from the change's result (a new record's id).
+ */
+export function auditedChange<T>(
+  request: FastifyRequest,
+  action: AuditAction,
+  resource: string,
+  target: AuditTarget | ((result: T) => AuditTarget),
+  change: (trx: DB) => Promise<T>,
+): Promise<T> {
+  return inTransaction(request.server.db, async (trx) => {
+    const result = await change(trx);
+    await audit(request, action, resource, typeof target === 'function' ? target(result) : target, trx);
+    return result;
+  });
+}
+
+/** Records a refused access and gives back the answer to throw: `throw await refused(...)`. */
+export async function refused(
+  request: FastifyRequest,
+  action: AuditAction,
+  resource: string,
+  target: AuditTarget,
+  error: HttpError,
+): Promise<HttpError> {
+  await appendAudit(request.server.db, entries(request, action, resource, target, 'refused'));
+  return error;
+}
