@@ -44,6 +44,9 @@ async function main(): Promise<void> {
     }
     lines.push('');
   }
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    lines.push('Passwords are hashed one at a time: start the server with `node -r ./threads.cjs` or set UV_THREADPOOL_SIZE.', '');
+  }
   const { release } = settings;
   if (release?.apkPath && existsSync(release.apkPath)) {
     lines.push(`Release ${release.version}${release.force ? ' (forced)' : ''}: ${release.apkPath}`);
