@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
-import { ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { MessageProvider } from './providers/MessageProvider';
 import { PatientProvider } from './providers/PatientProvider';
 import { TreatmentProvider } from './providers/TreatmentProvider';
 import { StoreScope } from './providers/StoreScope';
+import { PaperIcon, type PaperIconProps } from './ui/Icon';
 import { MessageBarHost } from './ui/MessageBar';
 
 export const APP_TITLE = 'Curavia Global';
@@ -54,7 +54,7 @@ const navigationTheme: Theme = {
 };
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: PaperIconProps) => <PaperIcon {...props} />,
 };
 
 const documentTitle = { formatter: () => APP_TITLE };

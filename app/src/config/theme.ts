@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, under a name its import rewriting (babel.config.js) knows.
+import { DefaultTheme as MD3LightTheme, MD3Theme } from 'react-native-paper';
 
 /** The application's palette. */
 export const AppColors = {

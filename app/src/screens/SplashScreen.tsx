@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { backendOrigin } from '../config/env';
 import { AppColors, shadow, withOpacity } from '../config/theme';
 import type { JsonObject } from '../models/json';
@@ -154,7 +154,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
   return (
     <View style={styles.screen}>
       <View style={styles.logo}>
-        <MaterialCommunityIcons name="hospital-box" size={56} color={AppColors.primary} />
+        <Icon name="local-hospital" size={56} color={AppColors.primary} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         Curavia Global
@@ -213,7 +213,7 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
       <Dialog visible dismissable={!forced} dismissableBackButton onDismiss={onLater} style={styles.dialog}>
         <View style={styles.titleRow}>
           <View style={styles.titleIcon}>
-            <MaterialCommunityIcons name="cellphone-arrow-down" size={24} color={AppColors.primary} />
+            <Icon name="system-update" size={24} color={AppColors.primary} />
           </View>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             Update Available
@@ -226,13 +226,13 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
                 <Text style={styles.current}>Current: v{text(manifest['current_version'], '?')}</Text>
                 <Text style={styles.newVersion}>New: v{text(manifest['version'], '')}</Text>
               </View>
-              <MaterialCommunityIcons name="arrow-up-circle" size={28} color={AppColors.success} />
+              <Icon name="arrow-circle-up" size={28} color={AppColors.success} />
             </View>
             <Text style={styles.whatsNew}>What&apos;s new:</Text>
             <Text style={styles.notes}>{text(manifest['release_notes'], 'Bug fixes and improvements.')}</Text>
             {forced ? (
               <View style={styles.forced}>
-                <MaterialCommunityIcons name="alert" size={20} color={AppColors.error} />
+                <Icon name="warning" size={20} color={AppColors.error} />
                 <Text style={styles.forcedText}>This update is required to continue.</Text>
               </View>
             ) : null}

@@ -1,9 +1,8 @@
-import { File as DeviceFile } from 'expo-file-system';
-
 import { apiBaseUrl } from '../config/env';
 import { isJsonObject } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
 import { AuthService } from './AuthService';
+import { devicePart } from './devicePart';
 import { decodeJsonBody } from './responseText';
 import { classifyTransportFailure, failureDetail } from './transportFailure';
 
@@ -87,10 +86,7 @@ function isNativeFormData(form: FormData): boolean {
 async function appendFile(form: FormData, fieldName: string, file: PickedFile): Promise<void> {
   const name = file.name || fileNameOf(file.uri);
   if (isNativeFormData(form)) {
-    const type = file.mimeType || 'application/octet-stream';
-    // React Native's own fetch streams the part from `uri`; Expo's fetch (the default) encodes it from `bytes()`.
-    const part = { uri: file.uri, name, type, bytes: () => new DeviceFile(file.uri).bytes() };
-    form.append(fieldName, part as unknown as Blob);
+    form.append(fieldName, devicePart(file.uri, name, file.mimeType || 'application/octet-stream') as unknown as Blob);
     return;
   }
   const response = await fetch(file.uri);

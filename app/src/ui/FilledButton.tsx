@@ -2,6 +2,7 @@ import { StyleProp, StyleSheet, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import type { IconName } from './Icon';
 
 export type FilledButtonProps = {
   label: string;
@@ -9,7 +10,7 @@ export type FilledButtonProps = {
   /** While true the button cannot be pressed and shows a small white spinner instead of its label. */
   loading?: boolean;
   disabled?: boolean;
-  icon?: string;
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
 };
 

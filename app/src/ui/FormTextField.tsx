@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../config/theme';
+import type { IconName } from './Icon';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export type FormTextFieldProps = Omit<PaperTextInputProps, 'label' | 'error' | 'left' | 'right' | 'mode'> & {
   label: string;
-  /** A Material Community icon name shown at the start of the field. */
-  icon?: string;
+  /** The icon shown at the start of the field. */
+  icon?: IconName;
   /** The validation message under the field, or nothing. */
   error?: string | null;
   /** Hides the characters and adds an eye button that shows them. */
@@ -41,7 +42,7 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
         right={
           password ? (
             <TextInput.Icon
-              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+              icon={hidden ? 'visibility-off' : 'visibility'}
               color={AppColors.mutedText}
               onPress={() => setHidden((h) => !h)}
               forceTextInputFocus={false}

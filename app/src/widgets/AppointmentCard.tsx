@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import type { Appointment } from '../models/Appointment';
 import { formatDate } from '../models/dates';
 import { BLUE, DARK_TEXT, PRIMARY, withOpacity } from './colors';
@@ -49,9 +49,9 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
             <StatusBadge status={appointment.status} fontSize={12} />
           </View>
           <View style={styles.secondLine}>
-            <MaterialIcons name="access-time" size={14} color={LINE_GREY} />
+            <Icon name="access-time" size={14} color={LINE_GREY} />
             <Text style={styles.lineText}>{formatDate(appointment.scheduledAt, 'hh:mm a')}</Text>
-            <MaterialIcons
+            <Icon
               name={teleconsult ? 'videocam' : 'location-on'}
               size={14}
               color={LINE_GREY}
@@ -63,7 +63,7 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
             </Text>
           </View>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={CHEVRON_GREY} />
+        <Icon name="chevron-right" size={24} color={CHEVRON_GREY} />
       </View>
     </TappableCard>
   );

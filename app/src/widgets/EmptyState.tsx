@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { GREY, LIGHT_GREY, type MaterialIconName } from './colors';
 
 export type EmptyStateProps = { icon: MaterialIconName; title: string; subtitle?: string };
@@ -11,7 +11,7 @@ export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
   return (
     <View style={styles.outer} testID="empty-state">
       <View style={styles.column}>
-        <MaterialIcons name={icon} size={64} color={LIGHT_GREY} />
+        <Icon name={icon} size={64} color={LIGHT_GREY} />
         <Text style={styles.title}>{title}</Text>
         {subtitle != null && <Text style={styles.subtitle}>{subtitle}</Text>}
       </View>

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { formatDate } from '../models/dates';
 import type { TreatmentMilestone } from '../models/Treatment';
 import { GREEN, GREY, LIGHT_GREY, withOpacity } from './colors';
@@ -26,7 +26,7 @@ function MilestoneRow({ milestone, isLast }: { milestone: TreatmentMilestone; is
           testID="milestone-marker"
           accessibilityLabel={completed ? 'Completed' : 'Not completed'}
         >
-          {completed && <MaterialIcons name="check" size={14} color="#FFFFFF" />}
+          {completed && <Icon name="check" size={14} color="#FFFFFF" />}
         </View>
         {!isLast && (
           <View

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { AppColors, shadow } from '../config/theme';
 import { BODY_GREY, type MaterialIconName, withOpacity } from './colors';
 
@@ -18,7 +18,7 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
   const content = (
     <View style={styles.column}>
       <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <MaterialIcons name={icon} size={24} color={color} />
+        <Icon name={icon} size={24} color={color} />
       </View>
       <Text style={[styles.value, { color }]}>{value}</Text>
       <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { formatRounded } from '../models/rounding';
 import type { Treatment } from '../models/Treatment';
 import { DARK_TEXT, GREEN, PRIMARY, withOpacity } from './colors';
@@ -45,7 +45,7 @@ function PictureBand({ uri }: { uri: string }) {
       )}
       {state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.centred]} testID="treatment-picture-fallback">
-          <MaterialIcons name="medical-services" size={40} color={PRIMARY} />
+          <Icon name="medical-services" size={40} color={PRIMARY} />
         </View>
       )}
     </View>
@@ -70,7 +70,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
           <Text style={styles.price}>{treatment.priceDisplay}</Text>
           {treatment.successRate != null && (
             <View style={styles.success}>
-              <MaterialIcons name="verified" size={14} color={GREEN} />
+              <Icon name="verified" size={14} color={GREEN} />
               <Text style={styles.smallGrey}>{`${formatRounded(treatment.successRate)}% success`}</Text>
             </View>
           )}

@@ -1,12 +1,9 @@
-import type { ComponentProps } from 'react';
-import type { MaterialIcons } from '@expo/vector-icons';
-
 import { AppColors } from '../config/theme';
 
 export { withOpacity } from '../config/theme';
 
 /** A Material icon name, as every shared view takes its icons. */
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName as MaterialIconName } from '../ui/Icon';
 
 export const PRIMARY = AppColors.primary;
 export const GREEN = '#22C55E';

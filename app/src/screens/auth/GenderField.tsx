@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors } from '../../config/theme';
 
 export const GENDERS = [
@@ -43,9 +43,9 @@ export function GenderField({ value, onChange, style }: Props) {
             borderless
           >
             <View style={styles.row}>
-              <MaterialCommunityIcons name="gender-male-female" size={24} color={AppColors.mutedText} />
+              <Icon name="wc" size={24} color={AppColors.mutedText} />
               <Text style={styles.value}>{chosen.label}</Text>
-              <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={AppColors.mutedText} />
+              <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={AppColors.mutedText} />
             </View>
           </TouchableRipple>
         }

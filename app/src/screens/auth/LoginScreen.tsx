@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, withOpacity } from '../../config/theme';
 import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -50,7 +50,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <View style={styles.logo}>
-            <MaterialCommunityIcons name="hospital-box" size={48} color={AppColors.primary} />
+            <Icon name="local-hospital" size={48} color={AppColors.primary} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Curavia Global
@@ -59,7 +59,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
 
           <FormTextField
             label="Email"
-            icon="email-outline"
+            icon="mail-outline"
             value={email}
             onChangeText={setEmail}
             error={errors.email}

@@ -104,7 +104,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
             <View style={styles.row}>
               <FormTextField
                 label="First Name"
-                icon="account-outline"
+                icon="person-outline"
                 autoComplete="given-name"
                 textContentType="givenName"
                 {...field('firstName')}
@@ -124,7 +124,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
             <FormTextField
               ref={email}
               label="Email"
-              icon="email-outline"
+              icon="mail-outline"
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -137,7 +137,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
             <FormTextField
               ref={phone}
               label="Phone"
-              icon="phone-outline"
+              icon="phone"
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
@@ -149,7 +149,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
             <FormTextField
               ref={country}
               label="Country"
-              icon="flag-outline"
+              icon="outlined-flag"
               autoComplete="country"
               textContentType="countryName"
               {...field('country')}

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, TextInput } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
@@ -149,7 +149,7 @@ export function BrowseTreatmentsScreen() {
 }
 
 function iconOf(name: 'search' | 'close') {
-  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
 }
 
 function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {

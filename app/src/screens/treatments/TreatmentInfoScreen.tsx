@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
@@ -137,7 +137,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
 
           <Button
             {...AppTheme.filledButton}
-            icon={({ size, color }) => <MaterialIcons name="calendar-today" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="calendar-today" size={size} color={color} />}
             onPress={() => showMessage('Please contact us to schedule a consultation', 'info')}
             style={[AppTheme.filledButton.style, styles.book]}
           >
@@ -173,7 +173,7 @@ function HeaderBackground({ image }: { image: string | null }) {
   if (image == null || failedUri === image) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="treatment-header-fallback">
-        <MaterialIcons name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
+        <Icon name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
       </View>
     );
   }
@@ -196,7 +196,7 @@ function HeaderBackground({ image }: { image: string | null }) {
 function InfoChip({ icon, text }: { icon: MaterialIconName; text: string }) {
   return (
     <View style={styles.infoChip} testID="fact-tile">
-      <MaterialIcons name={icon} size={18} color={AppColors.primary} />
+      <Icon name={icon} size={18} color={AppColors.primary} />
       <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
@@ -218,7 +218,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 function Bullet({ icon, color, text }: { icon: MaterialIconName; color: string; text: string }) {
   return (
     <View style={styles.bullet}>
-      <MaterialIcons name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       <Text style={styles.bulletText}>{text}</Text>
     </View>
   );

@@ -1,0 +1,41 @@
+// Metro bundles every module an import names, whether or not it is used, so the web bundle stays
+// small only if imports stay narrow: this keeps react-native-paper on the app's icon family and
+// refuses, in the app's own code, the imports that pull whole libraries in.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const PAPER_ICON_STAND_IN = path.join(__dirname, 'src', 'ui', 'PaperDefaultIcon.tsx');
+// The icon families Paper tries for its own icons, in its order.
+const PAPER_ICON_MODULES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
+
+/** Why the app's own code may not import `moduleName`, or null when it may. */
+function refusal(moduleName) {
+  if (moduleName === '@expo/vector-icons' || (moduleName.startsWith('@expo/vector-icons/') && moduleName !== '@expo/vector-icons/MaterialIcons')) {
+    return 'draw icons with Icon from src/ui/Icon.tsx (Material Icons); the other families and the index load every glyph map';
+  }
+  if (moduleName === 'date-fns' || moduleName === 'date-fns/locale') {
+    return "import each date-fns function by its own path ('date-fns/format'); the index bundles the whole library";
+  }
+  return null;
+}
+
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  if (PAPER_ICON_MODULES.has(moduleName) && origin.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: PAPER_ICON_STAND_IN };
+  }
+  const reason = origin.startsWith(APP_SOURCE) ? refusal(moduleName) : null;
+  if (reason) throw new Error(`${path.relative(__dirname, origin)} imports '${moduleName}': ${reason}.`);
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
