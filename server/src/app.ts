@@ -54,6 +54,12 @@ export type AppOptions = {
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+/**
+ * Smaller replies go out as they are. Measured on the demo lists: compressing a 1 KiB reply saves
+ * about 500 bytes (it fits one packet either way) for 30-60 µs of the event loop; from 2 KiB on it
+ * saves over half the bytes and a packet or more, which a phone on a slow link feels.
+ */
+const JSON_COMPRESS_THRESHOLD = 2048;
 
 /**
  * Time-outs against connections held open by clients that send slowly or not at all. Silence on a
@@ -160,8 +166,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyHelmet, securityHeaders(publicOrigin));
   installJsonParser(app);
   installErrorHandling(app);
-  // The web bundle is megabytes of text and the lists are long: both shrink several times over.
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(authentication);
 
   if (options.seed) {
@@ -172,6 +176,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const registration = options.limits?.registration ?? REGISTRATION_LIMIT;
   await app.register(
     async (api) => {
+      // Only the interface's replies are compressed as they go: the web build is compressed once at
+      // build time (routes/web.ts), and pictures and packages are compressed already.
+      await api.register(fastifyCompress, { threshold: JSON_COMPRESS_THRESHOLD });
       await api.register(authRoutes, { signIn, registration });
       await api.register(userRoutes);
       await api.register(patientRoutes);

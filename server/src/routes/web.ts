@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -9,8 +9,14 @@ import { global } from '../plugins/global.js';
 /** Paths that belong to the server itself; the web app never answers for them. */
 const SERVER_PATHS = /^\/(api|downloads|media)(\/|$)/;
 
-/** Build output whose name holds a content hash (for example index-84ffeb04.js). */
-const FINGERPRINTED = /[\\/]_expo[\\/]static[\\/].*-[0-9a-f]{16,}\.[a-z0-9]+$/;
+/**
+ * Build output whose name holds its content's hash: the bundles (index-84ffeb04….js) and the fonts
+ * and pictures (MaterialIcons.4e85bc9e….ttf, close-icon.808e1b1b…@2x.png), with or without the
+ * suffix of a precompressed copy. Matched on the path inside the build folder.
+ */
+const FINGERPRINTED = /^(_expo\/static|assets)\/(.+\/)?[^/]+[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * The web build at "/", with the single-page fallback: an unknown path outside the server's own
@@ -27,11 +33,15 @@ export const webRoutes = global<FastifyPluginAsync<{ webDir: string | null }>>(a
       // stand in for an interface or download path.
       dotfiles: 'ignore',
       allowedPath: (path) => !SERVER_PATHS.test(path),
+      // The build holds a brotli and a gzip copy of each text file and font (app/scripts/precompress.mjs):
+      // the copy the browser accepts is sent as it is, with the original's type and Vary: Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        // Bundles carry their content's hash in their name, so a copy never goes stale;
-        // everything else is checked again, so a new release shows at the next load.
-        reply.header('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A hashed name never changes content, so a copy never goes stale; everything else
+        // (index.html, manifests) is checked again, so that a new release shows at the next load.
+        const inBuild = relative(webDir, path).split(sep).join('/');
+        reply.header('cache-control', FINGERPRINTED.test(inBuild) ? IMMUTABLE : 'no-cache');
       },
     });
   }

@@ -1,0 +1,151 @@
+/**
+ * What the web build costs a browser: the bundle's gzipped size (budget 350 KiB) and every byte a
+ * fresh browser fetches over the wire, compressed as the server sends it, to show the login page
+ * (budget 600 KB). Builds the app into a temporary folder with the steps of `npm run build:web`,
+ * serves it with the reference server and opens the login page in Chromium with an empty cache.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+const BUNDLE_BUDGET = 350 * 1024;
+const LOGIN_PAGE_BUDGET = 600_000;
+
+const appDir = resolve(__dirname, '..');
+const serverDir = resolve(appDir, '..', 'server');
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const verdict = (value: number, budget: number) =>
+  `${value <= budget ? 'within' : 'OVER'} budget (${Math.round((value / budget) * 100)} %)`;
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+  if (result.status !== 0) {
+    throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+function buildWeb(outDir: string): void {
+  run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir]);
+  run(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), outDir]);
+}
+
+function bundleSizes(outDir: string) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  let raw = 0;
+  let gzipped = 0;
+  let brotli = 0;
+  for (const name of files) {
+    const text = readFileSync(join(dir, name));
+    raw += text.length;
+    gzipped += gzipSync(text, { level: 9 }).length;
+    if (existsSync(join(dir, `${name}.br`))) brotli += statSync(join(dir, `${name}.br`)).size;
+  }
+  return { files: files.length, raw, gzipped, brotli };
+}
+
+async function startServer(webDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SEED_DEMO_DATA: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveOrigin(match[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => reject(new Error(`The server stopped:\n${output}`)));
+  });
+  return { origin, child };
+}
+
+type Transfer = { url: string; type: string; encoding: string; bytes: number };
+
+/** Every request a browser with an empty cache makes until the login form and its icons are drawn. */
+async function coldLoginPage(origin: string): Promise<Transfer[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const seen = new Map<string, Omit<Transfer, 'bytes'>>();
+    const transfers: Transfer[] = [];
+    cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
+      const encoding = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+      seen.set(requestId, { url: response.url, type: String(type), encoding: String(encoding ?? 'none') });
+    });
+    // The bytes on the wire: headers and body as received, compressed.
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const response = seen.get(requestId);
+      if (response) transfers.push({ ...response, bytes: encodedDataLength });
+    });
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Password', { exact: true }).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    return transfers;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const workDir = mkdtempSync(join(tmpdir(), 'curavia-bench-web-'));
+  const outDir = join(workDir, 'dist');
+  let server: ChildProcess | null = null;
+  try {
+    const started = Date.now();
+    buildWeb(outDir);
+    console.log(`Web build in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+
+    const bundle = bundleSizes(outDir);
+    console.log(
+      `Web bundle (${bundle.files} file, ${kib(bundle.raw)}): ${kib(bundle.gzipped)} gzipped, ` +
+        `${bundle.brotli > 0 ? kib(bundle.brotli) : 'no copy'} brotli` +
+        ` — against 350 KiB gzipped: ${verdict(bundle.gzipped, BUNDLE_BUDGET)}`,
+    );
+
+    if (!existsSync(chromiumPath)) {
+      console.log(`Login page transfer not measured: no Chromium at ${chromiumPath} (set CHROMIUM_PATH).`);
+      return;
+    }
+    const served = await startServer(outDir, join(workDir, 'data'));
+    server = served.child;
+    const transfers = await coldLoginPage(served.origin);
+    const total = transfers.reduce((sum, transfer) => sum + transfer.bytes, 0);
+    console.log(
+      `Login page, cold cache: ${total.toLocaleString('en-US')} bytes over the wire in ${transfers.length} requests` +
+        ` — against 600 KB: ${verdict(total, LOGIN_PAGE_BUDGET)}`,
+    );
+    for (const transfer of transfers) {
+      const path = new URL(transfer.url).pathname;
+      const name = path.length > 64 ? `…${path.slice(-63)}` : path;
+      console.log(`  ${kb(transfer.bytes).padStart(9)}  ${transfer.encoding.padEnd(5)} ${transfer.type.padEnd(11)} ${name}`);
+    }
+  } finally {
+    server?.kill();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
