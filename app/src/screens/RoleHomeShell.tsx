@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type ComponentType, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { Icon } from '../ui/Icon';
 import { AppTheme } from '../config/theme';
 import type { MaterialIconName } from '../widgets/colors';
 
@@ -37,7 +37,7 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
         {...AppTheme.bottomNavigationBar}
         navigationState={{ index, routes }}
         onTabPress={choose}
-        renderIcon={({ route, color }) => <MaterialIcons name={route.icon} size={24} color={color} />}
+        renderIcon={({ route, color }) => <Icon name={route.icon} size={24} color={color} />}
         getLabelText={({ route }) => route.title}
         getAccessibilityLabel={({ route }) => route.title}
         getTestID={({ route }) => `tab-${route.title}`}

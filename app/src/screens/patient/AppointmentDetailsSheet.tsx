@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate, isUtcDate } from '../../models/dates';
@@ -68,7 +68,7 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
 function DetailRow({ icon, text }: { icon: MaterialIconName; text: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={18} color={ROW_GREY} style={styles.rowIcon} testID={`icon-${icon}`} />
+      <Icon name={icon} size={18} color={ROW_GREY} style={styles.rowIcon} testID={`icon-${icon}`} />
       <Text style={styles.rowText} testID="detail-text">
         {text}
       </Text>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -81,7 +81,7 @@ export function PatientDashboard() {
       <TopBar title="Curavia Global">
         {/* No notifications exist yet to list. */}
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="notifications-none" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="notifications-none" size={size} color={color} />}
           color={AppTheme.topBarIconColor}
           onPress={() => {}}
           accessibilityLabel="Notifications"
@@ -158,7 +158,7 @@ function QuickAction({ icon, label, color, onTap }: QuickActionProps) {
         accessibilityLabel={label.replace('\n', ' ')}
       >
         <View style={styles.actionColumn}>
-          <MaterialIcons name={icon} size={28} color={color} />
+          <Icon name={icon} size={28} color={color} />
           <Text style={[styles.actionLabel, { color }]}>{label}</Text>
         </View>
       </TouchableRipple>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -34,17 +34,17 @@ const NO_FIELDS: Fields = {
 };
 const NO_CONSENTS: Consents = { treatment: false, dataSharing: false, photos: false };
 
-const FIELD_ROWS: { key: keyof Fields; label: string; icon: string }[][] = [
+const FIELD_ROWS: { key: keyof Fields; label: string; icon: IconName }[][] = [
   [
-    { key: 'firstName', label: 'First Name', icon: 'account-outline' },
-    { key: 'lastName', label: 'Last Name', icon: 'account-outline' },
-    { key: 'phone', label: 'Phone', icon: 'phone-outline' },
-    { key: 'country', label: 'Country', icon: 'flag-outline' },
+    { key: 'firstName', label: 'First Name', icon: 'person-outline' },
+    { key: 'lastName', label: 'Last Name', icon: 'person-outline' },
+    { key: 'phone', label: 'Phone', icon: 'phone' },
+    { key: 'country', label: 'Country', icon: 'outlined-flag' },
   ],
   [
-    { key: 'allergies', label: 'Allergies', icon: 'alert-outline' },
-    { key: 'emergencyContact', label: 'Emergency Contact', icon: 'ambulance' },
-    { key: 'emergencyPhone', label: 'Emergency Phone', icon: 'phone-in-talk-outline' },
+    { key: 'allergies', label: 'Allergies', icon: 'warning-amber' },
+    { key: 'emergencyContact', label: 'Emergency Contact', icon: 'emergency' },
+    { key: 'emergencyPhone', label: 'Emergency Phone', icon: 'phone-in-talk' },
   ],
 ];
 
@@ -194,7 +194,7 @@ export function ProfileScreen() {
           </Button>
         ) : (
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="edit" size={size} color={color} />}
             color={AppTheme.topBarIconColor}
             onPress={() => setEditing(true)}
             accessibilityLabel="Edit profile"
@@ -258,7 +258,7 @@ export function ProfileScreen() {
             {...AppTheme.outlinedButton}
             textColor={AppColors.error}
             style={[AppTheme.outlinedButton.style, styles.logout]}
-            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="logout" size={size} color={color} />}
             onPress={() => setConfirmingLogout(true)}
           >
             Logout

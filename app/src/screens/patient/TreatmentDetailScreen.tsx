@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
@@ -166,7 +166,7 @@ function PictureBand({ uri }: { uri: string }) {
   if (failedUri === uri) {
     return (
       <View style={[styles.band, styles.bandFallback]} testID="picture-fallback">
-        <MaterialIcons name="medical-services" size={64} color={AppColors.primary} />
+        <Icon name="medical-services" size={64} color={AppColors.primary} />
       </View>
     );
   }
@@ -185,7 +185,7 @@ function PictureBand({ uri }: { uri: string }) {
 function InfoCard({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
   return (
     <View style={styles.infoCard} testID="info-card">
-      <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      <Icon name={icon} size={22} color={AppColors.primary} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
