@@ -5,6 +5,7 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
 import { TreatmentDetailScreen } from '../screens/patient/TreatmentDetailScreen';
+import { ChatScreen } from '../screens/messages/ChatScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
@@ -33,6 +34,7 @@ export function RootNavigator() {
       <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
       <Stack.Screen name="treatment-detail" component={TreatmentDetailScreen} />
       <Stack.Screen name="my-documents" component={PlaceholderScreen} />
+      <Stack.Screen name="chat" component={ChatScreen} />
     </Stack.Navigator>
   );
 }

@@ -11,6 +11,7 @@ describe('web addresses', () => {
     ['/browse-treatments', { name: '/browse-treatments' }],
     ['/submit-testimonial', { name: '/submit-testimonial' }],
     ['/treatments/12', { name: 'treatment-info', params: { treatmentId: 12 } }],
+    ['/conversations/3?otherUserName=Ann%20Lee', { name: 'chat', params: { conversationId: 3, otherUserName: 'Ann Lee' } }],
   ])('%s shows %j', (path, route) => {
     expect(routeForPath(path)).toEqual(expect.objectContaining(route));
   });

@@ -25,6 +25,11 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       stringify: { treatmentId: String },
     },
     'my-documents': 'documents',
+    chat: {
+      path: 'conversations/:conversationId',
+      parse: { conversationId: Number },
+      stringify: { conversationId: String },
+    },
   },
 };
 

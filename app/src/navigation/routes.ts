@@ -15,6 +15,8 @@ export type RootStackParamList = {
   'treatment-info': { treatmentId: number };
   'treatment-detail': { treatmentId: number };
   'my-documents': undefined;
+  /** `otherUserName`: shown in the top bar; "User" when the list knows no name. */
+  chat: { conversationId: number; otherUserName: string };
 };
 
 export type RouteName = keyof RootStackParamList;

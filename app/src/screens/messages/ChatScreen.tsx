@@ -1,0 +1,302 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  TextInput,
+  TextInputContentSizeChangeEventData,
+  TextInputKeyPressEventData,
+  View,
+  ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors, AppTheme, shadow, withOpacity } from '../../config/theme';
+import { formatDate } from '../../models/dates';
+import type { Message } from '../../models/Message';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { MessageProvider } from '../../providers/MessageProvider';
+import { useStore, useStoreInstance } from '../../providers/StoreScope';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMounted } from '../../ui/useMounted';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { LIGHT_GREY } from '../../widgets/colors';
+import { avatarLetter } from './ConversationsScreen';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
+
+export const MESSAGE_HINT = 'Type a message...';
+export const SEND_FAILED = 'Failed to send message';
+
+const LINE_HEIGHT = 20;
+const FIELD_PADDING = 10;
+const MAX_LINES = 4;
+const MIN_FIELD_HEIGHT = LINE_HEIGHT + 2 * FIELD_PADDING;
+const MAX_FIELD_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+
+/**
+ * The messages of one conversation: the store holds those of the conversation fetched last, so the
+ * screen shows only those that name this conversation. A message that names none is shown unless
+ * the store already held it when the screen opened, which is when it may be another conversation's.
+ */
+function useOwnMessages(store: MessageProvider, conversationId: number): readonly Message[] {
+  const [heldBefore] = useState(() => new Set(store.messages));
+  const all = store.messages;
+  const own = all.filter((m) => m.conversationId === conversationId || (m.conversationId === 0 && !heldBefore.has(m)));
+  return own.length === all.length ? all : own;
+}
+
+/** One conversation as speech bubbles, with a field and a button to send a message. */
+export function ChatScreen({ route, navigation }: Props) {
+  const { conversationId, otherUserName } = route.params;
+  const store = useStore(MessageProvider);
+  const auth = useStoreInstance(AuthProvider);
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const listRef = useRef<FlatList<Message>>(null);
+  const [draft, setDraft] = useState('');
+  // Mirrors the field for handlers that run before the next redraw (two quick sends).
+  const draftRef = useRef('');
+  const [sending, setSending] = useState(false);
+  const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchMessages(conversationId);
+  }, [store, conversationId]);
+
+  const messages = useOwnMessages(store, conversationId);
+  const listShown = messages.length > 0;
+
+  const scrollToBottom = () => {
+    requestAnimationFrame(() => {
+      if (mounted()) listRef.current?.scrollToEnd({ animated: true });
+    });
+  };
+
+  // Every drawing of the list ends at its last message, whatever the user scrolled to.
+  useEffect(() => {
+    if (listShown) scrollToBottom();
+  });
+
+  const changeDraft = (text: string) => {
+    draftRef.current = text;
+    setDraft(text);
+  };
+
+  const sendMessage = async () => {
+    const typed = draftRef.current;
+    const text = typed.trim();
+    if (text === '') return;
+    setSending(true);
+    changeDraft('');
+    let sent = false;
+    try {
+      sent = await store.sendMessage(conversationId, text);
+    } catch {
+      sent = false;
+    }
+    if (sent) {
+      scrollToBottom();
+    } else if (mounted()) {
+      // The typed text comes back, unless the user has started a new one meanwhile.
+      if (draftRef.current === '') changeDraft(typed);
+      showMessage(SEND_FAILED, 'error');
+    }
+    if (mounted()) setSending(false);
+  };
+
+  // On the web, Enter sends and Shift+Enter starts a new line; native keyboards have the Send key.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    void sendMessage();
+  };
+
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const height = event.nativeEvent.contentSize.height;
+    setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, Math.ceil(height))));
+  };
+
+  const userId = auth.user?.id ?? null;
+  let area;
+  if (listShown) {
+    area = (
+      <FlatList
+        ref={listRef}
+        data={messages}
+        keyExtractor={(message, index) => `${message.id}-${index}`}
+        renderItem={({ item }) => {
+          const own = userId !== null && item.senderId === userId;
+          return (
+            <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />
+          );
+        }}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        testID="message-list"
+      />
+    );
+  } else if (store.isLoading) {
+    area = <LoadingWidget />;
+  } else {
+    area = (
+      <View style={styles.centred}>
+        <Text style={styles.noMessages}>No messages yet. Start the conversation!</Text>
+      </View>
+    );
+  }
+
+  const back = navigation.canGoBack() ? navigation.goBack : undefined;
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header {...AppTheme.topBar} mode="small">
+        {back && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={back} accessibilityLabel="Back" />}
+        <View style={styles.title}>
+          <View style={styles.titleAvatar}>
+            <Text style={styles.titleLetter}>{avatarLetter(otherUserName)}</Text>
+          </View>
+          <Text style={styles.titleName} numberOfLines={1} accessibilityRole="header">
+            {otherUserName}
+          </Text>
+        </View>
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <View style={styles.area}>{area}</View>
+        <View
+          style={[
+            styles.inputBar,
+            { paddingBottom: 8 + insets.bottom, paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right },
+          ]}
+        >
+          <TextInput
+            value={draft}
+            onChangeText={changeDraft}
+            placeholder={MESSAGE_HINT}
+            placeholderTextColor={AppColors.mutedText}
+            accessibilityLabel={MESSAGE_HINT}
+            multiline
+            returnKeyType="send"
+            enterKeyHint="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => void sendMessage()}
+            onKeyPress={onKeyPress}
+            onContentSizeChange={onContentSizeChange}
+            scrollEnabled={fieldHeight >= MAX_FIELD_HEIGHT}
+            style={[styles.field, { height: fieldHeight }]}
+          />
+          <TouchableRipple
+            onPress={() => void sendMessage()}
+            disabled={sending}
+            borderless
+            style={styles.sendButton}
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            accessibilityState={{ disabled: sending, busy: sending }}
+          >
+            {sending ? (
+              <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
+            ) : (
+              <MaterialIcons name="send" size={22} color={AppColors.white} />
+            )}
+          </TouchableRipple>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export type MessageBubbleProps = {
+  text: string;
+  isOwn: boolean;
+  time: Date | null;
+  senderName: string | null;
+};
+
+/** One message: the user's own on the right in the primary colour, the other person's on the left in white. */
+export function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
+  return (
+    <View style={[styles.bubbleRow, isOwn ? styles.ownRow : styles.otherRow]} testID={isOwn ? 'own-message' : 'other-message'}>
+      <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
+        {!isOwn && senderName != null && <Text style={styles.senderName}>{senderName}</Text>}
+        <Text style={isOwn ? styles.ownText : styles.otherText}>{text}</Text>
+        {time !== null && (
+          <Text style={[styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+// The input bar's shadow falls on the messages above it.
+const upwardShadow = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)' } as ViewStyle,
+  default: { elevation: 8, shadowColor: AppColors.black, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: -2 } },
+});
+
+const styles = StyleSheet.create({
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 4, minWidth: 0 },
+  titleAvatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: withOpacity(AppColors.white, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleLetter: { color: AppColors.white, fontWeight: '700', fontSize: 14 },
+  titleName: { flex: 1, color: AppColors.white, fontSize: 18, fontWeight: '600' },
+  body: { flex: 1 },
+  area: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noMessages: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
+  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  bubbleRow: { marginVertical: 4, flexDirection: 'row' },
+  ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
+  otherRow: { justifyContent: 'flex-start', paddingRight: 60 },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, flexShrink: 1, ...shadow(1, 0.06) },
+  ownBubble: { backgroundColor: AppColors.primary, borderBottomRightRadius: 4 },
+  otherBubble: { backgroundColor: AppColors.white, borderBottomLeftRadius: 4 },
+  senderName: { fontSize: 11, fontWeight: '700', color: withOpacity(AppColors.primary, 0.8), marginBottom: 4 },
+  ownText: { color: AppColors.white, fontSize: 15, lineHeight: 21 },
+  otherText: { color: AppColors.darkText, fontSize: 15, lineHeight: 21 },
+  time: { fontSize: 10, marginTop: 4 },
+  ownTime: { color: withOpacity(AppColors.white, 0.7) },
+  otherTime: { color: LIGHT_GREY },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingTop: 8,
+    backgroundColor: AppColors.white,
+    ...upwardShadow,
+  },
+  field: {
+    flex: 1,
+    backgroundColor: AppColors.background,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: FIELD_PADDING,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: AppColors.darkText,
+    // The web draws a focus outline around text areas; the field has none.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  sendButton: {
+    width: MIN_FIELD_HEIGHT + 4,
+    height: MIN_FIELD_HEIGHT + 4,
+    borderRadius: (MIN_FIELD_HEIGHT + 4) / 2,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,164 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Conversation } from '../../models/Conversation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { MessageProvider } from '../../providers/MessageProvider';
+import { useStore } from '../../providers/StoreScope';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { GREY } from '../../widgets/colors';
+import { formatTime } from './formatTime';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The name shown for a conversation whose other person has no name on record. */
+export const UNNAMED_USER = 'User';
+
+/** The signed-in user's conversations; a tap opens the chat. A tab of every role home. */
+export function ConversationsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const store = useStore(MessageProvider);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchConversations();
+  }, [store]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchConversations();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const openChat = (conversation: Conversation) =>
+    navigation.push('chat', {
+      conversationId: conversation.id,
+      otherUserName: conversation.otherUserName ?? UNNAMED_USER,
+    });
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} tintColor={AppColors.primary} />
+  );
+  const conversations = store.conversations;
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (conversations.length === 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.emptyContent}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        testID="conversation-list-empty"
+      >
+        <View style={styles.emptyGap} />
+        <EmptyState icon="chat-bubble-outline" title="No conversations yet" subtitle="Your messages will appear here" />
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={conversations}
+        keyExtractor={(conversation, index) => `${conversation.id}-${index}`}
+        renderItem={({ item }) => <ConversationRow conversation={item} onPress={() => openChat(item)} />}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listContent}
+        testID="conversation-list"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Messages" />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+/** The first letter of a name, upper-cased, or "?" when there is none. */
+export function avatarLetter(name: string | null): string {
+  // By code point, so a name that starts with a letter outside the basic plane keeps it whole.
+  const first = name ? Array.from(name)[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
+
+function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
+  const unread = conversation.unreadCount >= 1;
+  const name = conversation.otherUserName ?? UNNAMED_USER;
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" testID={`conversation-${conversation.id}`}>
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{avatarLetter(conversation.otherUserName)}</Text>
+        </View>
+        <View style={styles.lines}>
+          <View style={styles.line}>
+            <Text style={[styles.name, unread ? styles.bold : styles.medium]} numberOfLines={1}>
+              {name}
+            </Text>
+            {conversation.lastMessageAt !== null && (
+              <Text style={[styles.time, { color: unread ? AppColors.primary : GREY }]}>
+                {formatTime(conversation.lastMessageAt)}
+              </Text>
+            )}
+          </View>
+          <View style={styles.line}>
+            <Text style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]} numberOfLines={1}>
+              {conversation.lastMessage ?? ''}
+            </Text>
+            {unread && (
+              <View style={styles.pill} accessibilityLabel={`${conversation.unreadCount} unread`} testID="unread-pill">
+                <Text style={styles.pillText}>{String(conversation.unreadCount)}</Text>
+              </View>
+            )}
+          </View>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
+  emptyGap: { height: 100 },
+  listContent: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: AppColors.primary, fontWeight: '700', fontSize: 16 },
+  lines: { flex: 1, minWidth: 0, gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 16, color: AppColors.darkText },
+  bold: { fontWeight: '700' },
+  medium: { fontWeight: '500' },
+  time: { fontSize: 12 },
+  preview: { flex: 1, fontSize: 13 },
+  previewUnread: { color: AppColors.darkText, fontWeight: '500' },
+  previewRead: { color: GREY, fontWeight: '400' },
+  pill: {
+    backgroundColor: AppColors.primary,
+    borderRadius: 10,
+    minWidth: 20,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    alignItems: 'center',
+  },
+  pillText: { color: AppColors.white, fontWeight: '700', fontSize: 11 },
+});

@@ -1,0 +1,58 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../config/theme';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { FakeApiService } from '../../providers/FakeApiService';
+import { MessageProvider } from '../../providers/MessageProvider';
+import { StoreScope } from '../../providers/StoreScope';
+import { AuthService } from '../../services/AuthService';
+import { MessageBarHost } from '../../ui/MessageBar';
+import { memoryStorage } from '../auth/testing';
+import { ChatScreen } from './ChatScreen';
+import { ConversationsScreen } from './ConversationsScreen';
+
+export const ME = 5;
+
+/** The sign-in store with user `ME` signed in, and the message store, each over a fake backend. */
+export async function makeStores() {
+  const authApi = new FakeApiService().on('POST', '/login', {
+    token: 'token',
+    user: { id: ME, email: 'me@example.test', first_name: 'Emma', last_name: 'Wilson', role: 'patient' },
+  });
+  const auth = new AuthProvider(authApi.api, new AuthService(memoryStorage()));
+  await auth.login('me@example.test', 'secret');
+  const api = new FakeApiService();
+  const message = new MessageProvider(api.api);
+  return { auth, api, message };
+}
+
+// A home's tab stands here as the bottom screen of the stack.
+type TestStack = RootStackParamList & { messages: undefined };
+const Stack = createNativeStackNavigator<TestStack>();
+
+export type Start = { screen: 'messages' } | { screen: 'chat'; conversationId: number; otherUserName: string };
+
+export function renderMessaging(stores: { auth: AuthProvider; message: MessageProvider }, start: Start = { screen: 'messages' }) {
+  return render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <MessageBarHost>
+        <StoreScope stores={[stores.auth, stores.message]}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="messages" component={ConversationsScreen} />
+              <Stack.Screen
+                name="chat"
+                component={ChatScreen}
+                initialParams={start.screen === 'chat' ? { conversationId: start.conversationId, otherUserName: start.otherUserName } : undefined}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </StoreScope>
+      </MessageBarHost>
+    </PaperProvider>,
+  );
+}
