@@ -12,7 +12,11 @@ export type ConversationRecord = {
   unread_count: number;
 };
 
-/** The conversations the user takes part in, the one with the newest message first. */
+/**
+ * The conversations the user takes part in, the one with the newest message first (one without
+ * messages by when it was last changed), each with its latest message and the user's unread count.
+ * One statement, however many conversations there are.
+ */
 export async function listConversations(db: DB, userId: number): Promise<ConversationRecord[]> {
   const rows = await db
     .selectFrom('conversation_participants as me')
@@ -21,42 +25,46 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
       join.onRef('other.conversation_id', '=', 'me.conversation_id').onRef('other.user_id', '!=', 'me.user_id'),
     )
     .leftJoin('users', 'users.id', 'other.user_id')
-    .select([
+    .leftJoin('messages as latest', (join) =>
+      join.on((eb) =>
+        eb(
+          'latest.id',
+          '=',
+          eb
+            .selectFrom('messages as m')
+            .select((e) => e.fn.max('m.id').as('id'))
+            .whereRef('m.conversation_id', '=', 'me.conversation_id'),
+        ),
+      ),
+    )
+    .select((eb) => [
       'conversations.id',
       'conversations.created_at',
       'conversations.updated_at',
-      'me.last_read_message_id',
       'users.id as other_id',
       'users.first_name as other_first_name',
       'users.last_name as other_last_name',
       'users.avatar as other_avatar',
       'users.role as other_role',
+      'latest.id as latest_id',
+      'latest.sender_id as latest_sender_id',
+      'latest.content as latest_content',
+      'latest.type as latest_type',
+      'latest.created_at as latest_created_at',
+      eb
+        .selectFrom('messages as u')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('u.conversation_id', '=', 'me.conversation_id')
+        .whereRef('u.sender_id', '!=', 'me.user_id')
+        .whereRef('u.id', '>', 'me.last_read_message_id')
+        .as('unread_count'),
     ])
     .where('me.user_id', '=', userId)
-    .execute();
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-
-  const latest = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', 'in', (eb) =>
-      eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).where('conversation_id', 'in', ids).groupBy('conversation_id'),
-    )
-    .execute();
-  const unread = await db
-    .selectFrom('messages')
-    .innerJoin('conversation_participants as me', (join) =>
-      join.onRef('me.conversation_id', '=', 'messages.conversation_id').on('me.user_id', '=', userId),
-    )
-    .select(['messages.conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('messages.conversation_id', 'in', ids)
-    .where('messages.sender_id', '!=', userId)
-    .whereRef('messages.id', '>', 'me.last_read_message_id')
-    .groupBy('messages.conversation_id')
+    .orderBy((eb) => eb.fn.coalesce('latest.created_at', 'conversations.updated_at'), 'desc')
+    .orderBy('conversations.id', 'desc')
     .execute();
 
-  const records = rows.map(
+  return rows.map(
     (row): ConversationRecord => ({
       id: row.id,
       created_at: row.created_at,
@@ -71,12 +79,20 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
               avatar: row.other_avatar,
               role: row.other_role!,
             },
-      latest: latest.find((m) => m.conversation_id === row.id) ?? null,
-      unread_count: Number(unread.find((u) => u.conversation_id === row.id)?.n ?? 0),
+      latest:
+        row.latest_id === null
+          ? null
+          : {
+              id: row.latest_id,
+              conversation_id: row.id,
+              sender_id: row.latest_sender_id!,
+              content: row.latest_content!,
+              type: row.latest_type!,
+              created_at: row.latest_created_at!,
+            },
+      unread_count: Number(row.unread_count ?? 0),
     }),
   );
-  const activity = (c: ConversationRecord) => c.latest?.created_at ?? c.updated_at;
-  return records.sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id);
 }
 
 export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {

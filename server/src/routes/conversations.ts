@@ -29,10 +29,13 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }), async (request) => {
     const user = signedIn(request);
     const id = await ownConversation(request, request.params.id, 'read');
-    // Opening the conversation is reading it.
-    await markRead(app.db, id, user.id);
-    await audit(request, 'read', 'conversation', { record: id, patient: await patientsIn(app.db, [id]) });
-    return { data: (await listMessages(app.db, id)).map(messageView) };
+    // Opening the conversation is reading it: the caller has seen what is listed, and nothing sent in between.
+    const target = { record: id, patient: await patientsIn(app.db, [id]) };
+    const messages = await auditedChange(request, 'read', 'conversation', target, async (trx) => {
+      await markRead(trx, id, user.id);
+      return listMessages(trx, id);
+    });
+    return { data: messages.map(messageView) };
   });
 
   app.post<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 201: dataReply(messageRecord) }), async (request, reply) => {
