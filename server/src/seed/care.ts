@@ -1,5 +1,7 @@
 /** The demo service's patients, appointments, courses of treatment and conversations. */
 
+import { kneeSurgeryThread, operationsThread, wardThread } from './threads.js';
+
 export type DemoPatient = {
   date_of_birth: string;
   address: string;
@@ -305,6 +307,7 @@ export const CONVERSATIONS: DemoConversation[] = [
   {
     between: ['emma', 'james'],
     messages: [
+      ...kneeSurgeryThread('emma', 'james', 15, 20, 4),
       ['emma', 3 * 24 * 60, 'Hello Dr. Carter, the swelling around my knee has gone down a lot this week.'],
       ['james', 3 * 24 * 60 - 35, "That's great news, Emma. Keep up the bending exercises and ice it after each session."],
       ['emma', 2 * 24 * 60, 'Will do. Is it normal that it still feels stiff in the morning?'],
@@ -349,8 +352,34 @@ export const CONVERSATIONS: DemoConversation[] = [
   {
     between: ['sofia', 'daniel'],
     messages: [
+      ...operationsThread('sofia', 'daniel', 95, 2),
       ['daniel', 24 * 60, 'Sofia, can you send me the monthly figures before Friday?'],
       ['sofia', 23 * 60, "Of course, I'll have them ready on Thursday."],
+      ['daniel', 50, 'Thanks. Two more things for the Friday meeting:\n1. the new price list\n2. the inquiries still waiting for an answer'],
     ],
+    unread: { sofia: 1 },
+  },
+  {
+    between: ['emma', 'grace'],
+    messages: [
+      ['grace', 21 * 24 * 60, 'Hi Emma, a reminder for your first days at home:\n- keep the dressing dry\n- take the painkillers on time\n- call us if you get a fever'],
+      ['emma', 21 * 24 * 60 - 30, 'Thank you, Grace! I will.'],
+    ],
+  },
+  {
+    between: ['grace', 'aisha'],
+    messages: [
+      ...wardThread('grace', 'aisha', 55, 1),
+      ['aisha', 20, "Grace, please prepare bay 3 for Mrs. Rossi's admission at 2 pm."],
+    ],
+    unread: { grace: 1 },
+  },
+  {
+    between: ['daniel', 'james'],
+    messages: [
+      ['daniel', 2 * 24 * 60, 'James, could you send me next week\'s theatre plan?'],
+      ['james', 3 * 60, 'Here it is:\nMonday: two knee replacements\nWednesday: a hip revision\nFriday: arthroscopies'],
+    ],
+    unread: { daniel: 1 },
   },
 ];
