@@ -1,6 +1,6 @@
 /** The demo service's patients, appointments, courses of treatment and conversations. */
 
-import { kneeSurgeryThread, operationsThread, wardThread } from './threads.js';
+import { kneeSurgeryThread, operationsThread, type ThreadMessage, wardThread } from './threads.js';
 
 export type DemoPatient = {
   date_of_birth: string;
@@ -297,7 +297,9 @@ export const PATIENT_NOTES: { patient: string; author: string; day: number; cont
 
 export type DemoConversation = {
   between: [string, string];
-  /** Sender, minutes ago, text; oldest first. */
+  /** Earlier messages on days before the seeding day, at their clock times; oldest first. */
+  history?: ThreadMessage[];
+  /** Sender, minutes ago, text; oldest first, all after the history. */
   messages: [string, number, string][];
   /** How many of the latest messages each participant has not read yet. */
   unread?: Record<string, number>;
@@ -306,8 +308,8 @@ export type DemoConversation = {
 export const CONVERSATIONS: DemoConversation[] = [
   {
     between: ['emma', 'james'],
+    history: kneeSurgeryThread('emma', 'james', 15, 20, 4),
     messages: [
-      ...kneeSurgeryThread('emma', 'james', 15, 20, 4),
       ['emma', 3 * 24 * 60, 'Hello Dr. Carter, the swelling around my knee has gone down a lot this week.'],
       ['james', 3 * 24 * 60 - 35, "That's great news, Emma. Keep up the bending exercises and ice it after each session."],
       ['emma', 2 * 24 * 60, 'Will do. Is it normal that it still feels stiff in the morning?'],
@@ -351,8 +353,8 @@ export const CONVERSATIONS: DemoConversation[] = [
   },
   {
     between: ['sofia', 'daniel'],
+    history: operationsThread('sofia', 'daniel', 95, 2),
     messages: [
-      ...operationsThread('sofia', 'daniel', 95, 2),
       ['daniel', 24 * 60, 'Sofia, can you send me the monthly figures before Friday?'],
       ['sofia', 23 * 60, "Of course, I'll have them ready on Thursday."],
       ['daniel', 50, 'Thanks. Two more things for the Friday meeting:\n1. the new price list\n2. the inquiries still waiting for an answer'],
@@ -368,8 +370,8 @@ export const CONVERSATIONS: DemoConversation[] = [
   },
   {
     between: ['grace', 'aisha'],
+    history: wardThread('grace', 'aisha', 55, 1),
     messages: [
-      ...wardThread('grace', 'aisha', 55, 1),
       ['aisha', 20, "Grace, please prepare bay 3 for Mrs. Rossi's admission at 2 pm."],
     ],
     unread: { grace: 1 },

@@ -231,17 +231,21 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
     }
 
     for (const c of CONVERSATIONS) {
-      const started = minutesAgo(c.messages[0][1] + 5);
+      const messages = [
+        ...(c.history ?? []).map(([sender, day, time, content]) => ({ sender, at: onDay(day, time), content })),
+        ...c.messages.map(([sender, ago, content]) => ({ sender, at: minutesAgo(ago), content })),
+      ];
+      const started = new Date(Date.parse(messages[0].at) - 5 * 60_000).toISOString();
       const conversation = await trx
         .insertInto('conversations')
-        .values({ created_at: started, updated_at: minutesAgo(c.messages[c.messages.length - 1][1]) })
+        .values({ created_at: started, updated_at: messages[messages.length - 1].at })
         .returning('id')
         .executeTakeFirstOrThrow();
       const messageIds: number[] = [];
-      for (const [sender, ago, content] of c.messages) {
+      for (const { sender, at: createdAt, content } of messages) {
         const message = await trx
           .insertInto('messages')
-          .values({ conversation_id: conversation.id, sender_id: user(sender), content, type: 'text', created_at: minutesAgo(ago) })
+          .values({ conversation_id: conversation.id, sender_id: user(sender), content, type: 'text', created_at: createdAt })
           .returning('id')
           .executeTakeFirstOrThrow();
         messageIds.push(message.id);

@@ -3,17 +3,17 @@
  * demo has conversations long enough to scroll, with times spread over many days.
  */
 
-/** Sender key, minutes ago, text; oldest first. */
-export type ThreadMessage = [string, number, string];
+/** Sender key, day relative to the seeding day (negative: before it), UTC clock time "HH:MM", text; oldest first. */
+export type ThreadMessage = [string, number, string, string];
 
-const DAY = 24 * 60;
+const clock = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 
 /** `days` days of messages ending `endDaysAgo` days ago; `perDay` writes one day's, as [sender, minute of the day, text]. */
 function daily(days: number, endDaysAgo: number, perDay: (day: number) => [string, number, string][]): ThreadMessage[] {
   const messages: ThreadMessage[] = [];
   for (let day = 0; day < days; day++) {
     const daysAgo = endDaysAgo + days - 1 - day;
-    for (const [sender, minute, text] of perDay(day)) messages.push([sender, daysAgo * DAY - minute, text]);
+    for (const [sender, minute, text] of perDay(day)) messages.push([sender, -daysAgo, clock(minute), text]);
   }
   return messages;
 }

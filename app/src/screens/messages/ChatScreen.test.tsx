@@ -28,6 +28,9 @@ const field = () => screen.getByLabelText('Type a message...');
 const sendButton = () => screen.getByLabelText('Send message');
 const flat = (element: { props: { style: unknown } }): ViewStyle & TextStyle =>
   StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
+/** The bubble showing `text`, by its side. */
+const bubble = (side: 'own' | 'other', text: string) =>
+  screen.getAllByTestId(`${side}-message`).find((b) => within(b).queryByText(text) !== null)!;
 const posts = (stores: Awaited<ReturnType<typeof makeStores>>) => stores.api.calls.filter((c) => c.method === 'POST');
 
 test('own messages sit on the right without a name, the others on the left with it, each with its time', async () => {
@@ -42,8 +45,9 @@ test('own messages sit on the right without a name, the others on the left with 
   expect(screen.getByText('J')).toBeTruthy();
   expect(screen.getByRole('header').props.children).toBe('james Carter');
 
-  const [first, third] = screen.getAllByTestId('other-message');
-  const own = screen.getByTestId('own-message');
+  const first = bubble('other', 'How is the knee?');
+  const third = bubble('other', 'Good');
+  const own = bubble('own', 'Better');
   expect(within(first).getByText('James Carter')).toBeTruthy();
   expect(within(first).getByText('03:07 PM')).toBeTruthy();
   expect(flat(first)).toMatchObject({ justifyContent: 'flex-start', paddingRight: 60 });
@@ -73,9 +77,7 @@ test('sends the trimmed text with its inner line breaks and shows the reply at t
 
   fireEvent.changeText(field(), 'Next');
   await act(async () => fireEvent(field(), 'submitEditing'));
-  const others = screen.getAllByTestId('other-message');
-  expect(within(others.at(-1)!).getByText('Ann')).toBeTruthy();
-  expect(within(others.at(-1)!).getByText('Next')).toBeTruthy();
+  expect(within(bubble('other', 'Next')).getByText('Ann')).toBeTruthy();
 });
 
 test('text of blanks and line breaks alone sends nothing, keeps the field and shows no spinner', async () => {

@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
+  LayoutChangeEvent,
   NativeSyntheticEvent,
   Platform,
   StyleSheet,
   TextInput,
-  TextInputContentSizeChangeEventData,
   TextInputKeyPressEventData,
   View,
   ViewStyle,
@@ -38,7 +38,7 @@ const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
 const MAX_LINES = 4;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + 2 * FIELD_PADDING;
-const MAX_FIELD_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+const MAX_TEXT_HEIGHT = MAX_LINES * LINE_HEIGHT;
 
 /**
  * The messages of one conversation: the store holds those of the conversation fetched last, so the
@@ -65,7 +65,7 @@ export function ChatScreen({ route, navigation }: Props) {
   // Mirrors the field for handlers that run before the next redraw (two quick sends).
   const draftRef = useRef('');
   const [sending, setSending] = useState(false);
-  const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+  const [textHeight, setTextHeight] = useState(LINE_HEIGHT);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -75,9 +75,13 @@ export function ChatScreen({ route, navigation }: Props) {
   const messages = useOwnMessages(store, conversationId);
   const listShown = messages.length > 0;
 
+  // The list is drawn inverted, newest first from the bottom: its end is offset 0, known before any
+  // message has been measured, where a long thread's far end is only an estimate until it is drawn.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
-      if (mounted()) listRef.current?.scrollToEnd({ animated: true });
+      if (mounted()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
     });
   };
 
@@ -121,9 +125,9 @@ export function ChatScreen({ route, navigation }: Props) {
     void sendMessage();
   };
 
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const height = event.nativeEvent.contentSize.height;
-    setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, Math.ceil(height))));
+  const onMeasured = (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setTextHeight(Math.min(MAX_TEXT_HEIGHT, Math.max(LINE_HEIGHT, Math.ceil(height))));
   };
 
   const userId = auth.user?.id ?? null;
@@ -132,7 +136,8 @@ export function ChatScreen({ route, navigation }: Props) {
     area = (
       <FlatList
         ref={listRef}
-        data={messages}
+        data={newestFirst}
+        inverted
         keyExtractor={(message, index) => `${message.id}-${index}`}
         renderItem={({ item }) => {
           const own = userId !== null && item.senderId === userId;
@@ -177,22 +182,35 @@ export function ChatScreen({ route, navigation }: Props) {
             { paddingBottom: 8 + insets.bottom, paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right },
           ]}
         >
-          <TextInput
-            value={draft}
-            onChangeText={changeDraft}
-            placeholder={MESSAGE_HINT}
-            placeholderTextColor={AppColors.mutedText}
-            accessibilityLabel={MESSAGE_HINT}
-            multiline
-            returnKeyType="send"
-            enterKeyHint="send"
-            submitBehavior="submit"
-            onSubmitEditing={() => void sendMessage()}
-            onKeyPress={onKeyPress}
-            onContentSizeChange={onContentSizeChange}
-            scrollEnabled={fieldHeight >= MAX_FIELD_HEIGHT}
-            style={[styles.field, { height: fieldHeight }]}
-          />
+          {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
+          <View style={styles.field}>
+            {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
+                A text area reports only how far it grew, never that it could shrink again. */}
+            <Text
+              style={[styles.fieldText, styles.measure]}
+              onLayout={onMeasured}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
+            </Text>
+            <TextInput
+              value={draft}
+              onChangeText={changeDraft}
+              placeholder={MESSAGE_HINT}
+              placeholderTextColor={AppColors.mutedText}
+              accessibilityLabel={MESSAGE_HINT}
+              multiline
+              returnKeyType="send"
+              enterKeyHint="send"
+              submitBehavior="submit"
+              onSubmitEditing={() => void sendMessage()}
+              onKeyPress={onKeyPress}
+              scrollEnabled={textHeight >= MAX_TEXT_HEIGHT}
+              style={[styles.fieldText, { height: textHeight }]}
+            />
+          </View>
           <TouchableRipple
             onPress={() => void sendMessage()}
             disabled={sending}
@@ -285,6 +303,10 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 16,
     paddingVertical: FIELD_PADDING,
+  },
+  measure: { position: 'absolute', top: FIELD_PADDING, left: 16, right: 16, opacity: 0, pointerEvents: 'none' },
+  fieldText: {
+    padding: 0,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     color: AppColors.darkText,
