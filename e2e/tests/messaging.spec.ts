@@ -1,0 +1,99 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, messageBar, signInAs, test } from '../fixtures';
+
+const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
+
+/** The identifier of the caller's conversation with the person of this name, read from the server. */
+async function conversationWith(request: APIRequestContext, email: string, name: string): Promise<number> {
+  const login = await request.post('/api/login', { data: { email, password: DEMO_PASSWORD } });
+  const token = (await login.json()).data.token as string;
+  const reply = await request.get('/api/conversations', { headers: { Authorization: `Bearer ${token}` } });
+  const conversation = ((await reply.json()).data as { id: number; other_user_name: string }[]).find((c) => c.other_user_name === name);
+  return conversation!.id;
+}
+
+/** The conversation list's row for the person of this name. */
+const row = (page: Page, name: string) =>
+  page.getByRole('button').filter({ visible: true }).filter({ has: page.getByText(name, { exact: true }) });
+
+async function openMessages(page: Page) {
+  await page.getByTestId('tab-Messages').click();
+  await expect(page.getByRole('heading', { name: 'Messages' }).filter({ visible: true })).toBeVisible();
+}
+
+/** The bubbles of one side of the chat shown, holding this text. */
+const bubble = (page: Page, side: 'own' | 'other', text: string): Locator =>
+  page.getByTestId(`${side}-message`).filter({ visible: true }).filter({ hasText: text });
+
+test('a two-line message from the doctor reaches the patient as unread, on the left, and reading it clears the pill', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const doctorContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  const patientContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  try {
+    const doctorPage = await doctorContext.newPage();
+    await signInAs(doctorPage, doctor);
+    const id = await conversationWith(request, doctor.email, 'Emma Wilson');
+    await doctorPage.goto(`/conversations/${id}?otherUserName=Emma%20Wilson`);
+    await expect(doctorPage.getByRole('heading', { name: 'Emma Wilson' })).toBeVisible();
+    await field(doctorPage, 'Type a message...').click();
+    await doctorPage.keyboard.type('Your blood results are back.');
+    await doctorPage.keyboard.press('Shift+Enter');
+    await doctorPage.keyboard.type('All within the normal range.');
+    await doctorPage.keyboard.press('Enter');
+    const sent = bubble(doctorPage, 'own', 'Your blood results are back.');
+    await expect(sent).toBeInViewport();
+    await expect(field(doctorPage, 'Type a message...')).toHaveValue('');
+
+    const patientPage = await patientContext.newPage();
+    await signInAs(patientPage, patient);
+    await openMessages(patientPage);
+    const james = row(patientPage, 'James Carter');
+    await expect(james.getByText('Your blood results are back.')).toBeVisible();
+    await expect(james.getByLabel(/^\d+ unread$/)).toBeVisible();
+
+    await james.click();
+    const received = bubble(patientPage, 'other', 'Your blood results are back.');
+    await expect(received).toBeInViewport();
+    expect(await received.innerText()).toContain('James Carter\nYour blood results are back.\nAll within the normal range.');
+    // The bubble inside its row: at the left edge, with 60 kept free on the right.
+    const box = (await received.locator(':scope > div').first().boundingBox())!;
+    expect(box.x).toBeLessThan(40);
+    expect(box.x + box.width).toBeLessThanOrEqual(412 - 16 - 60);
+
+    await patientPage.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await patientPage.getByTestId('tab-Home').click();
+    await openMessages(patientPage);
+    await expect(row(patientPage, 'James Carter').getByText('Your blood results are back.')).toBeVisible();
+    await expect(row(patientPage, 'James Carter').getByLabel(/unread$/)).toHaveCount(0);
+  } finally {
+    await doctorContext.close();
+    await patientContext.close();
+  }
+});
+
+test('a send whose request fails says so and keeps the typed text', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInAs(page, patient);
+  await openMessages(page);
+  await row(page, 'Sofia Martinez').click();
+  await expect(page.getByRole('heading', { name: 'Sofia Martinez' })).toBeVisible();
+
+  await page.route('**/api/conversations/*/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.continue(),
+  );
+  const text = 'Could you send me the invoice again?\nThe link has expired.';
+  await field(page, 'Type a message...').fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+
+  const bar = messageBar(page);
+  await expect(bar.getByText('Failed to send message', { exact: true })).toBeVisible();
+  expect(await bar.backgroundColor()).toBe('rgb(239, 68, 68)');
+  await expect(field(page, 'Type a message...')).toHaveValue(text);
+  await expect(bubble(page, 'own', 'Could you send me the invoice again?')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Send message' })).toBeEnabled();
+});
