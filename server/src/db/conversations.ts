@@ -10,6 +10,8 @@ export type ConversationRecord = {
   other: Person | null;
   latest: MessageRow | null;
   unread_count: number;
+  /** The patient records of the two participants, for the audit trail. */
+  patient_ids: number[];
 };
 
 /**
@@ -25,6 +27,8 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
       join.onRef('other.conversation_id', '=', 'me.conversation_id').onRef('other.user_id', '!=', 'me.user_id'),
     )
     .leftJoin('users', 'users.id', 'other.user_id')
+    .leftJoin('patients as my_patient', 'my_patient.user_id', 'me.user_id')
+    .leftJoin('patients as other_patient', 'other_patient.user_id', 'other.user_id')
     .leftJoin('messages as latest', (join) =>
       join.on((eb) =>
         eb(
@@ -51,6 +55,8 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
       'latest.content as latest_content',
       'latest.type as latest_type',
       'latest.created_at as latest_created_at',
+      'my_patient.id as my_patient_id',
+      'other_patient.id as other_patient_id',
       eb
         .selectFrom('messages as u')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -91,6 +97,7 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
               created_at: row.latest_created_at!,
             },
       unread_count: Number(row.unread_count ?? 0),
+      patient_ids: [row.my_patient_id, row.other_patient_id].filter((id): id is number => id !== null),
     }),
   );
 }

@@ -22,7 +22,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/conversations', answers({ 200: listReply(conversationRecord) }), async (request) => {
     const conversations = await listConversations(app.db, signedIn(request).id);
-    await audit(request, 'list', 'conversations', { patient: await patientsIn(app.db, conversations.map((c) => c.id)) });
+    await audit(request, 'list', 'conversations', { patient: conversations.flatMap((c) => c.patient_ids) });
     return { data: conversations.map(conversationView) };
   });
 

@@ -12,6 +12,7 @@ const PATIENT_TABS: readonly RoleTab[] = [
   { label: 'Messages', icon: 'chat-bubble', screen: ConversationsScreen },
   { label: 'Profile', icon: 'person', screen: ProfileScreen },
 ];
+
 /** The home of patients and of every account that is neither a doctor nor an administrator. */
 export function PatientHomeScreen() {
   return <RoleHomeShell tabs={PATIENT_TABS} />;
