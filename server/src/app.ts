@@ -122,6 +122,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     ...own,
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+      // The multipart parser traces its options, which hold the request's headers.
+      busboyOptions: ({ headers: _headers, ...options }: { headers?: unknown }) => options,
       ...own.serializers,
     },
   };

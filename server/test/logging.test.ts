@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 
 import { call, EMAILS, PASSWORD, testApp } from './helpers.js';
+import { multipart, SAMPLES } from './multipart.js';
 
 const lines: string[] = [];
 const stream = new Writable({
@@ -22,6 +23,9 @@ describe('the log', () => {
     const photo = new URL(courses.find((c) => c.before_photo)!.before_photo!);
     expect((await app.inject({ method: 'GET', url: `${photo.pathname}${photo.search}` })).statusCode).toBe(200);
     await call(app, 'GET', '/api/treatments?search=Knee', token);
+    const { payload, contentType } = multipart([{ name: 'document', filename: 'scan.png', type: 'image/png', data: SAMPLES.png }]);
+    const upload = await app.inject({ method: 'POST', url: '/api/documents', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, payload });
+    expect(upload.statusCode).toBe(201);
 
     const log = lines.join('');
     expect(log).toContain('/media/photos/');
