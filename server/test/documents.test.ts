@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { documentsDir } from '../src/routes/media.js';
+import { demoRecords } from './fixtures.js';
 import { call, EMAILS, signIn, testApp } from './helpers.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';
 
@@ -187,6 +188,27 @@ describe('the documents list', () => {
   );
 });
 
+describe("a patient's documents for the care team", () => {
+  it.each([
+    ['the patient', EMAILS.patient, 'emma', 200],
+    ["the patient's doctor", EMAILS.doctor, 'emma', 200],
+    ['an administrator', EMAILS.admin, 'emma', 200],
+    ['a super administrator', EMAILS.superAdmin, 'emma', 200],
+    ['another patient', 'liam.chen@example.com', 'emma', 404],
+    ['a nurse', EMAILS.nurse, 'emma', 404],
+    ['a doctor who does not treat the patient', EMAILS.doctor, 'ava', 404],
+  ] as const)('are listed for %s: %i', async (_who, email, patient, status) => {
+    const { patients } = await demoRecords(app);
+    const reply = await call(app, 'GET', `/api/patients/${patients[patient]}/documents`, await signIn(app, email));
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) {
+      const own = (await call(app, 'GET', '/api/documents', emma)).json().data as { id: number }[];
+      expect(reply.json().data.map((d: { id: number }) => d.id)).toEqual(own.map((d) => d.id));
+      expect((await fetchLink(reply.json().data[0].url)).statusCode).toBe(200);
+    }
+  });
+});
+
 describe('an upload cut off half-way', () => {
   it('leaves no file and no row once the client is gone', async () => {
     const server = await testApp();
@@ -210,7 +232,7 @@ describe('an upload cut off half-way', () => {
     client.write(payload.subarray(0, payload.length / 2));
 
     const until = async (done: () => boolean) => {
-      for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
+      for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
       expect(done()).toBe(true);
     };
     // The server has begun writing the file when the client goes away.

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { addDocument, listDocuments } from '../db/documents.js';
-import { findPatientOfUser } from '../db/patients.js';
+import { findPatient, findPatientOfUser } from '../db/patients.js';
 import type { DocumentRow } from '../db/schema.js';
-import { signedIn } from '../plugins/access.js';
-import { audit, auditedChange } from '../plugins/audit.js';
-import { forbidden } from '../plugins/errors.js';
+import { canReachPatient, signedIn } from '../plugins/access.js';
+import { audit, auditedChange, refused } from '../plugins/audit.js';
+import { forbidden, notFound } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
 import { answers, dataReply, documentRecord, listReply } from '../schemas/index.js';
+import { recordId } from '../validation.js';
 import { documentsDir } from './media.js';
 
 /** A document as its reader gets it, with a signed, expiring link to the file. */
@@ -25,7 +26,7 @@ export function documentView(request: FastifyRequest, document: DocumentRow) {
   };
 }
 
-/** The signed-in patient's own documents: pictures and PDFs kept with the service. */
+/** Patients' documents: pictures and PDFs kept with the service, each patient adding their own. */
 export const documentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
   await app.register(uploads);
@@ -42,6 +43,18 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
       return { data: documents.map((d) => documentView(request, d)) };
     },
   );
+
+  // What the patient's doctors and the administrators see of them, with the same links.
+  app.get<{ Params: { id: string } }>('/patients/:id/documents', answers({ 200: listReply(documentRecord) }), async (request) => {
+    const id = recordId(request.params.id, 'The patient');
+    const patient = await findPatient(app.db, id);
+    if (!patient || !(await canReachPatient(app.db, signedIn(request), patient))) {
+      throw await refused(request, 'list', 'documents', { patient: patient?.id }, notFound('The patient'));
+    }
+    const documents = await listDocuments(app.db, patient.id);
+    await audit(request, 'list', 'documents', { patient: patient.id });
+    return { data: documents.map((d) => documentView(request, d)) };
+  });
 
   app.post(
     '/documents',
