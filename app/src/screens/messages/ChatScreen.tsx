@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -23,6 +22,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
+import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -223,7 +223,7 @@ export function ChatScreen({ route, navigation }: Props) {
             {sending ? (
               <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
             ) : (
-              <MaterialIcons name="send" size={22} color={AppColors.white} />
+              <Icon name="send" size={22} color={AppColors.white} />
             )}
           </TouchableRipple>
         </View>
