@@ -30,6 +30,10 @@ describe('catalogue search', () => {
     ['%', []],
     ['_', []],
     ["' OR 1=1 --", []],
+    // So is the text search's own syntax, and an accent finds its letter either way.
+    ['"knee" OR NEAR(knee', []],
+    ['k\u0000', []],
+    ['Hëart', ['Cardiac Check-up', 'Coronary Angioplasty', 'Heart Valve Repair']],
   ])('finds %j', async (search, expected) => {
     expect(await names(`?search=${encodeURIComponent(search)}`)).toEqual(expected);
   });

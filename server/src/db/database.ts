@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
+import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from './search.js';
 import { withStatementCache } from './statements.js';
 
 export type DB = Kysely<Database>;
@@ -19,6 +20,11 @@ export async function openDatabase(path: string): Promise<DB> {
   sqlite.function('lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   );
+  // The search indexes' triggers call these, so they must exist before migrating.
+  sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldForSearch(value) : value,
+  );
+  sqlite.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db);

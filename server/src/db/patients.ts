@@ -1,6 +1,6 @@
 import type { DB } from './database.js';
 import type { PatientRow, UserRow } from './schema.js';
-import { contains, containsPattern } from './search.js';
+import { ACCOUNT_INDEX, foundIn } from './search.js';
 
 export const PATIENT_STATUSES = ['active', 'inactive', 'pending'] as const;
 
@@ -67,15 +67,9 @@ export async function listPatients(db: DB, filter: PatientFilter): Promise<Patie
     );
   }
   if (filter.search) {
-    const pattern = containsPattern(filter.search);
-    query = query.where((eb) =>
-      eb.or([
-        contains(eb.ref('users.first_name'), pattern),
-        contains(eb.ref('users.last_name'), pattern),
-        contains(eb.ref('users.email'), pattern),
-        contains(eb.fn('concat', [eb.ref('users.first_name'), eb.val(' '), eb.ref('users.last_name')]), pattern),
-      ]),
-    );
+    // By name (first, last or both) or e-mail.
+    const search = filter.search;
+    query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
   if (filter.status) query = query.where('patients.status', '=', filter.status);
   const rows = await query.orderBy('users.last_name').orderBy('users.first_name').orderBy('patients.id').execute();

@@ -1,11 +1,96 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 
-/** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The SQL name of `foldForSearch`. The search indexes are filled by triggers that call it, so every
+ * connection that writes the indexed tables must have it (openDatabase registers it).
+ */
+export const FOLD_FUNCTION = 'search_fold';
+
+// Accents as Unicode writes them once decomposed: the combining diacritical marks and their
+// extensions, not every combining mark (Indic vowel signs, for one, change the letter).
+const DIACRITICS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+// Letters whose stroke or missing dot Unicode does not decompose, but which readers take as accents.
+const UNDECOMPOSED: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ħ: 'h', ŧ: 't', ı: 'i' };
+const UNDECOMPOSED_LETTERS = new RegExp(`[${Object.keys(UNDECOMPOSED).join('')}]`, 'g');
+
+/**
+ * The form in which texts are indexed and searched: lower case, without accents, and recomposed,
+ * so that a search for "emile", "EMILE" or "Émile" finds "Émile" however its accent was typed.
+ * The indexes hold texts folded by it: a change to it needs a migration that fills them again.
+ */
+export function foldForSearch(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(DIACRITICS, '')
+    .replace(UNDECOMPOSED_LETTERS, (c) => UNDECOMPOSED[c]!)
+    .normalize('NFC');
 }
 
-/** Case-insensitive "contains"; the text travels as a parameter, never as SQL. */
-export function contains(value: Expression<string | null>, pattern: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${value}) like ${pattern} escape '\\'`;
+/** The SQL name of `gramsForSearch`, which the triggers call too. */
+export const GRAMS_FUNCTION = 'search_grams';
+
+/** A character as a word of letters and digits, which the grams index takes as one token. */
+const codeOf = (char: string) => char.codePointAt(0)!.toString(16);
+
+/** The token of a one- or two-character text, as `gramsForSearch` writes it. */
+function gramToken(chars: string[]): string {
+  return `g${chars.map(codeOf).join('x')}`;
+}
+
+/**
+ * Every distinct one- and two-character run of the given (folded) texts, as tokens separated by
+ * spaces: what the grams index holds, so that searches too short for trigrams are looked up too.
+ * A run never spans two texts.
+ */
+export function gramsForSearch(...texts: unknown[]): string {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    const chars = [...text];
+    for (let i = 0; i < chars.length; i++) {
+      grams.add(gramToken([chars[i]]));
+      if (i + 1 < chars.length) grams.add(gramToken([chars[i], chars[i + 1]]));
+    }
+  }
+  return [...grams].join(' ');
+}
+
+/**
+ * A search index, keyed by the id of the row it indexes: an FTS5 trigram table over folded copies
+ * of the row's texts, and a grams table over their one- and two-character runs.
+ */
+export type SearchIndex = { table: string; grams: string; columns: readonly string[] };
+
+export const TREATMENT_INDEX: SearchIndex = {
+  table: 'treatment_search',
+  grams: 'treatment_grams',
+  columns: ['name', 'description', 'category'],
+};
+export const ACCOUNT_INDEX: SearchIndex = { table: 'account_search', grams: 'account_grams', columns: ['full_name', 'email'] };
+
+/**
+ * Whether `key` is the id of a row whose indexed texts contain `search` (folded), anywhere.
+ * The text is always a parameter, and a quoted FTS phrase, so no character of it is query syntax.
+ * Trigrams cannot find fewer than three characters: those are looked up among the grams.
+ */
+export function foundIn(index: SearchIndex, key: Expression<number>, search: string): RawBuilder<SqlBool> {
+  const chars = [...foldForSearch(search)];
+  if (chars.length === 0) return sql<SqlBool>`1`;
+  if (chars.length <= 2) {
+    const grams = sql.table(index.grams);
+    return sql<SqlBool>`${key} in (select rowid from ${grams} where ${grams} match ${gramToken(chars)})`;
+  }
+  const folded = chars.join('');
+  const table = sql.table(index.table);
+  if (!folded.includes('\0')) {
+    const phrase = `"${folded.replace(/"/g, '""')}"`;
+    return sql<SqlBool>`${key} in (select rowid from ${table} where ${table} match ${phrase})`;
+  }
+  // The FTS query parser stops at a NUL: such a search, which nobody types, reads the copies.
+  const anyColumn = sql.join(
+    index.columns.map((column) => sql`instr(${sql.ref(`${index.table}.${column}`)}, ${folded}) > 0`),
+    sql` or `,
+  );
+  return sql<SqlBool>`${key} in (select rowid from ${table} where ${anyColumn})`;
 }

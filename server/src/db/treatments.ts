@@ -1,6 +1,6 @@
 import type { DB } from './database.js';
 import type { CategoryRow, MilestoneRow, TreatmentRow } from './schema.js';
-import { contains, containsPattern } from './search.js';
+import { TREATMENT_INDEX, foundIn } from './search.js';
 
 export type CatalogueTreatment = TreatmentRow & { category_name: string | null };
 
@@ -32,19 +32,13 @@ function treatmentsWithCategory(db: DB) {
 
 export type CatalogueFilter = { categoryId?: number; search?: string };
 
-/** The catalogue: a search finds its words in the name, the description or the category's name. */
+/** The catalogue: a search finds its text, whatever the case and accents, in the name, the description or the category's name. */
 export function listTreatments(db: DB, filter: CatalogueFilter): Promise<CatalogueTreatment[]> {
   let query = treatmentsWithCategory(db);
   if (filter.categoryId !== undefined) query = query.where('treatments.category_id', '=', filter.categoryId);
   if (filter.search) {
-    const pattern = containsPattern(filter.search);
-    query = query.where((eb) =>
-      eb.or([
-        contains(eb.ref('treatments.name'), pattern),
-        contains(eb.ref('treatments.description'), pattern),
-        contains(eb.ref('treatment_categories.name'), pattern),
-      ]),
-    );
+    const search = filter.search;
+    query = query.where((eb) => foundIn(TREATMENT_INDEX, eb.ref('treatments.id'), search));
   }
   return query
     .orderBy('treatment_categories.sort_order')

@@ -1,5 +1,6 @@
 import type { DB } from './database.js';
 import type { UserRow } from './schema.js';
+import { ACCOUNT_INDEX, foundIn } from './search.js';
 import type { PasswordHash } from '../security/passwords.js';
 
 export const ROLES = ['patient', 'doctor', 'admin', 'super_admin', 'nurse', 'coordinator'] as const;
@@ -18,6 +19,16 @@ export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefi
 
 export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Every account, or those whose name (first, last or both) or e-mail holds the search, by name. */
+export function listAccounts(db: DB, filter: { search?: string }): Promise<UserRow[]> {
+  let query = db.selectFrom('users').selectAll();
+  if (filter.search) {
+    const search = filter.search;
+    query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
+  }
+  return query.orderBy('last_name').orderBy('first_name').orderBy('id').execute();
 }
 
 export type NewAccount = {
