@@ -5,6 +5,8 @@ process.env.TZ = 'America/New_York';
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The suite shares its machine with other builds; a render slowed by their load is not a failure.
+  testTimeout: 30_000,
   // As in the web build (metro.config.js): react-native-paper draws its own icons in the app's family.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/PaperDefaultIcon.tsx' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -122,6 +122,9 @@ async function main() {
         ` — against 350 KiB gzipped: ${verdict(bundle.gzipped, BUNDLE_BUDGET)}`,
     );
 
+    const fonts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
+    console.log(`Fonts in the build: ${fonts.map((path) => path.split('/').pop()!.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'}`);
+
     if (!existsSync(chromiumPath)) {
       console.log(`Login page transfer not measured: no Chromium at ${chromiumPath} (set CHROMIUM_PATH).`);
       return;
