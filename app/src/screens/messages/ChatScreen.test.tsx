@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
 import { deferred, type FakeReply } from '../../providers/FakeApiService';
@@ -152,4 +152,26 @@ test("a chat opened after another never shows the other conversation's messages"
   await act(async () => fireEvent.press(sendButton()));
   expect(screen.getByText('Hi Ann')).toBeTruthy();
   expect(screen.queryByText('Meant for the first chat')).toBeNull();
+});
+
+test('every change of the store brings the list back to its newest message, typing does not', async () => {
+  const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  try {
+    const stores = await openChat(3, { data: [message({})] }, { data: message({ id: 8, sender_id: ME, content: 'Thanks' }) });
+    await screen.findByText('Hello');
+    await waitFor(() => expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true }));
+
+    scroll.mockClear();
+    fireEvent.changeText(field(), 'Thanks');
+    await act(async () => new Promise((done) => setTimeout(done, 50)));
+    expect(scroll).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(sendButton()));
+    await waitFor(() => expect(scroll).toHaveBeenCalled());
+    scroll.mockClear();
+    await act(async () => stores.message.fetchMessages(3));
+    await waitFor(() => expect(scroll).toHaveBeenCalled());
+  } finally {
+    scroll.mockRestore();
+  }
 });

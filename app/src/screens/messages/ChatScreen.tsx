@@ -6,6 +6,7 @@ import {
   LayoutChangeEvent,
   NativeSyntheticEvent,
   Platform,
+  Pressable,
   StyleSheet,
   TextInput,
   TextInputKeyPressEventData,
@@ -27,7 +28,7 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
-import { avatarLetter } from './ConversationsScreen';
+import { avatarLetter, UNNAMED_USER } from './ConversationsScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
 
@@ -54,13 +55,16 @@ function useOwnMessages(store: MessageProvider, conversationId: number): readonl
 
 /** One conversation as speech bubbles, with a field and a button to send a message. */
 export function ChatScreen({ route, navigation }: Props) {
-  const { conversationId, otherUserName } = route.params;
+  const { conversationId } = route.params;
+  // An address typed on the web may lack the name.
+  const otherUserName = route.params.otherUserName ?? UNNAMED_USER;
   const store = useStore(MessageProvider);
   const auth = useStoreInstance(AuthProvider);
   const showMessage = useMessageBar();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<Message>>(null);
+  const inputRef = useRef<TextInput>(null);
   const [draft, setDraft] = useState('');
   // Mirrors the field for handlers that run before the next redraw (two quick sends).
   const draftRef = useRef('');
@@ -85,10 +89,12 @@ export function ChatScreen({ route, navigation }: Props) {
     });
   };
 
-  // Every drawing of the list ends at its last message, whatever the user scrolled to.
+  // Every drawing of the list for a change of the store or of the sending flag ends at its last
+  // message, whatever the user scrolled to; typing in the field leaves the list where it is.
+  const changes = store.changeCount;
   useEffect(() => {
     if (listShown) scrollToBottom();
-  });
+  }, [changes, sending, listShown]);
 
   const changeDraft = (text: string) => {
     draftRef.current = text;
@@ -183,7 +189,7 @@ export function ChatScreen({ route, navigation }: Props) {
           ]}
         >
           {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
-          <View style={styles.field}>
+          <Pressable style={styles.field} onPress={() => inputRef.current?.focus()} accessible={false}>
             {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
                 A text area reports only how far it grew, never that it could shrink again. */}
             <Text
@@ -196,6 +202,7 @@ export function ChatScreen({ route, navigation }: Props) {
               {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
             </Text>
             <TextInput
+              ref={inputRef}
               value={draft}
               onChangeText={changeDraft}
               placeholder={MESSAGE_HINT}
@@ -210,7 +217,7 @@ export function ChatScreen({ route, navigation }: Props) {
               scrollEnabled={textHeight >= MAX_TEXT_HEIGHT}
               style={[styles.fieldText, { height: textHeight }]}
             />
-          </View>
+          </Pressable>
           <TouchableRipple
             onPress={() => void sendMessage()}
             disabled={sending}
