@@ -144,7 +144,8 @@ export function ChatScreen({ route, navigation }: Props) {
         ref={listRef}
         data={newestFirst}
         inverted
-        keyExtractor={(message, index) => `${message.id}-${index}`}
+        // Keyed by the place in the store's order, which a new message at the end leaves as it was.
+        keyExtractor={(message, index) => `${message.id}-${newestFirst.length - 1 - index}`}
         renderItem={({ item }) => {
           const own = userId !== null && item.senderId === userId;
           return (
