@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { documentsDir } from '../src/routes/media.js';
@@ -131,6 +132,19 @@ describe('uploading a document', () => {
     expect(await documentRows()).toBe(rows);
   });
 
+  it('removes the stored file when its row cannot be written', async () => {
+    const files = filesUnder(app.config.dataDir);
+    const rows = await documentRows();
+    await sql`CREATE TEMP TRIGGER no_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(app.db);
+    try {
+      expect((await sendFile(emma, 'scan.png', SAMPLES.png)).statusCode).toBe(500);
+    } finally {
+      await sql`DROP TRIGGER temp.no_documents`.execute(app.db);
+    }
+    expect(filesUnder(app.config.dataDir)).toEqual(files);
+    expect(await documentRows()).toBe(rows);
+  });
+
   it('takes documents from patients only', async () => {
     const nurse = await signIn(app, EMAILS.nurse);
     const reply = await sendFile(nurse, 'a.png', SAMPLES.png);
@@ -242,5 +256,15 @@ describe('an upload cut off half-way', () => {
 
     expect(filesUnder(server.config.dataDir)).toEqual(before);
     expect((await server.db.selectFrom('documents').select('id').execute()).length).toBe(rows);
+    await server.close();
+  });
+
+  it('is cleared away at the next start when the server stopped in the middle of it', async () => {
+    const dataDir = join(root, 'restarted');
+    mkdirSync(join(dataDir, 'uploads', 'incoming'), { recursive: true });
+    writeFileSync(join(dataDir, 'uploads', 'incoming', '0123456789abcdef0123456789abcdef'), SAMPLES.png);
+    const server = await testApp({ dataDir, seed: false });
+    expect(filesUnder(join(server.config.dataDir, 'uploads'))).toEqual([]);
+    await server.close();
   });
 });
