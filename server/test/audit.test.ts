@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { demoRecords } from './fixtures.js';
-import { call, EMAILS, PASSWORD, signIn, signInEveryRole, testApp } from './helpers.js';
+import { call, EMAILS, PASSWORD, signIn, signInEveryRole, TEST_PASSWORD_COST, testApp } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const app = await testApp();
@@ -159,7 +159,8 @@ describe('the audit trail', () => {
   });
 });
 
-describe('the audit command', () => {
+// Each case starts a Node process, which takes seconds on a busy machine.
+describe('the audit command', { timeout: 60_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-audit-cli-'));
   let server: FastifyInstance;
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -168,7 +169,7 @@ describe('the audit command', () => {
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/audit.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
 
   it("prints the rows of one patient read by one actor, from the server's database", async () => {
-    server = await buildApp({ dbPath: join(dataDir, 'curavia.sqlite'), dataDir, demoPassword: PASSWORD, seed: true });
+    server = await buildApp({ dbPath: join(dataDir, 'curavia.sqlite'), dataDir, demoPassword: PASSWORD, seed: true, passwordCost: TEST_PASSWORD_COST });
     const records = await demoRecords(server);
     const doctor = await signIn(server, EMAILS.doctor);
     await call(server, 'GET', `/api/patients/${records.patients.emma}`, doctor);

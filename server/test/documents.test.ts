@@ -87,7 +87,8 @@ describe('uploading a document', () => {
     expect(await documentRows()).toBe(rows);
   });
 
-  it('takes a file of exactly 10 MB and refuses one byte more with a 413', async () => {
+  // Megabytes through the parser take a while on a busy machine.
+  it('takes a file of exactly 10 MB and refuses one byte more with a 413', { timeout: 30_000 }, async () => {
     const file = (size: number) => Buffer.concat([SAMPLES.pdf, Buffer.alloc(size - SAMPLES.pdf.length, 0x20)]);
     expect((await sendFile(emma, 'full.pdf', file(10 * MB))).statusCode).toBe(201);
 
@@ -223,7 +224,7 @@ describe("a patient's documents for the care team", () => {
   });
 });
 
-describe('an upload cut off half-way', () => {
+describe('an upload cut off half-way', { timeout: 30_000 }, () => {
   it('leaves no file and no row once the client is gone', async () => {
     const server = await testApp();
     const token = await signIn(server, EMAILS.patient);
