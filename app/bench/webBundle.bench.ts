@@ -36,19 +36,30 @@ function buildWeb(outDir: string): void {
   run(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), outDir]);
 }
 
-function bundleSizes(outDir: string) {
-  const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  let raw = 0;
-  let gzipped = 0;
-  let brotli = 0;
-  for (const name of files) {
-    const text = readFileSync(join(dir, name));
-    raw += text.length;
-    gzipped += gzipSync(text, { level: 9 }).length;
-    if (existsSync(join(dir, `${name}.br`))) brotli += statSync(join(dir, `${name}.br`)).size;
+type Sizes = { files: number; raw: number; gzipped: number; brotli: number };
+
+function sizesOf(paths: string[]): Sizes {
+  const sizes = { files: paths.length, raw: 0, gzipped: 0, brotli: 0 };
+  for (const path of paths) {
+    const text = readFileSync(path);
+    sizes.raw += text.length;
+    sizes.gzipped += gzipSync(text, { level: 9 }).length;
+    if (existsSync(`${path}.br`)) sizes.brotli += statSync(`${path}.br`).size;
   }
-  return { files: files.length, raw, gzipped, brotli };
+  return sizes;
+}
+
+/** The scripts index.html loads at start, and every chunk of the build (screens loaded on first use too). */
+function bundleSizes(outDir: string) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((match) => join(outDir, match[1]));
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const all = readdirSync(dir).filter((name) => name.endsWith('.js')).map((name) => join(dir, name));
+  return { start: sizesOf(start), all: sizesOf(all) };
+}
+
+function describeSizes({ files, raw, gzipped, brotli }: Sizes): string {
+  return `${files} file${files === 1 ? '' : 's'}, ${kib(raw)}: ${kib(gzipped)} gzipped, ${brotli > 0 ? kib(brotli) : 'no copy'} brotli`;
 }
 
 async function startServer(webDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
@@ -117,11 +128,10 @@ async function main() {
 
     const bundle = bundleSizes(outDir);
     console.log(
-      `Web bundle (${bundle.files} file, ${kib(bundle.raw)}): ${kib(bundle.gzipped)} gzipped, ` +
-        `${bundle.brotli > 0 ? kib(bundle.brotli) : 'no copy'} brotli` +
-        ` — against 350 KiB gzipped: ${verdict(bundle.gzipped, BUNDLE_BUDGET)}`,
+      `Web bundle loaded at start (${describeSizes(bundle.start)})` +
+        ` — against 350 KiB gzipped: ${verdict(bundle.start.gzipped, BUNDLE_BUDGET)}`,
     );
-
+    console.log(`All chunks, with the screens loaded on first use (${describeSizes(bundle.all)})`);
     const fonts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
     console.log(`Fonts in the build: ${fonts.map((path) => path.split('/').pop()!.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'}`);
 

@@ -3,13 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
-import { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
-import { TreatmentDetailScreen } from '../screens/patient/TreatmentDetailScreen';
-import { ChatScreen } from '../screens/messages/ChatScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
-import { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';
+import { BrowseTreatmentsScreen, ChatScreen, PatientHomeScreen, TreatmentDetailScreen, TreatmentInfoScreen } from './areaScreens';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

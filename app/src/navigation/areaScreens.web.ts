@@ -1,0 +1,23 @@
+import type * as Screens from './areaScreens';
+import { lazyScreen } from './lazyScreen';
+
+// The screens of areaScreens.ts, each loaded on first use (see there).
+type Screen<Name extends keyof typeof Screens> = (typeof Screens)[Name];
+
+export const ChatScreen: Screen<'ChatScreen'> = lazyScreen(() => import('../screens/messages/ChatScreen').then((m) => m.ChatScreen));
+export const PatientHomeScreen: Screen<'PatientHomeScreen'> = lazyScreen(() =>
+  import('../screens/patient/PatientHomeScreen').then((m) => m.PatientHomeScreen),
+);
+export const TreatmentDetailScreen: Screen<'TreatmentDetailScreen'> = lazyScreen(() =>
+  import('../screens/patient/TreatmentDetailScreen').then((m) => m.TreatmentDetailScreen),
+);
+export const BrowseTreatmentsScreen: Screen<'BrowseTreatmentsScreen'> = lazyScreen(() =>
+  import('../screens/treatments/BrowseTreatmentsScreen').then((m) => m.BrowseTreatmentsScreen),
+);
+export const TreatmentInfoScreen: Screen<'TreatmentInfoScreen'> = lazyScreen(() =>
+  import('../screens/treatments/TreatmentInfoScreen').then((m) => m.TreatmentInfoScreen),
+);
+
+// Fails the typecheck when a screen of areaScreens.ts has no twin here.
+type Missing = Exclude<keyof typeof Screens, keyof typeof import('./areaScreens.web')>;
+export const everyScreenHasItsTwin: [Missing] extends [never] ? true : Missing = true;
