@@ -24,6 +24,10 @@ function refusal(moduleName) {
   if (moduleName === 'date-fns' || moduleName === 'date-fns/locale') {
     return "import each date-fns function by its own path ('date-fns/format'); the index bundles the whole library";
   }
+  // What Paper's import rewriting (babel.config.js) leaves for a name it has no module for.
+  if (moduleName === 'react-native-paper/lib/module/index.js') {
+    return "a name imported from react-native-paper has no module of its own (see its lib/mappings.json), which brings in all of Paper; import it another way (DefaultTheme for MD3LightTheme)";
+  }
   return null;
 }
 
