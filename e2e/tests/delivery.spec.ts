@@ -1,4 +1,4 @@
-import { expect, expectPath, field, test } from '../fixtures';
+import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fixtures';
 
 test('a fresh browser gets the login page compressed, with the one icon font it draws', async ({ page }) => {
   const received: { path: string; type: string; encoding: string | undefined; cacheControl: string | undefined }[] = [];
@@ -24,4 +24,20 @@ test('a fresh browser gets the login page compressed, with the one icon font it 
   }
   expect(html?.encoding).toBe('br');
   expect(html?.cacheControl).toBe('no-cache');
+});
+
+test('a screen whose code a newer release replaced is loaded again with a fresh page', async ({ page }) => {
+  // The first request for the patient home's chunk fails as one removed by a redeploy would.
+  let refused = 0;
+  await page.route(/\/_expo\/static\/js\/web\/PatientHomeScreen-[0-9a-f]+\.js$/, (route) => {
+    if (refused++ === 0) return route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not found."}' });
+    return route.continue();
+  });
+  let pageLoads = 0;
+  page.on('load', () => pageLoads++);
+
+  await signInAs(page, DEMO_ACCOUNTS[0]);
+  await expect(page.getByText('Welcome back,')).toBeVisible();
+  expect(refused).toBe(2);
+  expect(pageLoads).toBe(2);
 });

@@ -105,6 +105,15 @@ describe('the web build', () => {
     expect(reply.rawPayload.length).toBe(30000);
   });
 
+  it.each(['/favicon.ico', '/_expo/static/js/web/Gone-0123456789abcdef0123456789abcdef.js', '/assets/missing.ttf'])(
+    'answers a missing file %s with a 404, not the page',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Not found.' });
+    },
+  );
+
   it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png', '/api/stray.json', '/downloads/stray.json', '/media/stray.json'])(
     'never answers the server path %s with the app or its files',
     async (url) => {

@@ -19,6 +19,12 @@ const FINGERPRINTED = /^(_expo\/static|assets)\/(.+\/)?[^/]+[.-][0-9a-f]{16,}(@\
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
+ * A missing path that names a file (favicon.ico, a chunk of an earlier release): the app's routes
+ * never end in an extension, and a page in place of a script would fail as a syntax error.
+ */
+const FILE_NAME = /\/[^/]*\.[a-z0-9]{1,8}$/i;
+
+/**
  * The web build at "/", with the single-page fallback: an unknown path outside the server's own
  * areas is one of the app's routes, so it gets index.html and the app draws the screen.
  */
@@ -48,7 +54,7 @@ export const webRoutes = global<FastifyPluginAsync<{ webDir: string | null }>>(a
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const page = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path);
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && !FILE_NAME.test(path);
     if (page && served) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
