@@ -5,7 +5,15 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { BrowseTreatmentsScreen, ChatScreen, PatientHomeScreen, TreatmentDetailScreen, TreatmentInfoScreen } from './areaScreens';
+import {
+  BrowseTreatmentsScreen,
+  ChatScreen,
+  MyDocumentsScreen,
+  PatientHomeScreen,
+  SubmitTestimonialScreen,
+  TreatmentDetailScreen,
+  TreatmentInfoScreen,
+} from './areaScreens';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,10 +34,10 @@ export function RootNavigator() {
       <Stack.Screen name="/doctor-home" component={PlaceholderScreen} />
       <Stack.Screen name="/admin-home" component={PlaceholderScreen} />
       <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
-      <Stack.Screen name="/submit-testimonial" component={PlaceholderScreen} />
+      <Stack.Screen name="/submit-testimonial" component={SubmitTestimonialScreen} />
       <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
       <Stack.Screen name="treatment-detail" component={TreatmentDetailScreen} />
-      <Stack.Screen name="my-documents" component={PlaceholderScreen} />
+      <Stack.Screen name="my-documents" component={MyDocumentsScreen} />
       <Stack.Screen name="chat" component={ChatScreen} />
     </Stack.Navigator>
   );

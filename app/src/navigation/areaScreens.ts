@@ -1,7 +1,9 @@
 // The screens behind sign-in. The web build takes areaScreens.web.ts, which loads each of them on
 // first use so that they stay out of the login page's bundle; add a new area screen to both files.
 export { ChatScreen } from '../screens/messages/ChatScreen';
+export { MyDocumentsScreen } from '../screens/patient/MyDocumentsScreen';
 export { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
+export { SubmitTestimonialScreen } from '../screens/patient/SubmitTestimonialScreen';
 export { TreatmentDetailScreen } from '../screens/patient/TreatmentDetailScreen';
 export { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
 export { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';

@@ -5,6 +5,12 @@ import { lazyScreen } from './lazyScreen';
 type Screen<Name extends keyof typeof Screens> = (typeof Screens)[Name];
 
 export const ChatScreen: Screen<'ChatScreen'> = lazyScreen(() => import('../screens/messages/ChatScreen').then((m) => m.ChatScreen));
+export const MyDocumentsScreen: Screen<'MyDocumentsScreen'> = lazyScreen(() =>
+  import('../screens/patient/MyDocumentsScreen').then((m) => m.MyDocumentsScreen),
+);
+export const SubmitTestimonialScreen: Screen<'SubmitTestimonialScreen'> = lazyScreen(() =>
+  import('../screens/patient/SubmitTestimonialScreen').then((m) => m.SubmitTestimonialScreen),
+);
 export const PatientHomeScreen: Screen<'PatientHomeScreen'> = lazyScreen(() =>
   import('../screens/patient/PatientHomeScreen').then((m) => m.PatientHomeScreen),
 );

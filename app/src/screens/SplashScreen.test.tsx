@@ -287,7 +287,7 @@ describe('an address opened on the web', () => {
 
   test('is shown above the role home once the session is restored', async () => {
     const navigation = openAt('/submit-testimonial', 'doctor');
-    expect(await screen.findByText('/submit-testimonial')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/submit-testimonial'))).toBeTruthy();
     expect(routeNames(navigation)).toEqual(['/doctor-home', '/submit-testimonial']);
   });
 

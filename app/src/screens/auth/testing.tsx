@@ -32,7 +32,12 @@ export function renderApp(auth: AuthProvider) {
   return render(<CuraviaApp stores={{ auth }} />);
 }
 
-/** A text that shows a route's screen is open: homes that are still placeholders show their route's name. */
+const SHOWN_ON: Record<string, string> = {
+  '/patient-home': 'Welcome back,',
+  '/submit-testimonial': 'Rate Your Experience',
+};
+
+/** A text that shows a route's screen is open: screens that are still placeholders show their route's name. */
 export function shownOn(route: string): string {
-  return route === '/patient-home' ? 'Welcome back,' : route;
+  return SHOWN_ON[route] ?? route;
 }
