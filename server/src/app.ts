@@ -18,6 +18,7 @@ import { documentRoutes } from './routes/documents.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { patientRoutes } from './routes/patients.js';
+import { testimonialRoutes } from './routes/testimonials.js';
 import { treatmentRoutes } from './routes/treatments.js';
 import { userRoutes } from './routes/users.js';
 import { webRoutes } from './routes/web.js';
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(treatmentRoutes);
       await api.register(conversationRoutes);
       await api.register(documentRoutes);
+      await api.register(testimonialRoutes);
     },
     { prefix: '/api' },
   );

@@ -59,11 +59,16 @@ describe('patients', () => {
     expect(me.notes).toContain('Total knee replacement agreed.');
   });
 
-  it('lets the patient change medical details and consents, and nothing else', async () => {
+  it('lets the patient change the allergies, emergency contact and consents, and nothing else', async () => {
     const reply = await call(app, 'PUT', `/api/patients/${ids.patients.emma}`, tokens.patient, {
       allergies: '  Penicillin, pollen ',
       emergency_contact: 'Oliver Wilson',
+      emergency_phone: '+44 20 7946 0111',
       consent_data_sharing: false,
+      blood_type: 'O-',
+      date_of_birth: '1990-01-01',
+      medical_history: 'None at all',
+      address: 'Elsewhere',
       status: 'inactive',
       user_id: ids.users.james,
       id: 1234,
@@ -78,8 +83,13 @@ describe('patients', () => {
       first_name: 'Emma',
       status: 'active',
       allergies: 'Penicillin, pollen',
+      emergency_phone: '+44 20 7946 0111',
       consent_data_sharing: false,
+      blood_type: 'A+',
+      date_of_birth: '1988-04-23',
+      address: '14 Kensington Park Road, London W11 3BU',
     });
+    expect(after.medical_history).toContain('Osteoarthritis');
     expect(after.notes).not.toContain('I wrote this myself');
   });
 
@@ -95,12 +105,12 @@ describe('patients', () => {
   });
 
   it.each([
-    ['patient', { blood_type: 'Z+' }, 'blood_type'],
-    ['patient', { date_of_birth: '1988-02-30' }, 'date_of_birth'],
-    ['patient', { date_of_birth: '1988-13-01' }, 'date_of_birth'],
-    ['patient', { date_of_birth: '1988-04-32' }, 'date_of_birth'],
-    ['patient', { date_of_birth: '23/04/1988' }, 'date_of_birth'],
-    ['patient', { date_of_birth: '2030-01-01' }, 'date_of_birth'],
+    ['admin', { blood_type: 'Z+' }, 'blood_type'],
+    ['admin', { date_of_birth: '1988-02-30' }, 'date_of_birth'],
+    ['admin', { date_of_birth: '1988-13-01' }, 'date_of_birth'],
+    ['admin', { date_of_birth: '1988-04-32' }, 'date_of_birth'],
+    ['admin', { date_of_birth: '23/04/1988' }, 'date_of_birth'],
+    ['admin', { date_of_birth: '2030-01-01' }, 'date_of_birth'],
     ['patient', { consent_photos: 'yes' }, 'consent_photos'],
     ['patient', { allergies: 12 }, 'allergies'],
     ['admin', { status: 'archived' }, 'status'],

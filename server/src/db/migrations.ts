@@ -346,6 +346,20 @@ const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+
+  '0006_testimonials': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('testimonials')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('rating', 'integer', (c) => c.notNull().check(sql`rating between 1 and 5`))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('testimonials_user_id').on('testimonials').column('user_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -213,6 +213,16 @@ export interface AuditLogTable {
   outcome: string;
 }
 
+/** A rated review of the service, written by a patient. */
+export interface TestimonialsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** 1 to 5 stars. */
+  rating: number;
+  created_at: Instant;
+}
+
 /** Keys the server makes for itself on first start (the signing key of file links). */
 export interface ServerKeysTable {
   name: string;
@@ -238,6 +248,7 @@ export interface Database {
   server_keys: ServerKeysTable;
   documents: DocumentsTable;
   audit_log: AuditLogTable;
+  testimonials: TestimonialsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -250,3 +261,4 @@ export type MilestoneRow = Selectable<TreatmentMilestonesTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type TestimonialRow = Selectable<TestimonialsTable>;

@@ -28,18 +28,20 @@ const MEDICAL_FIELDS = [
   'emergency_phone',
 ] as const;
 const CONSENTS = ['consent_treatment', 'consent_data_sharing', 'consent_photos'] as const;
+/** What patients keep up to date themselves; the clinical record (blood type, history) is the staff's. */
+const OWN_PROFILE_FIELDS = ['allergies', 'emergency_contact', 'emergency_phone'] as const;
 
 type Field = (typeof MEDICAL_FIELDS)[number] | (typeof CONSENTS)[number] | 'status';
 
 /**
- * What each caller may change in a record they reach: the patient their own medical details and
- * consents; a doctor the clinical fields; an administrator the details and the status. Consent is
+ * What each caller may change in a record they reach: the patient their own allergies, emergency
+ * contact and consents; a doctor the clinical fields; an administrator the details and the status. Consent is
  * the patient's alone to give.
  */
 function writableFields(user: UserRow, patient: PatientRecord): ReadonlySet<Field> {
   if (isAdmin(user)) return new Set<Field>([...MEDICAL_FIELDS, 'status']);
   if (isDoctor(user)) return new Set<Field>(['blood_type', 'allergies', 'medical_history']);
-  return patient.user_id === user.id ? new Set<Field>([...MEDICAL_FIELDS, ...CONSENTS]) : new Set();
+  return patient.user_id === user.id ? new Set<Field>([...OWN_PROFILE_FIELDS, ...CONSENTS]) : new Set();
 }
 
 function readDate(reader: BodyReader, today: string): string | null | undefined {
