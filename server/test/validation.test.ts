@@ -56,7 +56,8 @@ describe('names and free texts at the routes', () => {
     expect(record.statusCode).toBe(422);
     expect(fields(record)).toEqual(['allergies', 'emergency_contact']);
 
-    const kept = await call(app, 'PUT', patient, tokens.patient, { allergies: 'Nuts\n\tand pollen', address: 'Main St 1\r\nBerlin' });
+    // The address is the administrators' to change, the allergies the patient's too.
+    const kept = await call(app, 'PUT', patient, tokens.admin, { allergies: 'Nuts\n\tand pollen', address: 'Main St 1\r\nBerlin' });
     expect(kept.statusCode).toBe(200);
     expect(kept.json().data).toMatchObject({ allergies: 'Nuts\n\tand pollen', address: 'Main St 1\nBerlin' });
   });

@@ -1,0 +1,130 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, field, messageBar, signInAs, test } from '../fixtures';
+
+type JsonObject = Record<string, unknown>;
+
+const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+
+// The smallest PNG there is: one transparent pixel.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The patient's data as the server holds it, read and put back behind the browser's back. */
+async function patientApi(request: APIRequestContext) {
+  const login = await request.post('/api/login', { data: { email: patient.email, password: DEMO_PASSWORD } });
+  expect(login.status()).toBe(200);
+  const token = (await login.json()).data.token as string;
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const get = async (path: string) => {
+    const reply = await request.get(`/api${path}`, { headers });
+    expect(reply.status(), `GET ${path}`).toBe(200);
+    return (await reply.json()).data;
+  };
+  const put = async (path: string, data: JsonObject) => {
+    const reply = await request.put(`/api${path}`, { headers, data });
+    expect(reply.status(), `PUT ${path}`).toBe(200);
+  };
+  return { get, put };
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`);
+
+test('a patient follows the own care from the home and signs out', async ({ page, request, server }) => {
+  const api = await patientApi(request);
+  const appointments = (await api.get('/appointments')) as JsonObject[];
+  const upcoming = appointments.filter(
+    (a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now(),
+  );
+  const treatments = (await api.get('/treatments/my')) as JsonObject[];
+  const account = (await api.get('/user')) as JsonObject;
+  const record = (await api.get('/patients/me')) as JsonObject;
+  const dentalVisit = upcoming.find((a) => a.treatment_name === 'Dental Implants')!;
+  expect(dentalVisit).toBeDefined();
+
+  try {
+    await signInAs(page, patient);
+    await expect(page.getByText('Welcome back,')).toBeVisible();
+    await expect(page.getByText('Emma Wilson')).toBeVisible();
+    await expect(figure(page, 'Upcoming')).toContainText(String(upcoming.length));
+    await expect(figure(page, 'Treatments')).toContainText(String(treatments.length));
+
+    // Cancelling an upcoming appointment takes it off the Upcoming page.
+    await tab(page, 'Appointments').click();
+    await expect(page.getByText('My Appointments')).toBeVisible();
+    const dental = page.getByRole('button', { name: 'Dental Implants', exact: true });
+    await expect(dental).toHaveCount(1);
+    await dental.click();
+    const sheet = page.getByTestId('appointment-details');
+    await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Physiotherapy Programme', exact: true })).toBeVisible();
+    await expect(dental).toHaveCount(0);
+
+    // A treatment with its timeline and photos.
+    await tab(page, 'Treatments').click();
+    await page.getByRole('button', { name: /Total Knee Replacement/ }).click();
+    await expect(page.getByText('Treatment Details')).toBeVisible();
+    await expect(page.getByText('Treatment Timeline')).toBeVisible();
+    await expect(page.getByText('Initial consultation')).toBeVisible();
+    await expect(page.getByText('Before & After')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A picture from the browser's file chooser, listed once uploaded.
+    await tab(page, 'Home').click();
+    await page.getByRole('button', { name: 'Upload Documents' }).click();
+    await expect(page.getByText('My Documents')).toBeVisible();
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+    await (await chooser).setFiles({ name: 'knee-scan.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await expect(messageBar(page).getByText('Document uploaded successfully')).toBeVisible();
+    await expect(page.getByText('knee-scan.png')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Edited details are there when the tab is opened again.
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await field(page, 'Phone').fill('  +44 7700 900123 ');
+    await field(page, 'Allergies').fill('Penicillin, pollen');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(messageBar(page).getByText('Profile updated')).toBeVisible();
+    await tab(page, 'Home').click();
+    await tab(page, 'Profile').click();
+    await expect(field(page, 'Phone')).toHaveValue('+44 7700 900123');
+    await expect(field(page, 'Allergies')).toHaveValue('Penicillin, pollen');
+
+    // A review with four stars.
+    await tab(page, 'Home').click();
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByLabel('Your Review').fill('Clear explanations and a very kind team.');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/testimonials');
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    expect((await sent).postDataJSON()).toEqual({ content: 'Clear explanations and a very kind team.', rating: 4 });
+    await expect(messageBar(page).getByText('Thank you for your review!')).toBeVisible();
+    await expect(page.getByText('Welcome back,')).toBeVisible();
+
+    // Signing out replaces the home by the login screen.
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await expectPath(page, '/login');
+    await expect(page.getByText('Sign in to your account')).toBeVisible();
+  } finally {
+    // Other tests of this server see the demo patient as seeded.
+    await api.put('/user', { first_name: account.first_name, last_name: account.last_name, phone: account.phone, country: account.country });
+    await api.put(`/patients/${record.id}`, { allergies: record.allergies });
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(dentalVisit.status, dentalVisit.id);
+    } finally {
+      db.close();
+    }
+  }
+});
