@@ -113,7 +113,9 @@ test('a patient follows the own care from the home and signs out', async ({ page
     // Signing out replaces the home by the login screen.
     await tab(page, 'Profile').click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    // The dialog's own "Logout" comes after the screen's.
+    await page.getByRole('button', { name: 'Logout' }).last().click();
     await expectPath(page, '/login');
     await expect(page.getByText('Sign in to your account')).toBeVisible();
   } finally {

@@ -322,6 +322,16 @@ describe('uploadFile', () => {
     expect(parts.get('type')).toBe('lab_result');
   });
 
+  test('a file handed over by the picker is sent as it is, without reading its address', async () => {
+    server.json(201, { data: { id: 4 } });
+    const blob = new Blob(['\x89PNG picked'], { type: 'image/png' });
+    await api.uploadFile('/documents', 'document', { uri: 'blob:nodedata:gone', name: 'knee.png', mimeType: 'image/png', blob });
+    const file = (await partsOf(server.last)).get('document') as File;
+    expect(file.name).toBe('knee.png');
+    expect(file.type).toBe('image/png');
+    expect(await file.text()).toBe('\x89PNG picked');
+  });
+
   test('without a token or a name: no Authorization, and a file name all the same', async () => {
     server.json(200, {});
     await api.uploadFile('/patients/4/photos', 'photo', { uri: pdf });

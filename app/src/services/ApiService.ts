@@ -6,8 +6,12 @@ import { devicePart } from './devicePart';
 import { decodeJsonBody } from './responseText';
 import { classifyTransportFailure, failureDetail } from './transportFailure';
 
-/** A file chosen by the user: a local (native) or blob:/data: (web) address, with what the picker knew of it. */
-export type PickedFile = { uri: string; name?: string; mimeType?: string };
+/**
+ * A file chosen by the user: a local (native) or blob:/data: (web) address, with what the picker knew
+ * of it. On the web the picker also hands over the file itself, which is then sent without reading
+ * its address (a page may not be allowed to fetch its own blob: addresses).
+ */
+export type PickedFile = { uri: string; name?: string; mimeType?: string; blob?: Blob };
 
 /** The one error of backend access; its text form is the message alone, fit for a message bar. */
 export class ApiException extends Error {
@@ -89,9 +93,12 @@ async function appendFile(form: FormData, fieldName: string, file: PickedFile): 
     form.append(fieldName, devicePart(file.uri, name, file.mimeType || 'application/octet-stream') as unknown as Blob);
     return;
   }
-  const response = await fetch(file.uri);
-  if (!response.ok) throw new Error(`Cannot read ${name} (status ${response.status})`);
-  const read = await response.blob();
+  let read = file.blob;
+  if (read === undefined) {
+    const response = await fetch(file.uri);
+    if (!response.ok) throw new Error(`Cannot read ${name} (status ${response.status})`);
+    read = await response.blob();
+  }
   const blob = file.mimeType ? new Blob([read], { type: file.mimeType }) : read;
   form.append(fieldName, blob, name);
 }

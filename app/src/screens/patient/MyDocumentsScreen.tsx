@@ -52,7 +52,7 @@ async function pickPicture(source: Source): Promise<PickedFile | null> {
       : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  return { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined };
+  return { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined, blob: asset.file };
 }
 
 export type MyDocumentsScreenProps = { api?: DocumentsApi };

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import { chooseTab, daysFromNow, makeStores, renderAt, routeNames, settle } from './testHarness';
@@ -63,7 +63,7 @@ describe('the dashboard', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
       await settle();
       expect(routeNames(navigation)).toEqual(['/patient-home', route]);
-      navigation.goBack();
+      act(() => navigation.goBack());
       await settle();
     }
     expect(fetches()).toBe(2);
