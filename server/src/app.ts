@@ -9,7 +9,7 @@ import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
-import { type AddressLimit, REGISTRATION_LIMIT, SIGN_IN_RULES, SignInLimits, type SignInRules } from './plugins/rateLimit.js';
+import { type AddressLimit, REGISTRATION_LIMIT, SIGN_IN_RULES, SignInLimits, type SignInRules, TESTIMONIAL_LIMIT } from './plugins/rateLimit.js';
 import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
@@ -49,7 +49,7 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Host names, besides the server's own, that links may be built on without a public origin. */
   allowedHosts?: string[];
-  limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit };
+  limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit };
   /** For tests only, which would crawl at the real cost; the server never sets it. */
   passwordCost?: ScryptCost;
 };
@@ -189,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(treatmentRoutes);
       await api.register(conversationRoutes);
       await api.register(documentRoutes);
-      await api.register(testimonialRoutes);
+      await api.register(testimonialRoutes, { limit: options.limits?.testimonials ?? TESTIMONIAL_LIMIT });
     },
     { prefix: '/api' },
   );

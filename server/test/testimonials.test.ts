@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { call, EMAILS, signIn, signInEveryRole, testApp } from './helpers.js';
 
-const app = await testApp();
+const HOUR_MS = 60 * 60 * 1000;
+const app = await testApp({ limits: { testimonials: { attempts: 1000, windowMs: HOUR_MS } } });
 let tokens: Awaited<ReturnType<typeof signInEveryRole>>;
 beforeAll(async () => {
   tokens = await signInEveryRole(app);
@@ -63,5 +64,18 @@ describe('POST /testimonials', () => {
     const reply = await call(app, 'POST', '/api/testimonials', await signIn(app, 'liam.chen@example.com'), { content, rating });
     expect(reply.statusCode).toBe(201);
     expect(reply.json().data.rating).toBe(rating);
+  });
+});
+
+describe('reviews from one address', () => {
+  it('are limited, answering 429 with Retry-After once the limit is used up', async () => {
+    const limited = await testApp({ limits: { testimonials: { attempts: 2, windowMs: HOUR_MS } } });
+    const token = await signIn(limited, EMAILS.patient);
+    const send = () => call(limited, 'POST', '/api/testimonials', token, { content: REVIEW, rating: 5 });
+    expect((await send()).statusCode).toBe(201);
+    expect((await send()).statusCode).toBe(201);
+    const refused = await send();
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 });

@@ -188,6 +188,8 @@ export const SIGN_IN_RULES: SignInRules = {
 };
 
 export const REGISTRATION_LIMIT: AddressLimit = { attempts: 10, windowMs: 60 * MINUTE_MS };
+/** Reviews sent from one address, so a script cannot flood them in. */
+export const TESTIMONIAL_LIMIT: AddressLimit = { attempts: 10, windowMs: 60 * MINUTE_MS };
 
 /**
  * The three sign-in limits together. An attempt is let through only when none of them refuses,

@@ -4,6 +4,7 @@ import { findPatientOfUser } from '../db/patients.js';
 import { addTestimonial } from '../db/testimonials.js';
 import { signedIn } from '../plugins/access.js';
 import { forbidden } from '../plugins/errors.js';
+import { type AddressLimit, addressLimit } from '../plugins/rateLimit.js';
 import { answers, dataReply, id, instant, integer, record, text } from '../schemas/index.js';
 import { BodyReader, bodyOf } from '../validation.js';
 
@@ -28,15 +29,19 @@ function readTestimonial(body: unknown): { content: string; rating: number } {
 }
 
 /** Reviews of the service; only patients write them. */
-export const testimonialRoutes: FastifyPluginAsync = async (app) => {
+export const testimonialRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async (app, { limit }) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.post('/testimonials', answers({ 201: dataReply(testimonialRecord) }), async (request, reply) => {
-    const user = signedIn(request);
-    const patient = await findPatientOfUser(app.db, user.id);
-    if (!patient) throw forbidden('Only patients can leave a review.');
-    const { content, rating } = readTestimonial(request.body);
-    const stored = await addTestimonial(app.db, { user_id: user.id, content, rating, created_at: app.now().toISOString() });
-    return reply.code(201).send({ data: stored });
-  });
+  app.post(
+    '/testimonials',
+    { ...answers({ 201: dataReply(testimonialRecord) }), onRequest: addressLimit(app, limit) },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const patient = await findPatientOfUser(app.db, user.id);
+      if (!patient) throw forbidden('Only patients can leave a review.');
+      const { content, rating } = readTestimonial(request.body);
+      const stored = await addTestimonial(app.db, { user_id: user.id, content, rating, created_at: app.now().toISOString() });
+      return reply.code(201).send({ data: stored });
+    },
+  );
 };

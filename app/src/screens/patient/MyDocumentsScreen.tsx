@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -11,6 +10,7 @@ import { listFromEnvelope } from '../../models/envelope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { ApiService, type PickedFile } from '../../services/ApiService';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
@@ -158,7 +158,7 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
         style={[AppTheme.fab.style, styles.fab]}
         color={AppTheme.fab.color}
         icon={({ size, color }) =>
-          uploading ? <ActivityIndicator size={size - 6} color={color} /> : <MaterialIcons name="upload-file" size={size} color={color} />
+          uploading ? <ActivityIndicator size={size - 6} color={color} /> : <Icon name="upload-file" size={size} color={color} />
         }
         label={uploading ? 'Uploading...' : 'Upload'}
         onPress={() => void uploadDocument()}
@@ -183,7 +183,7 @@ function SheetRow({ icon, label, onPress }: { icon: 'photo-camera' | 'photo-libr
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.sheetRow}>
       <View style={styles.sheetRowContent}>
-        <MaterialIcons name={icon} size={24} color={AppColors.primary} />
+        <Icon name={icon} size={24} color={AppColors.primary} />
         <Text style={styles.sheetRowText}>{label}</Text>
       </View>
     </TouchableRipple>
@@ -201,10 +201,10 @@ function DocumentCard({ document }: { document: JsonObject }) {
         descriptionStyle={styles.cardDate}
         left={() => (
           <View style={styles.cardIcon}>
-            <MaterialIcons name="description" size={24} color={AppColors.primary} />
+            <Icon name="description" size={24} color={AppColors.primary} />
           </View>
         )}
-        right={() => <MaterialIcons name="chevron-right" size={24} color="#BDBDBD" style={styles.chevron} />}
+        right={() => <Icon name="chevron-right" size={24} color="#BDBDBD" style={styles.chevron} />}
         style={styles.cardItem}
       />
     </View>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { AppColors, AppTheme } from '../../config/theme';
 import { ApiService } from '../../services/ApiService';
 import { FilledButton } from '../../ui/FilledButton';
+import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
@@ -84,7 +84,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
                 hitSlop={4}
                 style={styles.star}
               >
-                <MaterialIcons name={n <= rating ? 'star' : 'star-border'} size={44} color={AMBER} />
+                <Icon name={n <= rating ? 'star' : 'star-border'} size={44} color={AMBER} />
               </Pressable>
             ))}
           </View>
