@@ -53,19 +53,39 @@ describe('fetchPatients', () => {
     expect(flags).toEqual([true, false, true, false]);
   });
 
-  test('the reply that arrives last decides the list', async () => {
+  test('only the latest request decides the list, and the flag stays up until it ends', async () => {
+    const { fake, store } = setUp();
+    const first = deferred();
+    const second = deferred();
+    const third = deferred();
+    fake.on('GET', '/patients', first.promise, second.promise, third.promise);
+    const requests = [store.fetchPatients({ search: 'j' }), store.fetchPatients({ search: 'jo' }), store.fetchPatients({ search: 'joh' })];
+    expect(fake.calls.map((c) => c.queryParams)).toEqual([{ search: 'j' }, { search: 'jo' }, { search: 'joh' }]);
+
+    // Earlier replies that end first leave the flag up and the list alone.
+    second.reject(new ApiException('Server error', 500));
+    first.resolve({ data: [bob] });
+    await Promise.all(requests.slice(0, 2));
+    expect(store.isLoading).toBe(true);
+    expect(store.patients).toEqual([]);
+
+    third.resolve({ data: [ann] });
+    await requests[2];
+    expect(store.isLoading).toBe(false);
+    expect(store.patients.map((p) => p.id)).toEqual([1]);
+  });
+
+  test('an earlier reply that arrives after the latest is dropped', async () => {
     const { fake, store } = setUp();
     const slow = deferred();
-    const fast = deferred();
-    fake.on('GET', '/patients', slow.promise, fast.promise);
-    const first = store.fetchPatients({ search: 'a' });
-    const second = store.fetchPatients({ search: 'an' });
-    fast.resolve({ data: [ann] });
-    await second;
+    fake.on('GET', '/patients', slow.promise, { data: [ann] });
+    const first = store.fetchPatients({ search: 'jo' });
+    await store.fetchPatients({ search: 'john' });
     expect(store.isLoading).toBe(false);
     slow.resolve({ data: [bob] });
     await first;
-    expect(store.patients.map((p) => p.id)).toEqual([2]);
+    expect(store.patients.map((p) => p.id)).toEqual([1]);
+    expect(store.isLoading).toBe(false);
   });
 });
 

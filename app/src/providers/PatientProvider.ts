@@ -9,6 +9,8 @@ export class PatientProvider extends LoadingNotifier {
   private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
   private lastUpdateError: string | null = null;
+  // Bumped by every list request; a reply is read only while its request is still the latest.
+  private listRequest = 0;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -29,15 +31,29 @@ export class PatientProvider extends LoadingNotifier {
     return this.lastUpdateError;
   }
 
-  /** Lists the patients the backend lets the user see; "search" and "status" are sent only when not empty. */
+  /**
+   * Lists the patients the backend lets the user see; "search" and "status" are sent only when not empty.
+   * Only the reply to the latest list request is kept: a search typed quickly sends one request per
+   * keystroke, and an earlier, slower reply must not replace the list of the text in the field. The
+   * loading flag stays up until that latest request ends.
+   */
   async fetchPatients(options: { search?: string | null; status?: string | null } = {}): Promise<void> {
     const queryParams: Record<string, string> = {};
     if (options.search) queryParams.search = options.search;
     if (options.status) queryParams.status = options.status;
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get('/patients', { queryParams }), Patient.fromJson);
+    const request = ++this.listRequest;
+    const isLatest = () => request === this.listRequest;
+    this.setLoading(true);
+    try {
+      const reply = await this.api.get('/patients', { queryParams });
+      if (!isLatest()) return;
+      const list = readListEnvelope(reply, Patient.fromJson);
       if (list !== null) this.patientList = list;
-    });
+    } catch {
+      // Keeps the last good list.
+    } finally {
+      if (isLatest()) this.setLoading(false);
+    }
   }
 
   /** On failure the patient fetched before stays. */
