@@ -6,11 +6,15 @@ import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import {
+  AppointmentDetailScreen,
   BrowseTreatmentsScreen,
   ChatScreen,
+  DoctorHomeScreen,
   MyDocumentsScreen,
+  PatientDetailScreen,
   PatientHomeScreen,
   SubmitTestimonialScreen,
+  TeleconsultScreen,
   TreatmentDetailScreen,
   TreatmentInfoScreen,
 } from './areaScreens';
@@ -31,7 +35,7 @@ export function RootNavigator() {
       <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/register" component={RegisterScreen} />
       <Stack.Screen name="/patient-home" component={PatientHomeScreen} />
-      <Stack.Screen name="/doctor-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/doctor-home" component={DoctorHomeScreen} />
       <Stack.Screen name="/admin-home" component={PlaceholderScreen} />
       <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
       <Stack.Screen name="/submit-testimonial" component={SubmitTestimonialScreen} />
@@ -39,6 +43,9 @@ export function RootNavigator() {
       <Stack.Screen name="treatment-detail" component={TreatmentDetailScreen} />
       <Stack.Screen name="my-documents" component={MyDocumentsScreen} />
       <Stack.Screen name="chat" component={ChatScreen} />
+      <Stack.Screen name="patient-detail" component={PatientDetailScreen} />
+      <Stack.Screen name="appointment-detail" component={AppointmentDetailScreen} />
+      <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
     </Stack.Navigator>
   );
 }

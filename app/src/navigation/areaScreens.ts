@@ -1,5 +1,9 @@
 // The screens behind sign-in. The web build takes areaScreens.web.ts, which loads each of them on
 // first use so that they stay out of the login page's bundle; add a new area screen to both files.
+export { AppointmentDetailScreen } from '../screens/doctor/AppointmentDetailScreen';
+export { DoctorHomeScreen } from '../screens/doctor/DoctorHomeScreen';
+export { PatientDetailScreen } from '../screens/doctor/PatientDetailScreen';
+export { TeleconsultScreen } from '../screens/doctor/TeleconsultScreen';
 export { ChatScreen } from '../screens/messages/ChatScreen';
 export { MyDocumentsScreen } from '../screens/patient/MyDocumentsScreen';
 export { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';

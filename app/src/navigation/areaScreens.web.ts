@@ -4,6 +4,18 @@ import { lazyScreen } from './lazyScreen';
 // The screens of areaScreens.ts, each loaded on first use (see there).
 type Screen<Name extends keyof typeof Screens> = (typeof Screens)[Name];
 
+export const AppointmentDetailScreen: Screen<'AppointmentDetailScreen'> = lazyScreen(() =>
+  import('../screens/doctor/AppointmentDetailScreen').then((m) => m.AppointmentDetailScreen),
+);
+export const DoctorHomeScreen: Screen<'DoctorHomeScreen'> = lazyScreen(() =>
+  import('../screens/doctor/DoctorHomeScreen').then((m) => m.DoctorHomeScreen),
+);
+export const PatientDetailScreen: Screen<'PatientDetailScreen'> = lazyScreen(() =>
+  import('../screens/doctor/PatientDetailScreen').then((m) => m.PatientDetailScreen),
+);
+export const TeleconsultScreen: Screen<'TeleconsultScreen'> = lazyScreen(() =>
+  import('../screens/doctor/TeleconsultScreen').then((m) => m.TeleconsultScreen),
+);
 export const ChatScreen: Screen<'ChatScreen'> = lazyScreen(() => import('../screens/messages/ChatScreen').then((m) => m.ChatScreen));
 export const MyDocumentsScreen: Screen<'MyDocumentsScreen'> = lazyScreen(() =>
   import('../screens/patient/MyDocumentsScreen').then((m) => m.MyDocumentsScreen),

@@ -30,6 +30,21 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       parse: { conversationId: Number },
       stringify: { conversationId: String },
     },
+    'patient-detail': {
+      path: 'patients/:patientId',
+      parse: { patientId: Number },
+      stringify: { patientId: String },
+    },
+    'appointment-detail': {
+      path: 'appointments/:appointmentId',
+      parse: { appointmentId: Number },
+      stringify: { appointmentId: String },
+    },
+    teleconsult: {
+      path: 'appointments/:appointmentId/teleconsultation',
+      parse: { appointmentId: Number },
+      stringify: { appointmentId: String },
+    },
   },
 };
 

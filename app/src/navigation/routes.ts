@@ -17,6 +17,9 @@ export type RootStackParamList = {
   'my-documents': undefined;
   /** `otherUserName`: shown in the top bar; "User" when the list knows no name. */
   chat: { conversationId: number; otherUserName: string };
+  'patient-detail': { patientId: number };
+  'appointment-detail': { appointmentId: number };
+  teleconsult: { appointmentId: number };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,222 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+
+import { AppColors, AppTheme } from '../../config/theme';
+import type { Appointment } from '../../models/Appointment';
+import { formatDate } from '../../models/dates';
+import type { JsonObject } from '../../models/json';
+import type { RootStackParamList } from '../../navigation/routes';
+import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { useStore } from '../../providers/StoreScope';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMounted } from '../../ui/useMounted';
+import { GREEN, RED, type MaterialIconName } from '../../widgets/colors';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatusBadge } from '../../widgets/StatusBadge';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'appointment-detail'>;
+
+const LABEL_GREY = AppColors.mutedText;
+const COMPLETE_GREEN = '#10B981';
+
+/** The actions offered on an appointment, in the order they are shown. */
+export type AppointmentAction = 'teleconsult' | 'confirm' | 'complete' | 'cancel';
+
+/** Actions belong to an appointment still ahead and not called off. */
+export function appointmentActions(appointment: Appointment): AppointmentAction[] {
+  if (!appointment.isUpcoming || appointment.status === 'cancelled') return [];
+  const actions: AppointmentAction[] = [];
+  if (appointment.isTeleconsult) actions.push('teleconsult');
+  if (appointment.status === 'pending') actions.push('confirm');
+  actions.push('complete', 'cancel');
+  return actions;
+}
+
+/** One appointment in full, with what a doctor or an administrator can do to it before it happens. */
+export function AppointmentDetailScreen({ route, navigation }: Props) {
+  const { appointmentId } = route.params;
+  const store = useStore(AppointmentProvider);
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const [askingCancel, setAskingCancel] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchAppointment(appointmentId);
+  }, [store, appointmentId]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchAppointment(appointmentId);
+    if (mounted()) setRefreshing(false);
+  };
+
+  const change = async (changes: JsonObject, success: string | null) => {
+    let ok = false;
+    try {
+      ok = await store.updateAppointment(appointmentId, changes);
+    } catch {
+      ok = false;
+    }
+    if (ok && success !== null && mounted()) showMessage(success, 'success');
+  };
+
+  const answerCancel = (yes: boolean) => {
+    setAskingCancel(false);
+    if (yes) void change({ status: 'cancelled' }, null);
+  };
+
+  const selected = store.selectedAppointment;
+  // An appointment fetched earlier for another identifier is never shown here.
+  const appointment = selected !== null && selected.id === appointmentId ? selected : null;
+
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (appointment === null) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.centred}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
+      >
+        <Text style={styles.notFound}>Appointment not found</Text>
+      </ScrollView>
+    );
+  } else {
+    const actions = appointmentActions(appointment);
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        testID="appointment-page"
+      >
+        <View style={styles.content}>
+          <View style={styles.card}>
+            <View style={styles.statusRow}>
+              <Text style={styles.statusLabel}>Status</Text>
+              <StatusBadge status={appointment.status} fontSize={14} />
+            </View>
+            <Divider {...AppTheme.divider} style={[AppTheme.divider.style, styles.divider]} />
+            <DetailRow icon="person" label="Patient" value={appointment.patientName ?? 'N/A'} />
+            <DetailRow icon="medical-services" label="Treatment" value={appointment.treatmentName ?? 'N/A'} />
+            <DetailRow icon="calendar-today" label="Date" value={formatDate(appointment.scheduledAt, 'EEEE, MMM dd, yyyy')} />
+            <DetailRow icon="access-time" label="Time" value={formatDate(appointment.scheduledAt, 'hh:mm a')} />
+            {appointment.isTeleconsult ? (
+              <DetailRow icon="videocam" label="Type" value="Video Consultation" />
+            ) : (
+              <DetailRow icon="location-on" label="Type" value="In Person" />
+            )}
+            {appointment.location != null && <DetailRow icon="place" label="Location" value={appointment.location} />}
+            {appointment.duration != null && <DetailRow icon="timer" label="Duration" value={`${appointment.duration} min`} />}
+          </View>
+
+          {appointment.notes != null && (
+            <View style={styles.card}>
+              <Text style={styles.notesHeading} accessibilityRole="header">
+                Notes
+              </Text>
+              <Text style={styles.notes}>{appointment.notes}</Text>
+            </View>
+          )}
+
+          {actions.length > 0 && (
+            <View style={styles.actions}>
+              {actions.includes('teleconsult') && (
+                <Button
+                  {...AppTheme.filledButton}
+                  buttonColor={GREEN}
+                  icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
+                  onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
+                >
+                  Start Teleconsultation
+                </Button>
+              )}
+              {actions.includes('confirm') && (
+                <Button {...AppTheme.filledButton} onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}>
+                  Confirm Appointment
+                </Button>
+              )}
+              <Button
+                {...AppTheme.filledButton}
+                buttonColor={COMPLETE_GREEN}
+                onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
+              >
+                Mark as Completed
+              </Button>
+              <Button
+                {...AppTheme.outlinedButton}
+                textColor={RED}
+                style={[AppTheme.outlinedButton.style, styles.cancelButton]}
+                onPress={() => setAskingCancel(true)}
+              >
+                Cancel Appointment
+              </Button>
+            </View>
+          )}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header {...AppTheme.topBar}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
+        )}
+        <Appbar.Content title="Appointment Details" titleStyle={AppTheme.topBarTitleStyle} />
+      </Appbar.Header>
+      {body}
+      <Portal>
+        <Dialog visible={askingCancel} onDismiss={() => answerCancel(false)} style={styles.dialog}>
+          <Dialog.Title>Cancel Appointment</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answerCancel(false)}>No</Button>
+            <Button textColor={RED} onPress={() => answerCancel(true)}>
+              Yes, Cancel
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function DetailRow({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 16, color: '#616161' },
+  page: { flexGrow: 1 },
+  // Wide screens keep the page at a readable width.
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusLabel: { fontSize: 14, color: LABEL_GREY },
+  divider: { marginVertical: 12 },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  detailLabel: { width: 90, marginLeft: 12, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  detailValue: { flex: 1, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
+  notesHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
+  notes: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
+  actions: { gap: 12 },
+  cancelButton: { borderColor: RED },
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  dialogText: { fontSize: 15, color: AppColors.darkText },
+});

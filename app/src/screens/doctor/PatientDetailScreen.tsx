@@ -1,0 +1,308 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as ImagePicker from 'expo-image-picker';
+import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Patient } from '../../models/Patient';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useOwnApiService } from '../../providers/ApiScope';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { useStore } from '../../providers/StoreScope';
+import { failureText } from '../../ui/failureText';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMounted } from '../../ui/useMounted';
+import { AMBER, type MaterialIconName } from '../../widgets/colors';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatusBadge } from '../../widgets/StatusBadge';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'patient-detail'>;
+
+export type PhotoType = 'before' | 'after';
+
+const LABEL_GREY = '#757575';
+
+/** The first letter of a first name in upper case, or "?" without one. */
+export function avatarLetter(firstName: string | null): string {
+  return firstName ? firstName[0].toUpperCase() : '?';
+}
+
+/** One patient's record for their doctor or an administrator, with notes and before/after photos. */
+export function PatientDetailScreen({ route, navigation }: Props) {
+  const { patientId } = route.params;
+  const store = useStore(PatientProvider);
+  const api = useOwnApiService();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const [noteOpen, setNoteOpen] = useState(false);
+  // The note being written: kept between openings of the dialog, emptied only once it is saved.
+  const [note, setNote] = useState('');
+  const [sendingNote, setSendingNote] = useState(false);
+  const sendingRef = useRef(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchPatient(patientId);
+  }, [store, patientId]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchPatient(patientId);
+    if (mounted()) setRefreshing(false);
+  };
+
+  const saveNote = async () => {
+    const text = note.trim();
+    if (text === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSendingNote(true);
+    try {
+      await api.post(`/patients/${patientId}/notes`, { body: { notes: text } });
+      if (mounted()) {
+        setNoteOpen(false);
+        showMessage('Notes added', 'success');
+        setNote('');
+      }
+    } catch (error) {
+      if (mounted()) showMessage(`Failed: ${failureText(error)}`, 'error');
+    } finally {
+      sendingRef.current = false;
+      if (mounted()) setSendingNote(false);
+    }
+  };
+
+  const uploadPhoto = async (type: PhotoType) => {
+    try {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) {
+        if (mounted()) showMessage('Upload failed: Camera access is needed to take a photo', 'error');
+        return;
+      }
+      const result = await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        cameraType: ImagePicker.CameraType.back,
+        quality: 0.85,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (!asset || !mounted()) return;
+      await api.uploadFile(
+        `/patients/${patientId}/photos`,
+        'photo',
+        { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined },
+        { fields: { type } },
+      );
+      if (mounted()) showMessage(`${type} photo uploaded`, 'success');
+    } catch (error) {
+      if (mounted()) showMessage(`Upload failed: ${failureText(error)}`, 'error');
+    }
+  };
+
+  const selected = store.selectedPatient;
+  // A record fetched earlier for another patient (or by the profile) is never shown here.
+  const patient = selected !== null && selected.id === patientId ? selected : null;
+
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (patient === null) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.centred}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
+      >
+        <Text style={styles.notFound}>Patient not found</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        testID="patient-page"
+      >
+        <PatientRecord patient={patient} onPhoto={(type) => void uploadPhoto(type)} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header {...AppTheme.topBar}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
+        )}
+        <Appbar.Content title="Patient Details" titleStyle={AppTheme.topBarTitleStyle} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="note-add" size={size} color={color} />}
+          color={AppTheme.topBarIconColor}
+          onPress={() => setNoteOpen(true)}
+          accessibilityLabel="Add Notes"
+        />
+      </Appbar.Header>
+      {body}
+      <Portal>
+        <Dialog visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
+          <Dialog.Title>Add Notes</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              {...AppTheme.textField}
+              value={note}
+              onChangeText={setNote}
+              placeholder="Enter notes about the patient..."
+              accessibilityLabel="Notes"
+              multiline
+              numberOfLines={5}
+              returnKeyType="default"
+              contentStyle={styles.noteContent}
+              autoFocus
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setNoteOpen(false)}>Cancel</Button>
+            <Button onPress={() => void saveNote()} loading={sendingNote} disabled={sendingNote}>
+              Save
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function PatientRecord({ patient, onPhoto }: { patient: Patient; onPhoto: (type: PhotoType) => void }) {
+  return (
+    <View style={styles.content}>
+      <View style={[styles.card, styles.header]}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.name} testID="patient-name">
+            {patient.fullName}
+          </Text>
+          <View style={styles.statusLine}>
+            <StatusBadge status={patient.status} fontSize={12} />
+            {patient.gender != null && <Text style={styles.gender}>{patient.gender}</Text>}
+          </View>
+        </View>
+      </View>
+
+      <Section title="Contact Information">
+        <InfoRow icon="email" label="Email" value={patient.email ?? 'N/A'} />
+        <InfoRow icon="phone" label="Phone" value={patient.phone ?? 'N/A'} />
+        <InfoRow icon="flag" label="Country" value={patient.country ?? 'N/A'} />
+        <InfoRow icon="location-on" label="Address" value={patient.address ?? 'N/A'} />
+      </Section>
+
+      <Section title="Medical Information">
+        <InfoRow icon="bloodtype" label="Blood Type" value={patient.bloodType ?? 'N/A'} />
+        <InfoRow icon="warning" iconColor={AMBER} label="Allergies" value={patient.allergies ?? 'None'} />
+        <InfoRow icon="cake" label="Date of Birth" value={patient.dateOfBirth ?? 'N/A'} />
+      </Section>
+
+      {patient.medicalHistory != null && (
+        <Section title="Medical History">
+          <Text style={styles.longText}>{patient.medicalHistory}</Text>
+        </Section>
+      )}
+
+      <Section title="Emergency Contact">
+        <InfoRow icon="emergency" label="Name" value={patient.emergencyContact ?? 'N/A'} />
+        <InfoRow icon="phone" label="Phone" value={patient.emergencyPhone ?? 'N/A'} />
+      </Section>
+
+      <View style={styles.photoButtons}>
+        <PhotoButton label="Before Photo" onPress={() => onPhoto('before')} />
+        <PhotoButton label="After Photo" onPress={() => onPhoto('after')} />
+      </View>
+
+      {patient.notes != null && (
+        <Section title="Notes">
+          <Text style={styles.longText}>{patient.notes}</Text>
+        </Section>
+      )}
+    </View>
+  );
+}
+
+function PhotoButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      {...AppTheme.outlinedButton}
+      icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
+      onPress={onPress}
+      style={[AppTheme.outlinedButton.style, styles.photoButton]}
+      labelStyle={[AppTheme.outlinedButton.labelStyle, styles.photoLabel]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({
+  icon,
+  iconColor = AppColors.primary,
+  label,
+  value,
+}: {
+  icon: MaterialIconName;
+  iconColor?: string;
+  label: string;
+  value: string;
+}) {
+  return (
+    <View style={styles.infoRow}>
+      <MaterialIcons name={icon} size={18} color={iconColor} style={styles.infoIcon} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 16, color: '#616161' },
+  page: { flexGrow: 1 },
+  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
+  avatarLetter: { fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
+  headerText: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  gender: { fontSize: 13, color: LABEL_GREY },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  infoIcon: { marginTop: 1 },
+  infoLabel: { width: 100, marginLeft: 10, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  infoValue: { flex: 1, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
+  longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
+  photoButtons: { flexDirection: 'row', gap: 12 },
+  photoButton: { flex: 1 },
+  photoLabel: { marginHorizontal: 8 },
+  dialog: { maxWidth: 520, width: '90%', alignSelf: 'center' },
+  noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
+});

@@ -1,0 +1,180 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Patient } from '../../models/Patient';
+import type { RootStackParamList } from '../../navigation/routes';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { useStore } from '../../providers/StoreScope';
+import { useMounted } from '../../ui/useMounted';
+import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { avatarLetter } from './PatientDetailScreen';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const SEARCH_HINT = 'Search patients...';
+
+/** The title of a patient's row: the full name, or the record number when there is none. */
+export function patientRowTitle(patient: Patient): string {
+  return patient.fullName !== '' ? patient.fullName : `Patient #${patient.id}`;
+}
+
+/** The doctor's patients, searched with every keystroke. */
+export function PatientListScreen() {
+  const navigation = useNavigation<Navigation>();
+  const store = useStore(PatientProvider);
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  // The field's text for handlers that run before the next redraw.
+  const textRef = useRef('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchPatients();
+  }, [store]);
+
+  const search = (value: string) => {
+    textRef.current = value;
+    setText(value);
+    void store.fetchPatients({ search: value });
+  };
+
+  const refreshWith = async (options: { search?: string }) => {
+    setRefreshing(true);
+    await store.fetchPatients(options);
+    if (mounted()) setRefreshing(false);
+  };
+
+  const patients = store.patients;
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (patients.length === 0) {
+    // Pulling the empty page lists every patient, whatever the field still holds.
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.emptyContent}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => refreshWith({})} colors={[AppColors.primary]} />}
+        alwaysBounceVertical
+        testID="patient-list-empty"
+      >
+        <View style={styles.emptyGap} />
+        <EmptyState icon="people-outline" title="No patients found" />
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={patients}
+        keyExtractor={(patient, index) => `${patient.id}-${index}`}
+        renderItem={({ item }) => (
+          <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => refreshWith({ search: textRef.current })}
+            colors={[AppColors.primary]}
+          />
+        }
+        testID="patient-list"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header {...AppTheme.topBar}>
+        <Appbar.Content title="My Patients" titleStyle={AppTheme.topBarTitleStyle} />
+      </Appbar.Header>
+      <View style={styles.searchBox}>
+        <TextInput
+          {...AppTheme.textField}
+          value={text}
+          onChangeText={search}
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+          right={
+            text.length > 0 ? (
+              <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => search('')} />
+            ) : undefined
+          }
+        />
+      </View>
+      <View style={styles.listArea}>{body}</View>
+    </View>
+  );
+}
+
+function iconOf(name: 'search' | 'close') {
+  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+}
+
+function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {
+  const title = patientRowTitle(patient);
+  return (
+    <View style={styles.card}>
+      <TouchableRipple onPress={onTap} style={styles.ripple} accessibilityRole="button" accessibilityLabel={title}>
+        <View style={styles.row}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {title}
+            </Text>
+            <View style={styles.subtitle}>
+              {patient.country != null && (
+                <>
+                  <MaterialIcons name="flag" size={14} color={GREY} />
+                  <Text style={styles.country} numberOfLines={1} ellipsizeMode="tail">
+                    {patient.country}
+                  </Text>
+                </>
+              )}
+              <StatusBadge status={patient.status} fontSize={11} />
+            </View>
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={LIGHT_GREY} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  listArea: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
+  emptyGap: { height: 100 },
+  card: AppTheme.card.style,
+  ripple: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
+  avatarLetter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
+  texts: { flex: 1, marginHorizontal: 16 },
+  title: { fontSize: 16, fontWeight: '600', color: DARK_TEXT },
+  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+  country: { flexShrink: 1, fontSize: 12, color: GREY, marginRight: 6 },
+});

@@ -1,0 +1,212 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import { AppColors, AppTheme } from '../../config/theme';
+import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useOwnApiService } from '../../providers/ApiScope';
+import { isSafeExternalLink } from '../../services/externalLinks';
+import { failureText } from '../../ui/failureText';
+import { FilledButton } from '../../ui/FilledButton';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMounted } from '../../ui/useMounted';
+import { GREEN, RED, withOpacity } from '../../widgets/colors';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'teleconsult'>;
+
+export type MeetingRoom = { meetingUrl: string | null; roomId: string | null };
+
+/**
+ * Reads the start reply into `room` step by step: the join link first, then the room, so that a
+ * failure on the room keeps the link already read. The link is the first present of "join_url",
+ * "doctor_join_url" and "url"; both values must be texts.
+ */
+export function readMeetingRoom(reply: JsonValue | null, room: MeetingRoom): void {
+  const data = isJsonObject(reply) && reply.data !== undefined && reply.data !== null ? reply.data : reply;
+  if (!isJsonObject(data)) throw new FormatException('The meeting room reply is not an object');
+  const key = (['join_url', 'doctor_join_url', 'url'] as const).find((k) => data[k] !== undefined && data[k] !== null);
+  room.meetingUrl = key ? asString(data[key], key) : null;
+  room.roomId = asString(data.room_id, 'room_id');
+}
+
+/** A doctor's video consultation: a meeting room opened in another application, then the notes. */
+export function TeleconsultScreen({ route, navigation }: Props) {
+  const { appointmentId } = route.params;
+  const api = useOwnApiService();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [room, setRoom] = useState<MeetingRoom>({ meetingUrl: null, roomId: null });
+  const [starting, setStarting] = useState(true);
+  const [callEnded, setCallEnded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [notes, setNotes] = useState('');
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    const startTeleconsult = async () => {
+      const read: MeetingRoom = { meetingUrl: null, roomId: null };
+      try {
+        const reply = await api.post('/teleconsultations/start', { body: { appointment_id: appointmentId } });
+        readMeetingRoom(reply, read);
+      } catch (error) {
+        if (mounted()) showMessage(`Failed to start: ${failureText(error)}`, 'error');
+      }
+      if (!mounted()) return;
+      setRoom(read);
+      setStarting(false);
+    };
+    void startTeleconsult();
+  }, [api, appointmentId, mounted, showMessage]);
+
+  const openMeeting = async () => {
+    const url = room.meetingUrl;
+    if (url === null) return;
+    let canOpen = false;
+    try {
+      canOpen = isSafeExternalLink(url) && (await Linking.canOpenURL(url));
+    } catch {
+      canOpen = false;
+    }
+    if (canOpen) {
+      Linking.openURL(url).catch(() => undefined);
+    } else if (mounted()) {
+      showMessage('Could not open meeting link', 'error');
+    }
+  };
+
+  const saveNotes = async () => {
+    const text = notes.trim();
+    if (text === '' || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await api.post('/teleconsultations/end', {
+        body: { appointment_id: appointmentId, room_id: room.roomId, notes: text },
+      });
+      if (mounted()) {
+        showMessage('Notes saved successfully', 'success');
+        navigation.goBack();
+      }
+    } catch (error) {
+      if (mounted()) showMessage(`Failed to save: ${failureText(error)}`, 'error');
+    } finally {
+      savingRef.current = false;
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  let body;
+  if (starting) {
+    body = <LoadingWidget message="Setting up meeting room..." />;
+  } else if (callEnded) {
+    body = (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          Consultation Notes
+        </Text>
+        <Text style={styles.subtitle}>Add your notes from the teleconsultation session</Text>
+        <TextInput
+          {...AppTheme.textField}
+          value={notes}
+          onChangeText={setNotes}
+          placeholder="Enter consultation notes, diagnosis, recommendations..."
+          accessibilityLabel="Consultation notes"
+          multiline
+          numberOfLines={10}
+          style={[AppTheme.textField.style, styles.notes]}
+          contentStyle={styles.notesContent}
+        />
+        <FilledButton label="Save Notes & Close" onPress={() => void saveNotes()} loading={saving} style={styles.save} />
+        <Button mode="text" onPress={navigation.goBack} style={styles.skip} labelStyle={styles.skipLabel}>
+          Skip & Close
+        </Button>
+      </ScrollView>
+    );
+  } else {
+    const ready = room.meetingUrl !== null;
+    body = (
+      <ScrollView contentContainerStyle={styles.call}>
+        <View style={styles.iconCircle}>
+          <MaterialIcons name="videocam" size={64} color={GREEN} />
+        </View>
+        <Text style={styles.callTitle} accessibilityRole="header">
+          Video Consultation
+        </Text>
+        <Text style={styles.callLine}>{ready ? 'Meeting room is ready' : 'Meeting room could not be created'}</Text>
+        {room.roomId !== null && <Text style={styles.roomId}>{`Room: ${room.roomId}`}</Text>}
+        {ready && (
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              buttonColor={GREEN}
+              textColor={AppColors.white}
+              icon={({ size, color }) => <MaterialIcons name="launch" size={size} color={color} />}
+              onPress={() => void openMeeting()}
+              style={AppTheme.filledButton.style}
+              labelStyle={AppTheme.filledButton.labelStyle}
+            >
+              Join Meeting
+            </Button>
+            <Button
+              mode="outlined"
+              textColor={RED}
+              icon={({ size, color }) => <MaterialIcons name="call-end" size={size} color={color} />}
+              onPress={() => setCallEnded(true)}
+              style={[AppTheme.outlinedButton.style, styles.endButton]}
+              labelStyle={AppTheme.outlinedButton.labelStyle}
+            >
+              End Consultation
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <Appbar.Header
+        {...AppTheme.topBar}
+        style={[AppTheme.topBar.style, { backgroundColor: callEnded ? AppColors.primary : GREEN }]}
+        testID="teleconsult-bar"
+      >
+        {navigation.canGoBack() && (
+          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
+        )}
+        <Appbar.Content title="Teleconsultation" titleStyle={AppTheme.topBarTitleStyle} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  call: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  iconCircle: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(GREEN, 0.1),
+  },
+  callTitle: { marginTop: 24, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
+  callLine: { marginTop: 8, fontSize: 15, color: AppColors.mutedText, textAlign: 'center' },
+  roomId: { marginTop: 8, fontSize: 12, color: '#9E9E9E' },
+  actions: { alignSelf: 'stretch', marginTop: 32, gap: 12, maxWidth: 560, width: '100%', marginHorizontal: 'auto' },
+  endButton: { borderColor: RED },
+  form: { padding: 16, flexGrow: 1 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
+  subtitle: { marginTop: 4, marginBottom: 16, fontSize: 14, color: AppColors.mutedText },
+  // Ten lines of 20 and the field's own padding.
+  notes: { minHeight: 232 },
+  notesContent: { minHeight: 232, paddingTop: 16, textAlignVertical: 'top' },
+  save: { marginTop: 24 },
+  skip: { marginTop: 8 },
+  skipLabel: { fontSize: 15, fontWeight: '600' },
+});
