@@ -3,7 +3,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import './context.js';
-import { DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
+import { DEFAULT_MEETING_BASE_URL, DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
 import { openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
@@ -19,6 +19,7 @@ import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { patientRoutes } from './routes/patients.js';
 import { testimonialRoutes } from './routes/testimonials.js';
+import { teleconsultationRoutes } from './routes/teleconsultations.js';
 import { treatmentRoutes } from './routes/treatments.js';
 import { userRoutes } from './routes/users.js';
 import { webRoutes } from './routes/web.js';
@@ -39,6 +40,8 @@ export type AppOptions = {
   /** Fill a new database with demo data. */
   seed?: boolean;
   release?: ReleaseSettings | null;
+  /** Where consultation rooms are opened; see parseMeetingBaseUrl. */
+  meetingBaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   /** The largest file an upload may carry, in bytes; 10 MB unless set. */
@@ -155,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fileLinkKey: await serverKey(db, 'file_links', now()),
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())),
+    meetingBaseUrl: options.meetingBaseUrl ?? DEFAULT_MEETING_BASE_URL,
   });
   app.decorate('passwords', new PasswordHasher(options.passwordCost));
   await removeUnfinishedUploads(options.dataDir);
@@ -190,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(conversationRoutes);
       await api.register(documentRoutes);
       await api.register(testimonialRoutes, { limit: options.limits?.testimonials ?? TESTIMONIAL_LIMIT });
+      await api.register(teleconsultationRoutes);
     },
     { prefix: '/api' },
   );

@@ -23,6 +23,8 @@ export type ServerConfig = {
   uploadMaxBytes: number;
   /** Host names besides the server's own that links may be built on when no public origin is set. */
   allowedHosts: ReadonlySet<string>;
+  /** The video-meeting service that consultation rooms are opened on. */
+  meetingBaseUrl: string;
 };
 
 /**
@@ -44,11 +46,33 @@ export type Settings = {
   uploadMaxBytes: number;
   trustProxy: TrustProxy;
   allowedHosts: string[];
+  meetingBaseUrl: string;
 };
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 export const DEFAULT_DEMO_PASSWORD = 'CuraviaDemo1';
+
+/** A public video-meeting service that opens a room by its name in the address, without an account. */
+export const DEFAULT_MEETING_BASE_URL = 'https://meet.jit.si';
+
+/**
+ * The address that meeting rooms are appended to: https (http only on this machine, for a
+ * development service), without query or fragment; a trailing slash is dropped.
+ */
+export function parseMeetingBaseUrl(text: string): string {
+  const problem = 'MEETING_BASE_URL must be an https address such as https://meet.example.org';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(problem);
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(problem);
+  if (url.search || url.hash || url.username || url.password) throw new Error(problem);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
 
 /** An http(s) origin without path, or an error naming the setting. */
 export function parseOrigin(text: string, setting = 'PUBLIC_ORIGIN'): string {
@@ -142,5 +166,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     uploadMaxBytes: parseUploadLimit(env.UPLOAD_MAX_BYTES),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
+    meetingBaseUrl: parseMeetingBaseUrl(env.MEETING_BASE_URL?.trim() || DEFAULT_MEETING_BASE_URL),
   };
 }

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     uploadMaxBytes: settings.uploadMaxBytes,
     trustProxy: settings.trustProxy,
     allowedHosts: settings.allowedHosts,
+    meetingBaseUrl: settings.meetingBaseUrl,
     // Logs go to stderr: the first line on stdout is the address, which scripts read.
     logger: { level: settings.logLevel, stream: process.stderr },
   });
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
-    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK.',
+    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

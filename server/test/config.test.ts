@@ -19,6 +19,7 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       trustProxy: false,
       allowedHosts: [],
+      meetingBaseUrl: 'https://meet.jit.si',
     });
   });
 
@@ -37,6 +38,7 @@ describe('settings', () => {
         RELEASE_FORCE: 'true',
         RELEASE_APK: 'releases/curavia.apk',
         UPLOAD_MAX_BYTES: '2097152',
+        MEETING_BASE_URL: 'https://meet.curavia.example/rooms/',
       }),
     ).toMatchObject({
       port: 0,
@@ -48,6 +50,7 @@ describe('settings', () => {
       seed: false,
       uploadMaxBytes: 2097152,
       release: { version: '2.0.1', notes: 'Bug fixes', force: true, apkPath: '/srv/curavia/releases/curavia.apk' },
+      meetingBaseUrl: 'https://meet.curavia.example/rooms',
     });
   });
 
@@ -64,6 +67,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }, /TRUST_PROXY/],
     [{ ALLOWED_HOSTS: 'https://curavia.example' }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: 'curavia.example:8443' }, /ALLOWED_HOSTS/],
+    [{ MEETING_BASE_URL: 'http://meet.curavia.example' }, /MEETING_BASE_URL/],
+    [{ MEETING_BASE_URL: 'javascript:alert(1)' }, /MEETING_BASE_URL/],
+    [{ MEETING_BASE_URL: 'https://meet.curavia.example/?room=' }, /MEETING_BASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

@@ -360,6 +360,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('testimonials_user_id').on('testimonials').column('user_id').execute();
     },
   },
+
+  '0007_teleconsultations': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('teleconsultations')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id').onDelete('cascade'))
+        .addColumn('room_id', 'text', (c) => c.notNull().unique())
+        .addColumn('started_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('notes', 'text')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

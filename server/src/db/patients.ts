@@ -7,7 +7,7 @@ export const PATIENT_STATUSES = ['active', 'inactive', 'pending'] as const;
 /** A patient record with the account fields it shows. */
 export type PatientRecord = PatientRow &
   Pick<UserRow, 'first_name' | 'last_name' | 'email' | 'phone' | 'gender' | 'country' | 'avatar'> & {
-    /** The doctors' notes, oldest first. */
+    /** The notes of the patient's doctors and administrators, newest first, each under its date and author. */
     notes: string | null;
   };
 
@@ -27,22 +27,48 @@ function patientsWithAccounts(db: DB) {
     ]);
 }
 
+type NoteLine = { created_at: string; content: string; first_name: string | null; last_name: string | null; role: string | null };
+
+/** "2026-03-10 · Dr. James Carter", then the note; an author whose account is gone is left out. */
+function noteText(note: NoteLine): string {
+  const name = `${note.first_name ?? ''} ${note.last_name ?? ''}`.trim();
+  const author = name === '' ? '' : ` · ${note.role === 'doctor' ? `Dr. ${name}` : name}`;
+  return `${note.created_at.slice(0, 10)}${author}\n${note.content}`;
+}
+
 async function withNotes(db: DB, rows: Omit<PatientRecord, 'notes'>[]): Promise<PatientRecord[]> {
   if (rows.length === 0) return [];
   const notes = await db
     .selectFrom('patient_notes')
-    .select(['patient_id', 'content'])
-    .where('patient_id', 'in', rows.map((r) => r.id))
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('users', 'users.id', 'patient_notes.author_id')
+    .select([
+      'patient_notes.patient_id',
+      'patient_notes.content',
+      'patient_notes.created_at',
+      'users.first_name',
+      'users.last_name',
+      'users.role',
+    ])
+    .where('patient_notes.patient_id', 'in', rows.map((r) => r.id))
+    .orderBy('patient_notes.created_at', 'desc')
+    .orderBy('patient_notes.id', 'desc')
     .execute();
   const byPatient = new Map<number, string[]>();
   for (const note of notes) {
     const list = byPatient.get(note.patient_id) ?? [];
-    list.push(note.content);
+    list.push(noteText(note));
     byPatient.set(note.patient_id, list);
   }
   return rows.map((row) => ({ ...row, notes: byPatient.get(row.id)?.join('\n\n') ?? null }));
+}
+
+/** Keeps a note with its author and time. */
+export async function addNote(db: DB, patientId: number, authorId: number, content: string, now: Date) {
+  return db
+    .insertInto('patient_notes')
+    .values({ patient_id: patientId, author_id: authorId, content, created_at: now.toISOString() })
+    .returning(['id', 'patient_id', 'content', 'created_at'])
+    .executeTakeFirstOrThrow();
 }
 
 export type PatientFilter = {

@@ -223,6 +223,18 @@ export interface TestimonialsTable {
   created_at: Instant;
 }
 
+/** The meeting room of a video appointment: one per appointment, reused when it is started again. */
+export interface TeleconsultationsTable {
+  id: Generated<number>;
+  appointment_id: number;
+  /** Unguessable: whoever knows it can join the meeting. */
+  room_id: string;
+  started_by: number | null;
+  started_at: Instant;
+  ended_at: Instant | null;
+  notes: string | null;
+}
+
 /** Keys the server makes for itself on first start (the signing key of file links). */
 export interface ServerKeysTable {
   name: string;
@@ -249,6 +261,7 @@ export interface Database {
   documents: DocumentsTable;
   audit_log: AuditLogTable;
   testimonials: TestimonialsTable;
+  teleconsultations: TeleconsultationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

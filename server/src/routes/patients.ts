@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { UserRow } from '../db/schema.js';
 import {
+  addNote,
   findPatient,
   findPatientOfUser,
   listPatients,
@@ -13,7 +14,7 @@ import {
 import { canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { forbidden, notFound } from '../plugins/errors.js';
-import { answers, dataReply, listReply, patientRecord } from '../schemas/index.js';
+import { answers, dataReply, listReply, patientNoteRecord, patientRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
 
@@ -117,6 +118,33 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     await audit(request, 'read', 'patient', { record: patient.id, patient: patient.id });
     return { data: patientView(patient) };
   });
+
+  app.post<{ Params: { id: string } }>(
+    '/patients/:id/notes',
+    answers({ 201: dataReply(patientNoteRecord) }),
+    async (request, reply) => {
+      const user = signedIn(request);
+      // A patient reaches their own record but writes no notes on it.
+      if (!isStaff(user)) {
+        throw await refused(request, 'create', 'patient_note', {}, forbidden('Only doctors and administrators can write notes.'));
+      }
+      const patient = await reachablePatient(request, request.params.id, 'create');
+      const reader = new BodyReader(bodyOf(request.body));
+      const notes = reader.text('notes', 'notes', { required: true, max: 5000, kind: 'lines' });
+      reader.finish();
+      const note = await auditedChange(
+        request,
+        'create',
+        'patient_note',
+        (n: { id: number }) => ({ record: n.id, patient: patient.id }),
+        (trx) => addNote(trx, patient.id, user.id, notes!, app.now()),
+      );
+      const author_name = `${user.first_name} ${user.last_name}`.trim();
+      return reply.code(201).send({
+        data: { id: note.id, patient_id: note.patient_id, notes: note.content, author_name, created_at: note.created_at },
+      });
+    },
+  );
 
   app.put<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const user = signedIn(request);

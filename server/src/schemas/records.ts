@@ -158,3 +158,12 @@ export const documentRecord = record({
   created_at: instant,
   url: text,
 });
+
+/** A note kept on a patient's record, as its author gets it back. */
+export const patientNoteRecord = record({ id, patient_id: id, notes: text, author_name: text, created_at: instant });
+
+/** A video appointment's meeting room and the links to join it. */
+export const meetingRoomRecord = record({ room_id: text, join_url: text, doctor_join_url: text });
+
+/** The end of a video consultation. */
+export const consultationEndRecord = record({ room_id: text, appointment_id: id, ended_at: instant, notes: optionalText });

@@ -125,9 +125,13 @@ export const CARE_TEAMS: Record<string, string[]> = {
 export type DemoAppointment = {
   patient: string;
   doctor: string;
-  /** Days from today and the UTC clock time. */
+  /**
+   * Days from today and the UTC clock time; today's are given in minutes from the moment of
+   * seeding instead, so that the demo day always has appointments ahead.
+   */
   day: number;
   time: string;
+  inMinutes?: number;
   status: 'pending' | 'confirmed' | 'completed' | 'cancelled';
   type: 'in_person' | 'video';
   treatment?: string;
@@ -143,22 +147,22 @@ export const APPOINTMENTS: DemoAppointment[] = [
   { patient: 'emma', doctor: 'james', day: -40, time: '10:00', status: 'completed', type: 'in_person', treatment: 'Total Knee Replacement', duration: 45, notes: 'First consultation; X-rays confirm advanced osteoarthritis.' },
   { patient: 'emma', doctor: 'aisha', day: -12, time: '14:30', status: 'cancelled', type: 'video', treatment: 'Dental Implants', duration: 30 },
   { patient: 'emma', doctor: 'james', day: -3, time: '09:00', status: 'completed', type: 'video', treatment: 'Total Knee Replacement', duration: 20, notes: 'Wound healed well; continue physiotherapy.' },
-  { patient: 'emma', doctor: 'james', day: 0, time: '16:00', status: 'confirmed', type: 'video', treatment: 'Total Knee Replacement', duration: 20 },
+  { patient: 'emma', doctor: 'james', day: 0, time: '', inMinutes: 240, status: 'confirmed', type: 'video', treatment: 'Total Knee Replacement', duration: 20 },
   { patient: 'emma', doctor: 'james', day: 2, time: '11:00', status: 'pending', type: 'in_person', treatment: 'Physiotherapy Programme', duration: 45 },
   { patient: 'emma', doctor: 'aisha', day: 6, time: '10:30', status: 'confirmed', type: 'in_person', treatment: 'Dental Implants', duration: 60 },
   { patient: 'emma', doctor: 'james', day: 14, time: '15:00', status: 'cancelled', type: 'in_person', duration: 30 },
   { patient: 'emma', doctor: 'james', day: 21, time: '09:30', status: 'pending', type: 'video', duration: 20 },
-  { patient: 'noah', doctor: 'james', day: 0, time: '08:00', status: 'completed', type: 'in_person', treatment: 'Total Hip Replacement', duration: 30 },
-  { patient: 'liam', doctor: 'james', day: 0, time: '09:30', status: 'confirmed', type: 'in_person', treatment: 'ACL Reconstruction', duration: 30 },
-  { patient: 'olivia', doctor: 'james', day: 0, time: '13:00', status: 'pending', type: 'video', duration: 20 },
-  { patient: 'ethan', doctor: 'james', day: 0, time: '17:30', status: 'confirmed', type: 'in_person', duration: 45 },
+  { patient: 'noah', doctor: 'james', day: -1, time: '08:00', status: 'completed', type: 'in_person', treatment: 'Total Hip Replacement', duration: 30, notes: 'Pre-operative review; hip X-rays show advanced arthritis. Surgery date agreed.' },
+  { patient: 'ethan', doctor: 'james', day: 0, time: '', inMinutes: 30, status: 'pending', type: 'in_person', duration: 45 },
+  { patient: 'liam', doctor: 'james', day: 0, time: '', inMinutes: 75, status: 'confirmed', type: 'in_person', treatment: 'ACL Reconstruction', duration: 30 },
+  { patient: 'olivia', doctor: 'james', day: 0, time: '', inMinutes: 120, status: 'pending', type: 'video', duration: 20 },
   { patient: 'liam', doctor: 'james', day: -20, time: '10:00', status: 'completed', type: 'in_person', treatment: 'ACL Reconstruction', duration: 45 },
   { patient: 'olivia', doctor: 'james', day: -7, time: '11:30', status: 'cancelled', type: 'in_person', duration: 30 },
   { patient: 'noah', doctor: 'james', day: 3, time: '14:00', status: 'confirmed', type: 'video', treatment: 'Total Hip Replacement', duration: 20 },
   { patient: 'ethan', doctor: 'james', day: 8, time: '10:00', status: 'pending', type: 'in_person', treatment: 'Spinal Fusion', duration: 60 },
   { patient: 'ava', doctor: 'aisha', day: -15, time: '09:00', status: 'completed', type: 'in_person', treatment: 'IVF Cycle', duration: 60 },
   { patient: 'ava', doctor: 'aisha', day: 1, time: '09:00', status: 'confirmed', type: 'in_person', treatment: 'IVF Cycle', duration: 30 },
-  { patient: 'lucas', doctor: 'aisha', day: 0, time: '12:00', status: 'confirmed', type: 'video', treatment: 'Cardiac Check-up', duration: 30 },
+  { patient: 'lucas', doctor: 'aisha', day: 0, time: '', inMinutes: 150, status: 'confirmed', type: 'video', treatment: 'Cardiac Check-up', duration: 30 },
   { patient: 'mia', doctor: 'aisha', day: 4, time: '15:30', status: 'pending', type: 'video', treatment: 'Laser Skin Resurfacing', duration: 20 },
   { patient: 'chloe', doctor: 'aisha', day: -60, time: '10:00', status: 'completed', type: 'in_person', treatment: 'Cataract Surgery', duration: 40 },
 ];

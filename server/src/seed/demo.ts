@@ -24,6 +24,31 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const lighten = (c: Rgb, by: number): Rgb => [Math.min(255, c[0] + by), Math.min(255, c[1] + by), Math.min(255, c[2] + by)];
 
+const MINUTE_MS = 60_000;
+/** Today's appointments are spread over this much of the rest of the day, or squeezed into what is left. */
+const DAY_PLAN_MS = 5 * 60 * MINUTE_MS;
+
+/**
+ * Today is the server's local date. Its appointments lie where that date is the same in the
+ * server's time zone and in UTC, so that they count as today whether a device reads their times
+ * in UTC (as the app does) or converts them; they start from now, so the day has some ahead.
+ */
+export function demoToday(now: Date) {
+  const midnight = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const localMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const start = Math.max(midnight, localMidnight, now.getTime());
+  const end = Math.min(midnight + DAY_MS, localMidnight + DAY_MS) - MINUTE_MS;
+  const scale = Math.min(1, Math.max(0, end - start) / DAY_PLAN_MS);
+  return {
+    midnight,
+    /** An instant `minutes` ahead (shortened near the end of the day), always on today's date. */
+    later: (minutes: number) => {
+      const at = start + Math.floor((minutes * MINUTE_MS * scale) / MINUTE_MS) * MINUTE_MS;
+      return new Date(Math.min(Math.max(at, start), Math.max(end, start))).toISOString();
+    },
+  };
+}
+
 /** Fills a new database with a small, realistic service; a database with accounts is left alone. */
 export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -31,11 +56,11 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
 
   const now = options.now;
   const at = now.toISOString();
-  const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const today = demoToday(now);
   // Demo times are UTC clock times on days around today.
   const onDay = (day: number, time = '09:00') => {
     const [h, m] = time.split(':').map(Number);
-    return new Date(midnight + day * DAY_MS + (h * 60 + m) * 60_000).toISOString();
+    return new Date(today.midnight + day * DAY_MS + (h * 60 + m) * 60_000).toISOString();
   };
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
@@ -162,7 +187,7 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
           patient_id: patient(a.patient),
           doctor_id: user(a.doctor),
           treatment_id: a.treatment ? treatment(a.treatment) : null,
-          scheduled_at: onDay(a.day, a.time),
+          scheduled_at: a.inMinutes !== undefined ? today.later(a.inMinutes) : onDay(a.day, a.time),
           status: a.status,
           type: a.type,
           notes: a.notes ?? null,

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+
+import { demoToday } from '../src/seed/demo.js';
+import { call, signIn, signInEveryRole, testApp } from './helpers.js';
+import { demoRecords } from './fixtures.js';
+
+const NOW = new Date('2026-03-10T06:00:00Z');
+const app = await testApp({ now: () => NOW, meetingBaseUrl: 'https://meet.curavia.example/rooms' });
+const ids = await demoRecords(app);
+const tokens = { ...(await signInEveryRole(app)), other_doctor: await signIn(app, 'aisha.rahman@curavia.global') };
+type Caller = keyof typeof tokens;
+
+const p = ids.patients;
+
+/** The earliest appointment of a patient (by first name) with this type and status. */
+async function appointmentOf(patient: string, type: string, status: string): Promise<number> {
+  const row = await app.db
+    .selectFrom('appointments')
+    .innerJoin('patients', 'patients.id', 'appointments.patient_id')
+    .innerJoin('users', 'users.id', 'patients.user_id')
+    .select('appointments.id')
+    .where('users.first_name', '=', patient)
+    .where('appointments.type', '=', type)
+    .where('appointments.status', '=', status)
+    .orderBy('appointments.scheduled_at')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const oliviaVideo = await appointmentOf('Olivia', 'video', 'pending');
+const emmaVideo = await appointmentOf('Emma', 'video', 'confirmed');
+const emmaInPerson = await appointmentOf('Emma', 'in_person', 'pending');
+const emmaCompletedVideo = await appointmentOf('Emma', 'video', 'completed');
+const emmaCancelledVideo = await appointmentOf('Emma', 'video', 'cancelled');
+
+const start = (caller: Caller, appointmentId: unknown) =>
+  call(app, 'POST', '/api/teleconsultations/start', tokens[caller], { appointment_id: appointmentId });
+const end = (caller: Caller, body: unknown) => call(app, 'POST', '/api/teleconsultations/end', tokens[caller], body);
+const addNote = (caller: Caller, patientId: number, notes: unknown) =>
+  call(app, 'POST', `/api/patients/${patientId}/notes`, tokens[caller], { notes });
+
+describe('who may use the doctor endpoints', () => {
+  // Emma is James's patient and Dr. Rahman's too; Liam is James's alone.
+  it.each([
+    ['patient', 403],
+    ['nurse', 403],
+    ['other_doctor', 404],
+    ['doctor', 201],
+    ['admin', 201],
+    ['super_admin', 201],
+  ] as [Caller, number][])("%s writing a note on Liam's record answers %i", async (caller, status) => {
+    const reply = await addNote(caller, p.liam, `A note by ${caller}`);
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it.each([
+    ['patient', 403],
+    ['nurse', 403],
+    ['other_doctor', 404],
+    ['doctor', 200],
+    ['admin', 200],
+    ['super_admin', 200],
+  ] as [Caller, number][])("%s starting Olivia's video appointment answers %i", async (caller, status) => {
+    const reply = await start(caller, oliviaVideo);
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it.each([
+    ['patient', 403],
+    ['nurse', 403],
+    ['other_doctor', 404],
+    ['doctor', 200],
+    ['admin', 200],
+  ] as [Caller, number][])('%s ending it answers %i', async (caller, status) => {
+    const roomId = (await start('admin', oliviaVideo)).json().data.room_id;
+    const reply = await end(caller, { appointment_id: oliviaVideo, room_id: roomId, notes: '' });
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it('a doctor lists his own appointments, several of them today', async () => {
+    const reply = await call(app, 'GET', '/api/appointments', tokens.doctor);
+    const list: { doctor_id: number; scheduled_at: string; type: string; status: string }[] = reply.json().data;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((a) => a.doctor_id === ids.users.james)).toBe(true);
+    const today = list.filter((a) => a.scheduled_at.slice(0, 10) === '2026-03-10');
+    expect(today.length).toBeGreaterThanOrEqual(3);
+    expect(today.some((a) => a.type === 'video' && a.status === 'pending' && a.scheduled_at > NOW.toISOString())).toBe(true);
+    expect(list.some((a) => a.status === 'completed')).toBe(true);
+  });
+});
+
+describe('patient notes', () => {
+  it('keeps a trimmed note and shows the notes newest first, each under its date and author', async () => {
+    const reply = await addNote('doctor', p.emma, '  Knee flexion now 110 degrees.\n');
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().data).toMatchObject({ patient_id: p.emma, notes: 'Knee flexion now 110 degrees.', author_name: 'James Carter' });
+
+    const notes: string = (await call(app, 'GET', `/api/patients/${p.emma}`, tokens.admin)).json().data.notes;
+    const entries = notes.split('\n\n');
+    expect(entries[0]).toBe('2026-03-10 · Dr. James Carter\nKnee flexion now 110 degrees.');
+    expect(entries.length).toBeGreaterThan(1);
+    // The demo's older notes follow, newest first.
+    const dates = entries.map((entry) => entry.slice(0, 10));
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['blanks', '   \n\t '],
+    ['a number', 42],
+    ['5,001 characters', 'x'.repeat(5001)],
+  ])('refuses %s with 422 and keeps no note', async (_name, notes) => {
+    const before = await app.db.selectFrom('patient_notes').select(app.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const reply = await addNote('doctor', p.liam, notes);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.notes).toHaveLength(1);
+    const after = await app.db.selectFrom('patient_notes').select(app.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  it('takes 5,000 characters', async () => {
+    expect((await addNote('doctor', p.liam, 'y'.repeat(5000))).statusCode).toBe(201);
+  });
+});
+
+describe('teleconsultations', () => {
+  it('opens one unguessable room per appointment on the meeting service, and reuses it', async () => {
+    const first = (await start('doctor', emmaVideo)).json();
+    const again = (await start('admin', emmaVideo)).json();
+    const other = (await start('doctor', oliviaVideo)).json();
+    expect(Object.keys(first.data)).toEqual(['room_id', 'join_url', 'doctor_join_url']);
+    expect(first.data.room_id).toMatch(/^curavia-[0-9a-f]{32}$/);
+    expect(first.data.join_url).toBe(`https://meet.curavia.example/rooms/${first.data.room_id}`);
+    expect(again.data.room_id).toBe(first.data.room_id);
+    expect(other.data.room_id).not.toBe(first.data.room_id);
+  });
+
+  it.each([
+    ['an in-person appointment', () => emmaInPerson, 422],
+    ['a completed video appointment', () => emmaCompletedVideo, 422],
+    ['a cancelled video appointment', () => emmaCancelledVideo, 422],
+    ['no appointment', () => undefined, 422],
+    ['an appointment number given as text', () => String(emmaVideo), 422],
+    ['an appointment that does not exist', () => 999999, 404],
+  ])('refuses to start %s', async (_name, id, status) => {
+    const reply = await start('admin', id());
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it("records the end and adds the trimmed notes to the appointment's, keeping the earlier ones", async () => {
+    const roomId = (await start('doctor', emmaVideo)).json().data.room_id;
+    await call(app, 'PUT', `/api/appointments/${emmaVideo}`, tokens.doctor, { notes: 'Check the wound.' });
+    const reply = await end('doctor', { appointment_id: emmaVideo, room_id: roomId, notes: '  Healing well; continue exercises.  ' });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const appointment = (await call(app, 'GET', `/api/appointments/${emmaVideo}`, tokens.patient)).json().data;
+    expect(appointment.notes).toBe('Check the wound.\n\nHealing well; continue exercises.');
+    const room = await app.db.selectFrom('teleconsultations').selectAll().where('appointment_id', '=', emmaVideo).executeTakeFirstOrThrow();
+    expect(room.ended_at).toBe(NOW.toISOString());
+  });
+
+  it("refuses an end without a start, or with another appointment's room", async () => {
+    const liamToday = await appointmentOf('Liam', 'in_person', 'confirmed');
+    const otherRoom = (await start('doctor', oliviaVideo)).json().data.room_id;
+    const cases = [
+      { appointment_id: liamToday, room_id: otherRoom, notes: 'x' },
+      { appointment_id: emmaVideo, room_id: otherRoom, notes: 'x' },
+      { appointment_id: emmaVideo, room_id: null, notes: 'x' },
+    ];
+    const before = (await call(app, 'GET', `/api/appointments/${emmaVideo}`, tokens.doctor)).json().data.notes;
+    for (const body of cases) {
+      const reply = await end('doctor', body);
+      expect(reply.statusCode, JSON.stringify(body)).toBe(422);
+    }
+    expect((await call(app, 'GET', `/api/appointments/${emmaVideo}`, tokens.doctor)).json().data.notes).toBe(before);
+  });
+});
+
+describe('the demo day', () => {
+  it.each([
+    ['early in the morning', '2026-03-10T06:00:00Z'],
+    ['late in the evening', '2026-03-10T23:50:00Z'],
+  ])('puts today\'s appointments on today\'s date, from now on, %s', (_name, at) => {
+    const now = new Date(at);
+    const today = demoToday(now);
+    const times = [30, 75, 120, 240].map(today.later);
+    for (const time of times) {
+      expect(time.slice(0, 10)).toBe(at.slice(0, 10));
+      expect(time >= now.toISOString()).toBe(true);
+    }
+    expect([...times].sort()).toEqual(times);
+  });
+});
+
