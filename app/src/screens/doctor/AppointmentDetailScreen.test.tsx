@@ -1,0 +1,129 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../models/json';
+import { deferred } from '../../providers/FakeApiService';
+import { ApiException } from '../../services/ApiService';
+import { renderDoctorScreens } from './testHarness';
+
+const DAY = 24 * 60 * 60 * 1000;
+const inDays = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+
+const FULL: JsonObject = {
+  id: 5,
+  patient_name: 'Emma Wilson',
+  treatment_name: 'Total Knee Replacement',
+  scheduled_at: '2030-01-14T14:30:00Z',
+  status: 'pending',
+  type: 'video',
+  location: 'Harley Street 54',
+  duration: 45,
+  notes: 'Bring the X-rays.',
+};
+
+async function open(appointment: JsonObject | Error, extra: JsonObject = {}) {
+  return renderDoctorScreens(
+    { screen: 'appointment-detail', appointmentId: 5 },
+    {
+      prepare: ({ stores }) =>
+        stores
+          .on('GET', '/appointments/5', appointment instanceof Error ? appointment : { data: { ...appointment, ...extra } })
+          .on('GET', '/appointments', { data: [] }),
+    },
+  );
+}
+
+const BUTTONS = ['Start Teleconsultation', 'Confirm Appointment', 'Mark as Completed', 'Cancel Appointment'];
+const shownButtons = () => BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
+
+test('shows every row of the appointment, its date and time as held', async () => {
+  await open(FULL);
+  expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  for (const text of [
+    'Appointment Details',
+    'Pending',
+    'Emma Wilson',
+    'Total Knee Replacement',
+    'Monday, Jan 14, 2030',
+    '02:30 PM',
+    'Video Consultation',
+    'Harley Street 54',
+    '45 min',
+    'Notes',
+    'Bring the X-rays.',
+  ]) {
+    expect(await screen.findByText(text)).toBeTruthy();
+  }
+});
+
+test('leaves out what was not sent and says "N/A" for the names', async () => {
+  await open({ id: 5, scheduled_at: inDays(1), type: 'in_person' });
+  expect(await screen.findByText('In Person')).toBeTruthy();
+  expect(screen.getAllByText('N/A')).toHaveLength(2);
+  for (const label of ['Location', 'Duration', 'Notes']) expect(screen.queryByText(label)).toBeNull();
+});
+
+test.each([
+  ['a pending video appointment ahead', { status: 'pending', type: 'video', scheduled_at: inDays(1) }, BUTTONS],
+  ['a confirmed one in person', { status: 'confirmed', type: 'in_person', scheduled_at: inDays(1) }, ['Mark as Completed', 'Cancel Appointment']],
+  ['a pending one that is past', { status: 'pending', type: 'video', scheduled_at: inDays(-1) }, []],
+  ['a cancelled one ahead', { status: 'cancelled', type: 'video', scheduled_at: inDays(1) }, []],
+])('%s: its buttons', async (_name, fields, buttons) => {
+  await open({ ...FULL, ...fields });
+  await screen.findByText('Status');
+  expect(shownButtons()).toEqual(buttons);
+});
+
+test('an appointment fetched earlier for another identifier is not shown when this one cannot be fetched', async () => {
+  const { appointmentStore, stores } = await open(new ApiException('Not found', 404));
+  expect(await screen.findByText('Appointment not found')).toBeTruthy();
+  stores.on('GET', '/appointments/6', { data: { ...FULL, id: 6 } });
+  await act(() => appointmentStore.fetchAppointment(6));
+  expect(screen.getByText('Appointment not found')).toBeTruthy();
+  expect(screen.queryByText('Emma Wilson')).toBeNull();
+});
+
+test('confirming says so only once the change succeeded; the page keeps the status it had', async () => {
+  const { stores } = await open({ ...FULL, scheduled_at: inDays(1) });
+  const put = deferred();
+  stores.on('PUT', '/appointments/5', put.promise);
+  fireEvent.press(await screen.findByRole('button', { name: 'Confirm Appointment' }));
+  expect(stores.calls.at(-1)).toEqual({ method: 'PUT', endpoint: '/appointments/5', body: { status: 'confirmed' } });
+  expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  expect(screen.queryByText('Appointment confirmed')).toBeNull();
+
+  await act(async () => put.resolve({ data: {} }));
+  expect(await screen.findByText('Appointment confirmed')).toBeTruthy();
+  expect(screen.getByText('Pending')).toBeTruthy();
+});
+
+test('a failed change shows no message', async () => {
+  const { stores } = await open({ ...FULL, scheduled_at: inDays(1) });
+  stores.on('PUT', '/appointments/5', new ApiException('Server error', 500));
+  fireEvent.press(await screen.findByRole('button', { name: 'Mark as Completed' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Mark as Completed' })).toBeTruthy());
+  expect(screen.queryByText('Appointment marked as completed')).toBeNull();
+});
+
+test('cancelling asks first; "No" sends nothing, "Yes, Cancel" cancels', async () => {
+  const { stores } = await open({ ...FULL, scheduled_at: inDays(1) });
+  stores.on('PUT', '/appointments/5', { data: {} });
+  const puts = () => stores.calls.filter((c) => c.method === 'PUT');
+
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+  expect(screen.getByText('Are you sure you want to cancel this appointment?')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'No' }));
+  await waitFor(() => expect(screen.queryByText('Are you sure you want to cancel this appointment?')).toBeNull());
+  expect(puts()).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel Appointment' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
+  await waitFor(() => expect(puts()).toEqual([{ method: 'PUT', endpoint: '/appointments/5', body: { status: 'cancelled' } }]));
+});
+
+test('"Start Teleconsultation" opens the consultation of this appointment', async () => {
+  const { screenApi } = await open({ ...FULL, scheduled_at: inDays(1) });
+  screenApi.on('POST', '/teleconsultations/start', { data: { room_id: 'r' } });
+  fireEvent.press(await screen.findByRole('button', { name: 'Start Teleconsultation' }));
+  expect(await screen.findByText('Meeting room could not be created')).toBeTruthy();
+  expect(screenApi.calls).toEqual([{ method: 'POST', endpoint: '/teleconsultations/start', body: { appointment_id: 5 } }]);
+});

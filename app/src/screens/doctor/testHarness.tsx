@@ -1,0 +1,83 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
+import type { RootStackParamList } from '../../navigation/routes';
+import { ApiScope } from '../../providers/ApiScope';
+import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { FakeApiService } from '../../providers/FakeApiService';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { StoreScope } from '../../providers/StoreScope';
+import { MessageBarHost } from '../../ui/MessageBar';
+import { makeAuth } from '../auth/testing';
+import { AppointmentDetailScreen } from './AppointmentDetailScreen';
+import { DoctorHomeScreen } from './DoctorHomeScreen';
+import { PatientDetailScreen } from './PatientDetailScreen';
+import { TeleconsultScreen } from './TeleconsultScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Where the stack starts: the doctor home, or one pushed screen alone above a blank screen. */
+export type Start =
+  | { screen: '/doctor-home' }
+  | { screen: 'patient-detail'; patientId: number }
+  | { screen: 'appointment-detail'; appointmentId: number }
+  | { screen: 'teleconsult'; appointmentId: number };
+
+function Blank() {
+  return null;
+}
+
+/**
+ * The doctor's screens over fakes: `stores` answers the stores' requests, `screenApi` those of the
+ * screens' own REST clients. A pushed screen starts above a blank screen, so it can go back.
+ */
+export async function renderDoctorScreens(
+  start: Start,
+  options: {
+    user?: JsonObject | null;
+    /** Prepares the replies that the screens ask for as they open. */
+    prepare?: (fakes: { stores: FakeApiService; screenApi: FakeApiService }) => void;
+  } = {},
+) {
+  const stores = new FakeApiService();
+  const screenApi = new FakeApiService();
+  options.prepare?.({ stores, screenApi });
+  const { api: authApi, auth } = makeAuth();
+  const user = options.user === undefined ? { id: 2, first_name: 'James', last_name: 'Carter', email: 'doctor@curavia.global', role: 'doctor' } : options.user;
+  if (user !== null) {
+    authApi.on('POST', '/login', { token: 'token', user });
+    await auth.login('doctor@curavia.global', 'secret');
+  }
+  const patientStore = new PatientProvider(stores.api);
+  const appointmentStore = new AppointmentProvider(stores.api);
+  const { screen, ...params } = start;
+  const pushed = screen !== '/doctor-home';
+  const view = render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <MessageBarHost>
+        <StoreScope stores={[auth, patientStore, appointmentStore]}>
+          <ApiScope make={() => screenApi.api}>
+            <NavigationContainer
+              initialState={
+                pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }
+              }
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={Blank} />
+                <Stack.Screen name="/doctor-home" component={DoctorHomeScreen} />
+                <Stack.Screen name="patient-detail" component={PatientDetailScreen} />
+                <Stack.Screen name="appointment-detail" component={AppointmentDetailScreen} />
+                <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ApiScope>
+        </StoreScope>
+      </MessageBarHost>
+    </PaperProvider>,
+  );
+  return { view, stores, screenApi, patientStore, appointmentStore, auth };
+}
