@@ -269,7 +269,9 @@ function InfoRow({
     <View style={styles.infoRow}>
       <MaterialIcons name={icon} size={18} color={iconColor} style={styles.infoIcon} />
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text style={styles.infoValue} testID={`value-${label}`}>
+        {value}
+      </Text>
     </View>
   );
 }

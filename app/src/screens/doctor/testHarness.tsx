@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
@@ -80,4 +80,15 @@ export async function renderDoctorScreens(
     </PaperProvider>,
   );
   return { view, stores, screenApi, patientStore, appointmentStore, auth };
+}
+
+/**
+ * Chooses a tab of the home's bottom bar. The bar takes touches only once it has been laid out,
+ * which the test renderer never does by itself.
+ */
+export function chooseTab(label: string): void {
+  for (const bar of screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.pointerEvents === 'none' && node.props.onLayout)) {
+    act(() => bar.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } }));
+  }
+  fireEvent.press(screen.getByRole('button', { name: label }));
 }

@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { JsonObject } from '../../models/json';
+import { deferred, type FakeReply } from '../../providers/FakeApiService';
+import { StatCard } from '../../widgets/StatCard';
+import { chooseTab, renderDoctorScreens } from './testHarness';
+
+// East of UTC, so that a late UTC evening is already the next day on the local clock.
+const ZONE = 'Europe/Athens';
+let savedZone: string | undefined;
+
+beforeAll(() => {
+  savedZone = process.env.TZ;
+  process.env.TZ = ZONE;
+});
+afterAll(() => {
+  process.env.TZ = savedZone;
+});
+
+// Noon in Athens on 10 March 2026; only the clock is faked, timers run as usual.
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'] }));
+afterEach(() => jest.useRealTimers());
+
+const at = (id: number, scheduled_at: string, status: string, patient_name = `Patient ${id}`): JsonObject => ({ id, scheduled_at, status, patient_name, type: 'in_person' });
+
+function open(appointments: FakeReply, patients: FakeReply = { data: [{ id: 1 }, { id: 2 }] }, user?: JsonObject | null) {
+  return renderDoctorScreens(
+    { screen: '/doctor-home' },
+    { user, prepare: ({ stores }) => stores.on('GET', '/appointments', appointments).on('GET', '/patients', patients) },
+  );
+}
+
+/** The figure of the tile with this label. */
+const figure = (label: string) => screen.UNSAFE_getAllByType(StatCard).find((tile) => tile.props.label === label)!.props.value;
+
+test('counts and lists today by the date of the time as sent, earliest first, naming the patients', async () => {
+  await open({
+    data: [
+      // 23:30 UTC is 01:30 on the 11th in Athens: sent with "Z", it counts by its UTC date, the 10th.
+      at(1, '2026-03-10T23:30:00Z', 'pending', 'Late Zulu'),
+      at(2, '2026-03-10T13:00:00', 'confirmed', 'Local Noon'),
+      at(3, '2026-03-10T11:00:00', 'cancelled', 'Called Off'),
+      at(4, '2026-03-11T03:30:00+02:00', 'pending', 'Tomorrow Offset'),
+      at(5, '2026-03-09T09:00:00Z', 'completed', 'Yesterday'),
+    ],
+  });
+  expect(await screen.findByText('Late Zulu')).toBeTruthy();
+  expect(new Date('2026-03-10T23:30:00Z').getDate()).toBe(11);
+  const names = screen.getAllByText(/Late Zulu|Local Noon|Called Off|Tomorrow Offset|Yesterday/).map((n) => n.props.children);
+  expect(names).toEqual(['Called Off', 'Local Noon', 'Late Zulu']);
+  expect(figure('Today')).toBe('3');
+  // The cancelled one is today's but not upcoming; the one on the 11th is upcoming.
+  expect(figure('Upcoming')).toBe('3');
+  expect(figure('Completed')).toBe('1');
+  expect(figure('Patients')).toBe('2');
+  expect(screen.getByText('Dr. Carter')).toBeTruthy();
+  expect(screen.getByText('Good day,')).toBeTruthy();
+});
+
+test('a day without appointments says so, while later ones still count as upcoming', async () => {
+  await open({ data: [at(1, '2026-03-12T09:00:00Z', 'pending')] }, { data: [] }, { id: 2, first_name: 'Ann', role: 'doctor' });
+  expect(await screen.findByText('No appointments today')).toBeTruthy();
+  expect(screen.getByText('Enjoy your free time!')).toBeTruthy();
+  expect(figure('Today')).toBe('0');
+  expect(figure('Upcoming')).toBe('1');
+  // A user without a last name is greeted with "Dr. " alone.
+  expect(screen.getByText('Dr.', { exact: false }).props.children).toBe('Dr. ');
+});
+
+test('the pull waits for both fetches; leaving and coming back fetches both again', async () => {
+  const { stores } = await open({ data: [] }, { data: [] });
+  await screen.findByText('No appointments today');
+  const count = (endpoint: string) => stores.calls.filter((c) => c.endpoint === endpoint).length;
+  expect([count('/appointments'), count('/patients')]).toEqual([1, 1]);
+
+  const patients = deferred();
+  stores.on('GET', '/patients', patients.promise, { data: [] });
+  const pull = screen.UNSAFE_getByType(RefreshControl);
+  act(() => void pull.props.onRefresh());
+  await waitFor(() => expect(count('/appointments')).toBe(2));
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  await act(async () => patients.resolve({ data: [] }));
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+
+  chooseTab('Patients');
+  await screen.findByText('My Patients');
+  chooseTab('Dashboard');
+  await screen.findByText('No appointments today');
+  expect(count('/appointments')).toBe(3);
+  expect(stores.calls.filter((c) => c.endpoint === '/patients').at(-1)!.queryParams).toEqual({});
+});
+
+test('a card opens that appointment', async () => {
+  const { stores } = await open({ data: [at(8, '2026-03-10T15:00:00Z', 'pending', 'Emma Wilson')] });
+  stores.on('GET', '/appointments/8', { data: at(8, '2026-03-10T15:00:00Z', 'pending', 'Emma Wilson') });
+  fireEvent.press(await screen.findByText('Emma Wilson'));
+  expect(await screen.findByText('Appointment Details')).toBeTruthy();
+  expect(await screen.findByText('Tuesday, Mar 10, 2026')).toBeTruthy();
+});
