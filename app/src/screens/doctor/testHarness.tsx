@@ -87,7 +87,7 @@ export async function renderDoctorScreens(
  * which the test renderer never does by itself.
  */
 export function chooseTab(label: string): void {
-  for (const bar of screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.pointerEvents === 'none' && node.props.onLayout)) {
+  for (const bar of screen.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.pointerEvents === 'none' && node.props.onLayout)) {
     act(() => bar.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } }));
   }
   fireEvent.press(screen.getByRole('button', { name: label }));
