@@ -34,6 +34,9 @@ const MANIFEST: JsonObject = {
   release_notes: 'Faster sign-in.',
 };
 
+/** A text that tells a home apart: the doctor's greeting, or the route name of a home still to be built. */
+const shownOn = (route: string) => (route === '/doctor-home' ? 'Good day,' : route);
+
 /** A promise the test settles itself. */
 function later<T>() {
   let resolve!: (value: T) => void;
@@ -97,7 +100,7 @@ describe('start-up without an update', () => {
     await act(async () => check.resolve(null));
     expect(await screen.findByText('Signing in...')).toBeTruthy();
     await act(async () => user.resolve({ data: { id: 3, role: 'doctor' } }));
-    expect(await screen.findByText('/doctor-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/doctor-home'))).toBeTruthy();
   });
 
   test('a splash closed while the check runs goes no further', async () => {
@@ -128,7 +131,7 @@ describe('the update dialog', () => {
     expect(screen.queryByText('This update is required to continue.')).toBeNull();
 
     await pressButton('Later');
-    expect(await screen.findByText('/doctor-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/doctor-home'))).toBeTruthy();
     expect(screen.queryByText('Update Available')).toBeNull();
   });
 

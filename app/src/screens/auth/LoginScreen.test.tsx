@@ -6,6 +6,9 @@ import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
 import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
+/** A text that tells a home apart: the doctor's greeting, or the route name of a home still to be built. */
+const shownOn = (route: string) => (route === '/doctor-home' ? 'Good day,' : route);
+
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {
     checkForUpdate: jest.fn(async () => null),
@@ -135,7 +138,7 @@ describe('signing in', () => {
     expect(api.calls).toHaveLength(1);
 
     await act(async () => reply.resolve(signedIn('doctor')));
-    expect(await screen.findByText('/doctor-home')).toBeTruthy();
+    expect(await screen.findByText(shownOn('/doctor-home'))).toBeTruthy();
   });
 
   test('a failure shows the store error on a red bar and keeps the fields', async () => {

@@ -6,19 +6,7 @@ import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { StatCard } from '../../widgets/StatCard';
 import { chooseTab, renderDoctorScreens } from './testHarness';
 
-// East of UTC, so that a late UTC evening is already the next day on the local clock.
-const ZONE = 'Europe/Athens';
-let savedZone: string | undefined;
-
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = ZONE;
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
-
-// Noon in Athens on 10 March 2026; only the clock is faked, timers run as usual.
+// 06:00 on 10 March 2026 in New York, where the tests run; only the clock is faked, timers run as usual.
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'] }));
 afterEach(() => jest.useRealTimers());
 
@@ -37,8 +25,10 @@ const figure = (label: string) => screen.UNSAFE_getAllByType(StatCard).find((til
 test('counts and lists today by the date of the time as sent, earliest first, naming the patients', async () => {
   await open({
     data: [
-      // 23:30 UTC is 01:30 on the 11th in Athens: sent with "Z", it counts by its UTC date, the 10th.
+      // Sent with a zone, a time counts by its UTC date: 23:30 UTC on the 10th is today, while
+      // 02:00 UTC on the 11th is not, although it is still the 10th on the local clock.
       at(1, '2026-03-10T23:30:00Z', 'pending', 'Late Zulu'),
+      at(6, '2026-03-11T02:00:00Z', 'pending', 'Early Zulu'),
       at(2, '2026-03-10T13:00:00', 'confirmed', 'Local Noon'),
       at(3, '2026-03-10T11:00:00', 'cancelled', 'Called Off'),
       at(4, '2026-03-11T03:30:00+02:00', 'pending', 'Tomorrow Offset'),
@@ -46,12 +36,12 @@ test('counts and lists today by the date of the time as sent, earliest first, na
     ],
   });
   expect(await screen.findByText('Late Zulu')).toBeTruthy();
-  expect(new Date('2026-03-10T23:30:00Z').getDate()).toBe(11);
-  const names = screen.getAllByText(/Late Zulu|Local Noon|Called Off|Tomorrow Offset|Yesterday/).map((n) => n.props.children);
+  expect(new Date('2026-03-11T02:00:00Z').getDate()).toBe(10);
+  const names = screen.getAllByText(/Late Zulu|Early Zulu|Local Noon|Called Off|Tomorrow Offset|Yesterday/).map((n) => n.props.children);
   expect(names).toEqual(['Called Off', 'Local Noon', 'Late Zulu']);
   expect(figure('Today')).toBe('3');
-  // The cancelled one is today's but not upcoming; the one on the 11th is upcoming.
-  expect(figure('Upcoming')).toBe('3');
+  // The cancelled one is today's but not upcoming; those on the 11th are upcoming.
+  expect(figure('Upcoming')).toBe('4');
   expect(figure('Completed')).toBe('1');
   expect(figure('Patients')).toBe('2');
   expect(screen.getByText('Dr. Carter')).toBeTruthy();
