@@ -34,8 +34,6 @@ const MANIFEST: JsonObject = {
   release_notes: 'Faster sign-in.',
 };
 
-/** A text that tells a home apart: the doctor's greeting, or the route name of a home still to be built. */
-const shownOn = (route: string) => (route === '/doctor-home' ? 'Good day,' : route);
 
 /** A promise the test settles itself. */
 function later<T>() {

@@ -6,8 +6,6 @@ import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
 import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
-/** A text that tells a home apart: the doctor's greeting, or the route name of a home still to be built. */
-const shownOn = (route: string) => (route === '/doctor-home' ? 'Good day,' : route);
 
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
@@ -82,13 +82,8 @@ export async function renderDoctorScreens(
   return { view, stores, screenApi, patientStore, appointmentStore, auth };
 }
 
-/**
- * Chooses a tab of the home's bottom bar. The bar takes touches only once it has been laid out,
- * which the test renderer never does by itself.
- */
+/** Chooses a tab of the home's bottom bar, which takes touches only once it has been laid out. */
 export function chooseTab(label: string): void {
-  for (const bar of screen.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.pointerEvents === 'none' && node.props.onLayout)) {
-    act(() => bar.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } }));
-  }
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
   fireEvent.press(screen.getByRole('button', { name: label }));
 }
