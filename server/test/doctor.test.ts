@@ -1,11 +1,14 @@
+import { existsSync, readdirSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
 import { demoToday } from '../src/seed/demo.js';
 import { call, signIn, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
+import { type FormPart, multipart, SAMPLES } from './multipart.js';
 
 const NOW = new Date('2026-03-10T06:00:00Z');
-const app = await testApp({ now: () => NOW, meetingBaseUrl: 'https://meet.curavia.example/rooms' });
+const app = await testApp({ now: () => NOW, meetingBaseUrl: 'https://meet.curavia.example/rooms', uploadMaxBytes: 64 * 1024 });
 const ids = await demoRecords(app);
 const tokens = { ...(await signInEveryRole(app)), other_doctor: await signIn(app, 'aisha.rahman@curavia.global') };
 type Caller = keyof typeof tokens;
@@ -75,6 +78,19 @@ describe('who may use the doctor endpoints', () => {
     const roomId = (await start('admin', oliviaVideo)).json().data.room_id;
     const reply = await end(caller, { appointment_id: oliviaVideo, room_id: roomId, notes: '' });
     expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it('records every change and every refusal in the audit trail, with the patient it concerns', async () => {
+    const latest = () => app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await addNote('doctor', p.liam, 'Audited note');
+    expect(await latest()).toMatchObject({ actor_id: ids.users.james, action: 'create', resource: 'patient_note', patient_id: p.liam, outcome: 'ok' });
+    await addNote('other_doctor', p.liam, 'Not his patient');
+    expect(await latest()).toMatchObject({ action: 'create', patient_id: p.liam, outcome: 'refused' });
+    const roomId = (await start('doctor', oliviaVideo)).json().data.room_id;
+    const appointment = await app.db.selectFrom('appointments').select('patient_id').where('id', '=', oliviaVideo).executeTakeFirstOrThrow();
+    expect(await latest()).toMatchObject({ action: 'create', resource: 'teleconsultation', record_id: oliviaVideo, patient_id: appointment.patient_id });
+    await end('doctor', { appointment_id: oliviaVideo, room_id: roomId, notes: 'Audited.' });
+    expect(await latest()).toMatchObject({ action: 'update', resource: 'teleconsultation', outcome: 'ok' });
   });
 
   it('a doctor lists his own appointments, several of them today', async () => {
@@ -191,3 +207,87 @@ describe('the demo day', () => {
   });
 });
 
+
+describe('before and after photos', () => {
+  const olivia = async () =>
+    (
+      await app.db
+        .selectFrom('patients')
+        .innerJoin('users', 'users.id', 'patients.user_id')
+        .select('patients.id')
+        .where('users.email', '=', 'olivia.brown@example.com')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  function upload(caller: Caller, patientId: number, parts: readonly FormPart[]) {
+    const { payload, contentType } = multipart(parts);
+    return app.inject({
+      method: 'POST',
+      url: `/api/patients/${patientId}/photos`,
+      headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType, accept: 'application/json' },
+      payload,
+    });
+  }
+  const photo = (type: string, data: Buffer = SAMPLES.jpeg, filename = 'photo.jpg'): FormPart[] => [
+    { name: 'type', value: type },
+    { name: 'photo', filename, type: 'image/jpeg', data },
+  ];
+  const stored = () => {
+    const dir = `${app.config.dataDir}/uploads`;
+    return existsSync(dir) ? readdirSync(dir, { recursive: true }).length : 0;
+  };
+  const photoRows = async () => (await app.db.selectFrom('patient_photos').select('id').execute()).length;
+
+  it.each([
+    ['patient', 403],
+    ['nurse', 403],
+    ['other_doctor', 404],
+    ['doctor', 201],
+    ['admin', 201],
+  ] as [Caller, number][])("%s adding a photo to Liam's record answers %i", async (caller, status) => {
+    const reply = await upload(caller, p.liam, photo('before'));
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
+  it("shows the photo as the before picture of the patient's course, through a signed link", async () => {
+    const reply = await upload('doctor', p.emma, photo('before', SAMPLES.webp, 'knee.webp'));
+    expect(reply.statusCode, reply.body).toBe(201);
+    const created = reply.json().data;
+    expect(created).toMatchObject({ patient_id: p.emma, type: 'before' });
+
+    const courses: { id: number; enrollment_id: number; name: string; before_photo: string | null }[] = (
+      await call(app, 'GET', '/api/treatments/my', tokens.patient)
+    ).json().data;
+    // Emma's open course with James, not Dr. Rahman's, nor the finished one.
+    const knee = courses.find((c) => c.enrollment_id === created.patient_treatment_id)!;
+    expect(knee.name).toBe('Total Knee Replacement');
+    const link = new URL(knee.before_photo!);
+    expect(link.pathname).toBe(new URL(created.url).pathname);
+    expect(link.pathname).toMatch(/^\/media\/photos\/[0-9a-f]{32}\.webp$/);
+    const file = await app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/webp');
+    expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a PDF', photo('after', SAMPLES.pdf, 'scan.jpg'), 422, 'photo'],
+    ['plain text called .jpg', photo('after', SAMPLES.text), 422, 'photo'],
+    ['no type', [{ name: 'photo', filename: 'a.jpg', type: 'image/jpeg', data: SAMPLES.jpeg }], 422, 'type'],
+    ['the type "during"', photo('during'), 422, 'type'],
+    ['no file', [{ name: 'type', value: 'before' }], 422, 'photo'],
+    ['a file over the limit', photo('before', Buffer.concat([SAMPLES.jpeg, Buffer.alloc(70 * 1024)])), 413, null],
+  ] as [string, FormPart[], number, string | null][])('refuses %s and keeps nothing', async (_name, parts, status, field) => {
+    const [files, rows] = [stored(), await photoRows()];
+    const reply = await upload('doctor', p.emma, parts);
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (field) expect(Object.keys(reply.json().errors)).toEqual([field]);
+    expect([stored(), await photoRows()]).toEqual([files, rows]);
+  });
+
+  it('refuses a patient without a course of treatment with 422', async () => {
+    const reply = await upload('doctor', await olivia(), photo('before'));
+    expect(reply.statusCode, reply.body).toBe(422);
+    expect(reply.json().message).toMatch(/course of treatment/);
+  });
+});

@@ -147,3 +147,32 @@ export async function updatePatient(db: DB, id: number, changes: PatientChanges,
     .where('id', '=', id)
     .execute();
 }
+
+export type PhotoType = 'before' | 'after';
+
+/**
+ * The course of treatment a new photo documents: one still open (the uploading doctor's own
+ * first), the latest started; else the latest course of any status; none without a course.
+ */
+export async function currentCourse(db: DB, patientId: number, uploaderId: number): Promise<number | null> {
+  const courses = await db
+    .selectFrom('patient_treatments')
+    .select(['id', 'doctor_id', 'status', 'started_at', 'created_at'])
+    .where('patient_id', '=', patientId)
+    .execute();
+  const open = (c: (typeof courses)[number]) => c.status !== 'completed' && c.status !== 'cancelled';
+  const rank = (c: (typeof courses)[number]) => [open(c) ? 1 : 0, open(c) && c.doctor_id === uploaderId ? 1 : 0];
+  const started = (c: (typeof courses)[number]) => c.started_at ?? c.created_at;
+  courses.sort((a, b) => {
+    const [ra, rb] = [rank(a), rank(b)];
+    return rb[0] - ra[0] || rb[1] - ra[1] || started(b).localeCompare(started(a)) || b.id - a.id;
+  });
+  return courses[0]?.id ?? null;
+}
+
+export function addPhoto(
+  db: DB,
+  photo: { patient_id: number; patient_treatment_id: number; type: PhotoType; file_name: string; content_type: string; size: number; uploaded_by: number; created_at: string },
+) {
+  return db.insertInto('patient_photos').values(photo).returningAll().executeTakeFirstOrThrow();
+}

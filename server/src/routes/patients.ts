@@ -3,18 +3,24 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import {
   addNote,
+  addPhoto,
+  currentCourse,
   findPatient,
   findPatientOfUser,
   listPatients,
   PATIENT_STATUSES,
   type PatientChanges,
   type PatientRecord,
+  type PhotoType,
   updatePatient,
 } from '../db/patients.js';
 import { canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
-import { forbidden, notFound } from '../plugins/errors.js';
-import { answers, dataReply, listReply, patientNoteRecord, patientRecord } from '../schemas/index.js';
+import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
+import { signedLink } from '../plugins/links.js';
+import { IMAGE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
+import { answers, dataReply, listReply, patientNoteRecord, patientPhotoRecord, patientRecord } from '../schemas/index.js';
+import { photosDir } from './media.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
 
@@ -82,8 +88,11 @@ function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): Pat
   return changes;
 }
 
+const PHOTO_TYPES: readonly PhotoType[] = ['before', 'after'];
+
 export const patientRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  await app.register(uploads);
 
   async function reachablePatient(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<PatientRecord> {
     const id = recordId(idParam, 'The patient');
@@ -142,6 +151,42 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
       const author_name = `${user.first_name} ${user.last_name}`.trim();
       return reply.code(201).send({
         data: { id: note.id, patient_id: note.patient_id, notes: note.content, author_name, created_at: note.created_at },
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/patients/:id/photos',
+    answers({ 201: dataReply(patientPhotoRecord) }),
+    async (request, reply) => {
+      const user = signedIn(request);
+      if (!isStaff(user)) {
+        throw await refused(request, 'create', 'photo', {}, forbidden('Only doctors and administrators can add photos.'));
+      }
+      const patient = await reachablePatient(request, request.params.id, 'create');
+      // Known before the body is read, so a patient without a course costs no upload.
+      const course = await currentCourse(app.db, patient.id, user.id);
+      if (course === null) throw new HttpError(422, 'This patient has no course of treatment to add photos to.');
+      const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
+      const photo = await receiveUpload(request, reply, rule, (file) => {
+        const type = file.fields.type?.trim().toLowerCase();
+        if (!PHOTO_TYPES.includes(type as PhotoType)) throw validationFailed({ type: ['The type must be before or after.'] });
+        const row = {
+          patient_id: patient.id,
+          patient_treatment_id: course,
+          type: type as PhotoType,
+          file_name: file.storedName,
+          content_type: file.mimeType,
+          size: file.size,
+          uploaded_by: user.id,
+          created_at: app.now().toISOString(),
+        };
+        const target = (p: { id: number }) => ({ record: p.id, patient: patient.id });
+        return auditedChange(request, 'create', 'photo', target, (trx) => addPhoto(trx, row));
+      });
+      const url = signedLink(request, app.config.fileLinkKey, `/media/photos/${photo.file_name}`, app.now());
+      return reply.code(201).send({
+        data: { id: photo.id, patient_id: photo.patient_id, patient_treatment_id: course, type: photo.type, url, created_at: photo.created_at },
       });
     },
   );

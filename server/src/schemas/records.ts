@@ -167,3 +167,6 @@ export const meetingRoomRecord = record({ room_id: text, join_url: text, doctor_
 
 /** The end of a video consultation. */
 export const consultationEndRecord = record({ room_id: text, appointment_id: id, ended_at: instant, notes: optionalText });
+
+/** A before or after photo added to a patient's course of treatment, with a signed, expiring link. */
+export const patientPhotoRecord = record({ id, patient_id: id, patient_treatment_id: id, type: text, url: text, created_at: instant });
