@@ -195,6 +195,7 @@ describe('the demo day', () => {
   it.each([
     ['early in the morning', '2026-03-10T06:00:00Z'],
     ['late in the evening', '2026-03-10T23:50:00Z'],
+    ['a minute before midnight', '2026-03-10T23:58:30Z'],
   ])('puts today\'s appointments on today\'s date, from now on, %s', (_name, at) => {
     const now = new Date(at);
     const today = demoToday(now);

@@ -36,14 +36,18 @@ const DAY_PLAN_MS = 5 * 60 * MINUTE_MS;
 export function demoToday(now: Date) {
   const midnight = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   const localMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const start = Math.max(midnight, localMidnight, now.getTime());
   const end = Math.min(midnight + DAY_MS, localMidnight + DAY_MS) - MINUTE_MS;
+  // From the next five-minute mark, as appointments are booked, unless that is already tomorrow.
+  const fiveMinutes = 5 * MINUTE_MS;
+  const mark = Math.ceil(now.getTime() / fiveMinutes) * fiveMinutes;
+  const start = Math.max(midnight, localMidnight, mark <= end ? mark : now.getTime());
   const scale = Math.min(1, Math.max(0, end - start) / DAY_PLAN_MS);
   return {
     midnight,
     /** An instant `minutes` ahead (shortened near the end of the day), always on today's date. */
     later: (minutes: number) => {
-      const at = start + Math.floor((minutes * MINUTE_MS * scale) / MINUTE_MS) * MINUTE_MS;
+      const step = scale === 1 ? fiveMinutes : MINUTE_MS;
+      const at = start + Math.floor((minutes * MINUTE_MS * scale) / step) * step;
       return new Date(Math.min(Math.max(at, start), Math.max(end, start))).toISOString();
     },
   };

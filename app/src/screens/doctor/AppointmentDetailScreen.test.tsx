@@ -73,6 +73,26 @@ test.each([
   expect(shownButtons()).toEqual(buttons);
 });
 
+test('the buttons take their colours: green to start, emerald to complete, red outline to cancel', async () => {
+  await open({ ...FULL, scheduled_at: inDays(1) });
+  // The first background and border painted around the button's label, from the inside out.
+  const colours = (name: string) => {
+    const found: [string | undefined, string | undefined] = [undefined, undefined];
+    for (let node = screen.getByRole('button', { name }) as typeof screen.UNSAFE_root | null; node; node = node.parent) {
+      const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+      found[0] ??= style.backgroundColor;
+      found[1] ??= style.borderColor;
+      if (found[0] && found[1]) break;
+    }
+    return found;
+  };
+  await screen.findByRole('button', { name: 'Start Teleconsultation' });
+  expect(colours('Start Teleconsultation')[0]).toBe('#22C55E');
+  expect(colours('Mark as Completed')[0]).toBe('#10B981');
+  expect(colours('Confirm Appointment')[0]).toBe('#2563EB');
+  expect(colours('Cancel Appointment')[1]).toBe('#EF4444');
+});
+
 test('an appointment fetched earlier for another identifier is not shown when this one cannot be fetched', async () => {
   const { appointmentStore, stores } = await open(new ApiException('Not found', 404));
   expect(await screen.findByText('Appointment not found')).toBeTruthy();

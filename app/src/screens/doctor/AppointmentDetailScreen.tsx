@@ -130,6 +130,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
                 <Button
                   {...AppTheme.filledButton}
                   buttonColor={GREEN}
+                  style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
                   icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
                   onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
                 >
@@ -144,6 +145,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
               <Button
                 {...AppTheme.filledButton}
                 buttonColor={COMPLETE_GREEN}
+                style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
                 onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
               >
                 Mark as Completed

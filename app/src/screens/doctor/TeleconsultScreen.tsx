@@ -147,7 +147,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
               textColor={AppColors.white}
               icon={({ size, color }) => <MaterialIcons name="launch" size={size} color={color} />}
               onPress={() => void openMeeting()}
-              style={AppTheme.filledButton.style}
+              style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
               labelStyle={AppTheme.filledButton.labelStyle}
             >
               Join Meeting
