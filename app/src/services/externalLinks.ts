@@ -1,3 +1,6 @@
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
@@ -20,4 +23,26 @@ export function isSafeExternalLink(address: string, development: boolean = __DEV
   }
   if (url.protocol === 'https:') return url.hostname !== '';
   return development && url.protocol === 'http:' && isLoopback(url.hostname);
+}
+
+/**
+ * Hands a safe address to another application: a new browser tab on the web (the page itself must
+ * stay, since the consultation goes on in it), else whichever application the platform picks.
+ * False when the address is refused or nothing can open it.
+ */
+export async function openExternalLink(address: string): Promise<boolean> {
+  if (!isSafeExternalLink(address)) return false;
+  if (Platform.OS === 'web') {
+    if (typeof window === 'undefined') return false;
+    window.open(address, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+  try {
+    if (!(await Linking.canOpenURL(address))) return false;
+  } catch {
+    return false;
+  }
+  // The result of the launch itself is not waited for.
+  Linking.openURL(address).catch(() => undefined);
+  return true;
 }

@@ -236,7 +236,7 @@ function PhotoButton({ label, onPress }: { label: string; onPress: () => void })
       icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
       onPress={onPress}
       style={[AppTheme.outlinedButton.style, styles.photoButton]}
-      labelStyle={[AppTheme.outlinedButton.labelStyle, styles.photoLabel]}
+      labelStyle={AppTheme.outlinedButton.labelStyle}
     >
       {label}
     </Button>
@@ -304,7 +304,6 @@ const styles = StyleSheet.create({
   longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   photoButtons: { flexDirection: 'row', gap: 12 },
   photoButton: { flex: 1 },
-  photoLabel: { marginHorizontal: 8 },
   dialog: { maxWidth: 520, width: '90%', alignSelf: 'center' },
   noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
 });

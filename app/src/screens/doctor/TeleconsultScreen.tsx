@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { AppColors, AppTheme } from '../../config/theme';
 import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
-import { isSafeExternalLink } from '../../services/externalLinks';
+import { openExternalLink } from '../../services/externalLinks';
 import { failureText } from '../../ui/failureText';
 import { FilledButton } from '../../ui/FilledButton';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -66,17 +65,8 @@ export function TeleconsultScreen({ route, navigation }: Props) {
   const openMeeting = async () => {
     const url = room.meetingUrl;
     if (url === null) return;
-    let canOpen = false;
-    try {
-      canOpen = isSafeExternalLink(url) && (await Linking.canOpenURL(url));
-    } catch {
-      canOpen = false;
-    }
-    if (canOpen) {
-      Linking.openURL(url).catch(() => undefined);
-    } else if (mounted()) {
-      showMessage('Could not open meeting link', 'error');
-    }
+    const opened = await openExternalLink(url);
+    if (!opened && mounted()) showMessage('Could not open meeting link', 'error');
   };
 
   const saveNotes = async () => {
