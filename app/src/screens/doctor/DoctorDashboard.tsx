@@ -96,6 +96,7 @@ export function DoctorDashboard() {
         alwaysBounceVertical
         testID="doctor-dashboard"
       >
+        <View style={styles.column}>
         <View style={styles.content}>
           <View style={styles.greeting}>
             <Text style={styles.hello}>Good day,</Text>
@@ -131,6 +132,7 @@ export function DoctorDashboard() {
           </Text>
         </View>
         <View style={styles.list}>{list}</View>
+        </View>
       </ScrollView>
     </View>
   );
@@ -138,6 +140,8 @@ export function DoctorDashboard() {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 16 },
+  // Wide screens keep the day at a readable width.
+  column: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   greeting: { marginBottom: 16 },
   hello: { fontSize: 15, color: AppColors.mutedText },

@@ -156,8 +156,9 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 }
 
 const styles = StyleSheet.create({
-  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  listArea: { flex: 1 },
+  // Wide screens keep the search and the rows at a readable width.
+  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  listArea: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   listContent: { paddingVertical: 8 },
   emptyContent: { flexGrow: 1 },
   emptyGap: { height: 100 },
