@@ -33,7 +33,7 @@ export type TestServer = {
 const ADDRESS_LINE = /^Curavia Global server listening at (https?:\/\/\S+)$/;
 const START_TIMEOUT_MS = 60_000;
 
-async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+async function startServer(timeZone?: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
   const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -44,6 +44,7 @@ async function startServer(): Promise<{ server: TestServer; stop: () => Promise<
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       DEMO_PASSWORD,
+      ...(timeZone ? { TZ: timeZone } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -107,7 +108,9 @@ const CSP_REPORT = /Content Security Policy|securitypolicyviolation/i;
  * run one after another, so they never see each other's sessions at the same time. A test fails
  * when the page broke the server's Content-Security-Policy, even if nothing visible went wrong.
  */
-export const test = base.extend<object, { server: TestServer }>({
+export const test = base.extend<object, { server: TestServer; serverTimeZone: string | undefined }>({
+  /** The time zone the server runs in (and so the day its demo data is seeded on); the machine's by default. */
+  serverTimeZone: [undefined, { scope: 'worker', option: true }],
   page: async ({ page }, use) => {
     const violations: string[] = [];
     page.on('console', (message) => {
@@ -122,8 +125,8 @@ export const test = base.extend<object, { server: TestServer }>({
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   server: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
+    async ({ serverTimeZone }, use) => {
+      const { server, stop } = await startServer(serverTimeZone);
       try {
         await use(server);
       } finally {

@@ -133,6 +133,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
                   style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
                   icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
                   onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
+                  accessibilityLabel="Start Teleconsultation"
                 >
                   Start Teleconsultation
                 </Button>

@@ -235,6 +235,7 @@ function PhotoButton({ label, onPress }: { label: string; onPress: () => void })
       {...AppTheme.outlinedButton}
       icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
       onPress={onPress}
+      accessibilityLabel={label}
       style={[AppTheme.outlinedButton.style, styles.photoButton]}
       labelStyle={AppTheme.outlinedButton.labelStyle}
     >

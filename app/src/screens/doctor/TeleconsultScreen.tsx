@@ -137,6 +137,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
               textColor={AppColors.white}
               icon={({ size, color }) => <MaterialIcons name="launch" size={size} color={color} />}
               onPress={() => void openMeeting()}
+              accessibilityLabel="Join Meeting"
               style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
               labelStyle={AppTheme.filledButton.labelStyle}
             >
@@ -147,6 +148,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
               textColor={RED}
               icon={({ size, color }) => <MaterialIcons name="call-end" size={size} color={color} />}
               onPress={() => setCallEnded(true)}
+              accessibilityLabel="End Consultation"
               style={[AppTheme.outlinedButton.style, styles.endButton]}
               labelStyle={AppTheme.outlinedButton.labelStyle}
             >
