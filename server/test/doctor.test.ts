@@ -42,41 +42,43 @@ const end = (caller: Caller, body: unknown) => call(app, 'POST', '/api/teleconsu
 const addNote = (caller: Caller, patientId: number, notes: unknown) =>
   call(app, 'POST', `/api/patients/${patientId}/notes`, tokens[caller], { notes });
 
+function upload(caller: Caller, patientId: number, parts: readonly FormPart[]) {
+  const { payload, contentType } = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: `/api/patients/${patientId}/photos`,
+    headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType, accept: 'application/json' },
+    payload,
+  });
+}
+const photo = (type: string, data: Buffer = SAMPLES.jpeg, filename = 'photo.jpg'): FormPart[] => [
+  { name: 'type', value: type },
+  { name: 'photo', filename, type: 'image/jpeg', data },
+];
+
 describe('who may use the doctor endpoints', () => {
-  // Emma is James's patient and Dr. Rahman's too; Liam is James's alone.
-  it.each([
-    ['patient', 403],
-    ['nurse', 403],
-    ['other_doctor', 404],
-    ['doctor', 201],
-    ['admin', 201],
-    ['super_admin', 201],
-  ] as [Caller, number][])("%s writing a note on Liam's record answers %i", async (caller, status) => {
-    const reply = await addNote(caller, p.liam, `A note by ${caller}`);
-    expect(reply.statusCode, reply.body).toBe(status);
-  });
+  const ACTIONS = {
+    "writing a note on Liam's record": [201, (caller: Caller) => addNote(caller, p.liam, `A note by ${caller}`)],
+    "adding a photo to Liam's record": [201, (caller: Caller) => upload(caller, p.liam, photo('before'))],
+    "starting Olivia's video appointment": [200, (caller: Caller) => start(caller, oliviaVideo)],
+    "ending Olivia's consultation": [
+      200,
+      async (caller: Caller) => {
+        const roomId = (await start('admin', oliviaVideo)).json().data.room_id;
+        return end(caller, { appointment_id: oliviaVideo, room_id: roomId, notes: '' });
+      },
+    ],
+  } as const;
+  // Liam and Olivia are James's patients, not Dr. Rahman's.
+  const REFUSED: Partial<Record<Caller, number>> = { patient: 403, nurse: 403, other_doctor: 404 };
+  const CASES = Object.entries(ACTIONS).flatMap(([name, [allowed]]) =>
+    (['patient', 'nurse', 'other_doctor', 'doctor', 'admin', 'super_admin'] as Caller[]).map(
+      (caller) => [caller, name, REFUSED[caller] ?? allowed] as [Caller, keyof typeof ACTIONS, number],
+    ),
+  );
 
-  it.each([
-    ['patient', 403],
-    ['nurse', 403],
-    ['other_doctor', 404],
-    ['doctor', 200],
-    ['admin', 200],
-    ['super_admin', 200],
-  ] as [Caller, number][])("%s starting Olivia's video appointment answers %i", async (caller, status) => {
-    const reply = await start(caller, oliviaVideo);
-    expect(reply.statusCode, reply.body).toBe(status);
-  });
-
-  it.each([
-    ['patient', 403],
-    ['nurse', 403],
-    ['other_doctor', 404],
-    ['doctor', 200],
-    ['admin', 200],
-  ] as [Caller, number][])('%s ending it answers %i', async (caller, status) => {
-    const roomId = (await start('admin', oliviaVideo)).json().data.room_id;
-    const reply = await end(caller, { appointment_id: oliviaVideo, room_id: roomId, notes: '' });
+  it.each(CASES)('%s %s answers %i', async (caller, name, status) => {
+    const reply = await ACTIONS[name][1](caller);
     expect(reply.statusCode, reply.body).toBe(status);
   });
 
@@ -220,35 +222,11 @@ describe('before and after photos', () => {
         .executeTakeFirstOrThrow()
     ).id;
 
-  function upload(caller: Caller, patientId: number, parts: readonly FormPart[]) {
-    const { payload, contentType } = multipart(parts);
-    return app.inject({
-      method: 'POST',
-      url: `/api/patients/${patientId}/photos`,
-      headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType, accept: 'application/json' },
-      payload,
-    });
-  }
-  const photo = (type: string, data: Buffer = SAMPLES.jpeg, filename = 'photo.jpg'): FormPart[] => [
-    { name: 'type', value: type },
-    { name: 'photo', filename, type: 'image/jpeg', data },
-  ];
   const stored = () => {
     const dir = `${app.config.dataDir}/uploads`;
     return existsSync(dir) ? readdirSync(dir, { recursive: true }).length : 0;
   };
   const photoRows = async () => (await app.db.selectFrom('patient_photos').select('id').execute()).length;
-
-  it.each([
-    ['patient', 403],
-    ['nurse', 403],
-    ['other_doctor', 404],
-    ['doctor', 201],
-    ['admin', 201],
-  ] as [Caller, number][])("%s adding a photo to Liam's record answers %i", async (caller, status) => {
-    const reply = await upload(caller, p.liam, photo('before'));
-    expect(reply.statusCode, reply.body).toBe(status);
-  });
 
   it("shows the photo as the before picture of the patient's course, through a signed link", async () => {
     const reply = await upload('doctor', p.emma, photo('before', SAMPLES.webp, 'knee.webp'));

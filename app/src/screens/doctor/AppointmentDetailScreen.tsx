@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
@@ -14,8 +14,8 @@ import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREEN, RED, type MaterialIconName } from '../../widgets/colors';
-import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { RecordBody } from './RecordBody';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'appointment-detail'>;
 
@@ -41,19 +41,12 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   const store = useStore(AppointmentProvider);
   const showMessage = useMessageBar();
   const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
   const [askingCancel, setAskingCancel] = useState(false);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
     void store.fetchAppointment(appointmentId);
   }, [store, appointmentId]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await store.fetchAppointment(appointmentId);
-    if (mounted()) setRefreshing(false);
-  };
 
   const change = async (changes: JsonObject, success: string | null) => {
     let ok = false;
@@ -74,97 +67,77 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   // An appointment fetched earlier for another identifier is never shown here.
   const appointment = selected !== null && selected.id === appointmentId ? selected : null;
 
-  let body;
-  if (store.isLoading) {
-    body = <LoadingWidget />;
-  } else if (appointment === null) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.centred}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
-      >
-        <Text style={styles.notFound}>Appointment not found</Text>
-      </ScrollView>
-    );
-  } else {
-    const actions = appointmentActions(appointment);
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
-        alwaysBounceVertical
-        testID="appointment-page"
-      >
-        <View style={styles.content}>
-          <View style={styles.card}>
-            <View style={styles.statusRow}>
-              <Text style={styles.statusLabel}>Status</Text>
-              <StatusBadge status={appointment.status} fontSize={14} />
-            </View>
-            <Divider {...AppTheme.divider} style={[AppTheme.divider.style, styles.divider]} />
-            <DetailRow icon="person" label="Patient" value={appointment.patientName ?? 'N/A'} />
-            <DetailRow icon="medical-services" label="Treatment" value={appointment.treatmentName ?? 'N/A'} />
-            <DetailRow icon="calendar-today" label="Date" value={formatDate(appointment.scheduledAt, 'EEEE, MMM dd, yyyy')} />
-            <DetailRow icon="access-time" label="Time" value={formatDate(appointment.scheduledAt, 'hh:mm a')} />
-            {appointment.isTeleconsult ? (
-              <DetailRow icon="videocam" label="Type" value="Video Consultation" />
-            ) : (
-              <DetailRow icon="location-on" label="Type" value="In Person" />
-            )}
-            {appointment.location != null && <DetailRow icon="place" label="Location" value={appointment.location} />}
-            {appointment.duration != null && <DetailRow icon="timer" label="Duration" value={`${appointment.duration} min`} />}
+  const actions = appointment === null ? [] : appointmentActions(appointment);
+  const page =
+    appointment === null ? null : (
+      <View style={styles.content}>
+        <View style={styles.card}>
+          <View style={styles.statusRow}>
+            <Text style={styles.statusLabel}>Status</Text>
+            <StatusBadge status={appointment.status} fontSize={14} />
           </View>
-
-          {appointment.notes != null && (
-            <View style={styles.card}>
-              <Text style={styles.notesHeading} accessibilityRole="header">
-                Notes
-              </Text>
-              <Text style={styles.notes}>{appointment.notes}</Text>
-            </View>
+          <Divider {...AppTheme.divider} style={[AppTheme.divider.style, styles.divider]} />
+          <DetailRow icon="person" label="Patient" value={appointment.patientName ?? 'N/A'} />
+          <DetailRow icon="medical-services" label="Treatment" value={appointment.treatmentName ?? 'N/A'} />
+          <DetailRow icon="calendar-today" label="Date" value={formatDate(appointment.scheduledAt, 'EEEE, MMM dd, yyyy')} />
+          <DetailRow icon="access-time" label="Time" value={formatDate(appointment.scheduledAt, 'hh:mm a')} />
+          {appointment.isTeleconsult ? (
+            <DetailRow icon="videocam" label="Type" value="Video Consultation" />
+          ) : (
+            <DetailRow icon="location-on" label="Type" value="In Person" />
           )}
+          {appointment.location != null && <DetailRow icon="place" label="Location" value={appointment.location} />}
+          {appointment.duration != null && <DetailRow icon="timer" label="Duration" value={`${appointment.duration} min`} />}
+        </View>
 
-          {actions.length > 0 && (
-            <View style={styles.actions}>
-              {actions.includes('teleconsult') && (
-                <Button
-                  {...AppTheme.filledButton}
-                  buttonColor={GREEN}
-                  style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
-                  icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
-                  onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
-                  accessibilityLabel="Start Teleconsultation"
-                >
-                  Start Teleconsultation
-                </Button>
-              )}
-              {actions.includes('confirm') && (
-                <Button {...AppTheme.filledButton} onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}>
-                  Confirm Appointment
-                </Button>
-              )}
+        {appointment.notes != null && (
+          <View style={styles.card}>
+            <Text style={styles.notesHeading} accessibilityRole="header">
+              Notes
+            </Text>
+            <Text style={styles.notes}>{appointment.notes}</Text>
+          </View>
+        )}
+
+        {actions.length > 0 && (
+          <View style={styles.actions}>
+            {actions.includes('teleconsult') && (
               <Button
                 {...AppTheme.filledButton}
-                buttonColor={COMPLETE_GREEN}
-                style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
-                onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
+                buttonColor={GREEN}
+                style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
+                icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
+                onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
+                accessibilityLabel="Start Teleconsultation"
               >
-                Mark as Completed
+                Start Teleconsultation
               </Button>
-              <Button
-                {...AppTheme.outlinedButton}
-                textColor={RED}
-                style={[AppTheme.outlinedButton.style, styles.cancelButton]}
-                onPress={() => setAskingCancel(true)}
-              >
-                Cancel Appointment
+            )}
+            {actions.includes('confirm') && (
+              <Button {...AppTheme.filledButton} onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}>
+                Confirm Appointment
               </Button>
-            </View>
-          )}
-        </View>
-      </ScrollView>
+            )}
+            <Button
+              {...AppTheme.filledButton}
+              buttonColor={COMPLETE_GREEN}
+              style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
+              onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
+            >
+              Mark as Completed
+            </Button>
+            <Button
+              {...AppTheme.outlinedButton}
+              textColor={RED}
+              style={[AppTheme.outlinedButton.style, styles.cancelButton]}
+              onPress={() => setAskingCancel(true)}
+            >
+              Cancel Appointment
+            </Button>
+          </View>
+        )}
+      </View>
     );
-  }
 
   return (
     <View style={AppTheme.screenStyle}>
@@ -174,7 +147,14 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
         )}
         <Appbar.Content title="Appointment Details" titleStyle={AppTheme.topBarTitleStyle} />
       </Appbar.Header>
-      {body}
+      <RecordBody
+        loading={store.isLoading}
+        notFound="Appointment not found"
+        refresh={() => store.fetchAppointment(appointmentId)}
+        testID="appointment-page"
+      >
+        {page}
+      </RecordBody>
       <Portal>
         <Dialog visible={askingCancel} onDismiss={() => answerCancel(false)} style={styles.dialog}>
           <Dialog.Title>Cancel Appointment</Dialog.Title>
@@ -204,9 +184,6 @@ function DetailRow({ icon, label, value }: { icon: MaterialIconName; label: stri
 }
 
 const styles = StyleSheet.create({
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: '#616161' },
-  page: { flexGrow: 1 },
   // Wide screens keep the page at a readable width.
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },

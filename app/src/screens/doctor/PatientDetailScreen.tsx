@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
@@ -15,8 +15,8 @@ import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
-import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { RecordBody } from './RecordBody';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'patient-detail'>;
 
@@ -36,7 +36,6 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   const api = useOwnApiService();
   const showMessage = useMessageBar();
   const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
   const [noteOpen, setNoteOpen] = useState(false);
   // The note being written: kept between openings of the dialog, emptied only once it is saved.
   const [note, setNote] = useState('');
@@ -47,12 +46,6 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   useLayoutEffect(() => {
     void store.fetchPatient(patientId);
   }, [store, patientId]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await store.fetchPatient(patientId);
-    if (mounted()) setRefreshing(false);
-  };
 
   const saveNote = async () => {
     const text = note.trim();
@@ -104,31 +97,6 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   // A record fetched earlier for another patient (or by the profile) is never shown here.
   const patient = selected !== null && selected.id === patientId ? selected : null;
 
-  let body;
-  if (store.isLoading) {
-    body = <LoadingWidget />;
-  } else if (patient === null) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.centred}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
-      >
-        <Text style={styles.notFound}>Patient not found</Text>
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
-        alwaysBounceVertical
-        testID="patient-page"
-      >
-        <PatientRecord patient={patient} onPhoto={(type) => void uploadPhoto(type)} />
-      </ScrollView>
-    );
-  }
-
   return (
     <View style={AppTheme.screenStyle}>
       <Appbar.Header {...AppTheme.topBar}>
@@ -143,7 +111,14 @@ export function PatientDetailScreen({ route, navigation }: Props) {
           accessibilityLabel="Add Notes"
         />
       </Appbar.Header>
-      {body}
+      <RecordBody
+        loading={store.isLoading}
+        notFound="Patient not found"
+        refresh={() => store.fetchPatient(patientId)}
+        testID="patient-page"
+      >
+        {patient && <PatientRecord patient={patient} onPhoto={(type) => void uploadPhoto(type)} />}
+      </RecordBody>
       <Portal>
         <Dialog visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
           <Dialog.Title>Add Notes</Dialog.Title>
@@ -278,9 +253,6 @@ function InfoRow({
 }
 
 const styles = StyleSheet.create({
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: '#616161' },
-  page: { flexGrow: 1 },
   content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
