@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -106,7 +106,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
                 {...AppTheme.filledButton}
                 buttonColor={GREEN}
                 style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
-                icon={({ size, color }) => <MaterialIcons name="videocam" size={size} color={color} />}
+                icon={({ size, color }) => <Icon name="videocam" size={size} color={color} />}
                 onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
                 accessibilityLabel="Start Teleconsultation"
               >
@@ -176,7 +176,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
 function DetailRow({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
   return (
     <View style={styles.detailRow}>
-      <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+      <Icon name={icon} size={20} color={AppColors.primary} />
       <Text style={styles.detailLabel}>{label}</Text>
       <Text style={styles.detailValue}>{value}</Text>
     </View>

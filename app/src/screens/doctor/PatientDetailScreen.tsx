@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
@@ -105,7 +105,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         )}
         <Appbar.Content title="Patient Details" titleStyle={AppTheme.topBarTitleStyle} />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="note-add" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="note-add" size={size} color={color} />}
           color={AppTheme.topBarIconColor}
           onPress={() => setNoteOpen(true)}
           accessibilityLabel="Add Notes"
@@ -208,7 +208,7 @@ function PhotoButton({ label, onPress }: { label: string; onPress: () => void })
   return (
     <Button
       {...AppTheme.outlinedButton}
-      icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
+      icon={({ size, color }) => <Icon name="camera-alt" size={size} color={color} />}
       onPress={onPress}
       accessibilityLabel={label}
       style={[AppTheme.outlinedButton.style, styles.photoButton]}
@@ -243,7 +243,7 @@ function InfoRow({
 }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialIcons name={icon} size={18} color={iconColor} style={styles.infoIcon} />
+      <Icon name={icon} size={18} color={iconColor} style={styles.infoIcon} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue} testID={`value-${label}`}>
         {value}

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
@@ -60,7 +60,7 @@ test('rows: name or "Patient #", letter or "?", country only when present, statu
   const namelessRow = screen.getByRole('button', { name: 'Patient #31' });
   expect(within(namelessRow).getByText('?')).toBeTruthy();
   expect(within(namelessRow).getByText('Inactive')).toBeTruthy();
-  const icons = (row: typeof annRow) => within(row).UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);
+  const icons = (row: typeof annRow) => within(row).UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
   expect(icons(annRow)).toEqual(['flag', 'chevron-right']);
   expect(icons(namelessRow)).toEqual(['chevron-right']);
 });

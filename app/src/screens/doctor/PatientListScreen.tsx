@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -120,7 +120,7 @@ export function PatientListScreen() {
 }
 
 function iconOf(name: 'search' | 'close') {
-  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
 }
 
 function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {
@@ -139,7 +139,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
             <View style={styles.subtitle}>
               {patient.country != null && (
                 <>
-                  <MaterialIcons name="flag" size={14} color={GREY} />
+                  <Icon name="flag" size={14} color={GREY} />
                   <Text style={styles.country} numberOfLines={1} ellipsizeMode="tail">
                     {patient.country}
                   </Text>
@@ -148,7 +148,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
               <StatusBadge status={patient.status} fontSize={11} />
             </View>
           </View>
-          <MaterialIcons name="chevron-right" size={24} color={LIGHT_GREY} />
+          <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
         </View>
       </TouchableRipple>
     </View>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -122,7 +122,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
     body = (
       <ScrollView contentContainerStyle={styles.call}>
         <View style={styles.iconCircle}>
-          <MaterialIcons name="videocam" size={64} color={GREEN} />
+          <Icon name="videocam" size={64} color={GREEN} />
         </View>
         <Text style={styles.callTitle} accessibilityRole="header">
           Video Consultation
@@ -135,7 +135,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
               mode="contained"
               buttonColor={GREEN}
               textColor={AppColors.white}
-              icon={({ size, color }) => <MaterialIcons name="launch" size={size} color={color} />}
+              icon={({ size, color }) => <Icon name="launch" size={size} color={color} />}
               onPress={() => void openMeeting()}
               accessibilityLabel="Join Meeting"
               style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
@@ -146,7 +146,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
             <Button
               mode="outlined"
               textColor={RED}
-              icon={({ size, color }) => <MaterialIcons name="call-end" size={size} color={color} />}
+              icon={({ size, color }) => <Icon name="call-end" size={size} color={color} />}
               onPress={() => setCallEnded(true)}
               accessibilityLabel="End Consultation"
               style={[AppTheme.outlinedButton.style, styles.endButton]}
