@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
 import { useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -29,7 +28,7 @@ const DAY = 'yyyy-MM-dd';
  * was read (a time sent in UTC by its UTC date), gives the device's current local date.
  */
 export function todaysAppointments(appointments: readonly Appointment[], now: Date = new Date()): Appointment[] {
-  const today = format(now, DAY);
+  const today = formatDate(now, DAY);
   return appointments
     .filter((appointment) => formatDate(appointment.scheduledAt, DAY) === today)
     .sort((a, b) => a.scheduledAt.getTime() - b.scheduledAt.getTime());
