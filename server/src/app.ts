@@ -99,8 +99,7 @@ function securityHeaders(publicOrigin: string | null) {
         // Pictures picked from the device show as blob: and data: addresses before upload.
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // An upload reads the picked file back from its blob: address before sending it.
-        connectSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -28,7 +28,7 @@ describe('security headers', () => {
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
-      'connect-src': "'self' blob:",
+      'connect-src': "'self'",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
     });

@@ -84,7 +84,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
       await api.uploadFile(
         `/patients/${patientId}/photos`,
         'photo',
-        { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined },
+        // On the web the picked file itself is sent: the page may not fetch its blob: address back.
+        { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined, blob: asset.file ?? undefined },
         { fields: { type } },
       );
       if (mounted()) showMessage(`${type} photo uploaded`, 'success');
