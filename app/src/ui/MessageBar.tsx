@@ -16,6 +16,10 @@ type Message = { text: string; kind: MessageKind; key: number };
 type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
+const MessageShownContext = createContext(false);
+
+/** Room a bar takes at the bottom of the window, for controls there to move out of its way. */
+export const MESSAGE_BAR_ROOM = 72;
 
 /**
  * Hosts the one message bar at the bottom of the window. Messages queue: each shows for its full
@@ -33,21 +37,23 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const message = queue[0] ?? null;
   return (
     <MessageBarContext.Provider value={value}>
-      {children}
-      <Portal>
-        <Snackbar
-          key={message?.key}
-          visible={message !== null}
-          onDismiss={dismiss}
-          duration={MESSAGE_DURATION_MS}
-          style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
-          theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
-          accessibilityLiveRegion="polite"
-          testID="message-bar"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
-      </Portal>
+      <MessageShownContext.Provider value={message !== null}>
+        {children}
+        <Portal>
+          <Snackbar
+            key={message?.key}
+            visible={message !== null}
+            onDismiss={dismiss}
+            duration={MESSAGE_DURATION_MS}
+            style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+            theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+            accessibilityLiveRegion="polite"
+            testID="message-bar"
+          >
+            {message?.text ?? ''}
+          </Snackbar>
+        </Portal>
+      </MessageShownContext.Provider>
     </MessageBarContext.Provider>
   );
 }
@@ -62,3 +68,8 @@ export function useMessageBar(): ShowMessage {
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
 });
+
+/** True while a message bar is shown, so a floating button can rise above it. */
+export function useMessageBarShown(): boolean {
+  return useContext(MessageShownContext);
+}

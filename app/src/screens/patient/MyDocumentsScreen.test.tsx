@@ -9,7 +9,7 @@ import { deferred, FakeApiService, type FakeReply } from '../../providers/FakeAp
 import { ApiException } from '../../services/ApiService';
 import { MessageBarHost } from '../../ui/MessageBar';
 import { MyDocumentsScreen } from './MyDocumentsScreen';
-import { settle } from './testHarness';
+import { messageBar, messageBarColor, settle } from './testHarness';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -54,8 +54,6 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
-const messageBar = () => screen.getByTestId('message-bar');
-const barColor = () => Object.assign({}, ...[messageBar().props.style].flat(Infinity)).backgroundColor;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -107,7 +105,7 @@ describe('uploading', () => {
     api.on('GET', '/documents', reload.promise);
     await act(async () => upload.resolve({ data: { id: 4 } }));
     expect(within(messageBar()).getByText('Document uploaded successfully')).toBeTruthy();
-    expect(barColor()).toBe('#22C55E');
+    expect(messageBarColor()).toBe('#22C55E');
     expect(screen.getByTestId('loading-widget')).toBeTruthy();
     await act(async () => reload.resolve({ data: [{ id: 4, name: 'scan.jpg' }] }));
 
@@ -152,7 +150,9 @@ describe('uploading', () => {
     await press('Upload');
     await press('Choose from Gallery');
     expect(within(messageBar()).getByText('Upload failed: No internet connection')).toBeTruthy();
-    expect(barColor()).toBe('#EF4444');
+    expect(messageBarColor()).toBe('#EF4444');
+    // The button stands above the bar, not under it.
+    expect(screen.getByTestId('upload-fab')).toHaveStyle({ bottom: 88 });
     expect(cards().map((c) => c[0])).toEqual(['Blood test.pdf']);
     expect(screen.getByRole('button', { name: 'Upload' })).not.toBeDisabled();
     expect(api.calls.filter((c) => c.endpoint === '/documents' && c.method === 'GET')).toHaveLength(1);

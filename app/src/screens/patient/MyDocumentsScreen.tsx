@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json
 import { ApiService, type PickedFile } from '../../services/ApiService';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
-import { useMessageBar } from '../../ui/MessageBar';
+import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -63,6 +63,8 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
   const [api] = useState<DocumentsApi>(() => givenApi ?? new ApiService());
   const mounted = useMounted();
   const showMessage = useMessageBar();
+  // The button rises above a message bar rather than hide under it.
+  const barShown = useMessageBarShown();
   const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState(false);
   const [documents, setDocuments] = useState<readonly JsonObject[]>([]);
@@ -154,18 +156,20 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
     <View style={AppTheme.screenStyle}>
       <TopBar title="My Documents" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       {body}
-      <FAB
-        style={[AppTheme.fab.style, styles.fab]}
-        color={AppTheme.fab.color}
-        icon={({ size, color }) =>
-          uploading ? <ActivityIndicator size={size - 6} color={color} /> : <Icon name="upload-file" size={size} color={color} />
-        }
-        label={uploading ? 'Uploading...' : 'Upload'}
-        onPress={() => void uploadDocument()}
-        disabled={uploading}
-        accessibilityLabel={uploading ? 'Uploading...' : 'Upload'}
-        accessibilityState={{ disabled: uploading }}
-      />
+      <View style={[styles.fab, barShown && styles.fabAboveBar]} pointerEvents="box-none" testID="upload-fab">
+        <FAB
+          style={AppTheme.fab.style}
+          color={AppTheme.fab.color}
+          icon={({ size, color }) =>
+            uploading ? <ActivityIndicator size={size - 6} color={color} /> : <Icon name="upload-file" size={size} color={color} />
+          }
+          label={uploading ? 'Uploading...' : 'Upload'}
+          onPress={() => void uploadDocument()}
+          disabled={uploading}
+          accessibilityLabel={uploading ? 'Uploading...' : 'Upload'}
+          accessibilityState={{ disabled: uploading }}
+        />
+      </View>
       <BottomSheet visible={choosing} onDismiss={() => closeSheet(null)} testID="upload-sheet">
         <Text style={styles.sheetHeading}>Upload Document</Text>
         <SheetRow icon="photo-camera" label="Take Photo" onPress={() => closeSheet('camera')} />
@@ -216,6 +220,7 @@ const styles = StyleSheet.create({
   gap: { height: 100 },
   list: { paddingVertical: 8, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabAboveBar: { bottom: 16 + MESSAGE_BAR_ROOM },
   sheetHeading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
   sheetRow: { borderRadius: 8 },
   sheetRowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 16 },

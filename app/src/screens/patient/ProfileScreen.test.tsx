@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { avatarLetter } from './ProfileScreen';
-import { chooseTab, makeStores, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
+import { chooseTab, makeStores, messageBar, messageBarColor, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
 
 const OWN_RECORD: JsonObject = {
   id: 3,
@@ -47,8 +47,6 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
-const messageBar = () => screen.getByTestId('message-bar');
-const barColor = () => Object.assign({}, ...[messageBar().props.style].flat(Infinity)).backgroundColor;
 
 test.each([
   ['emma', 'E'],
@@ -109,7 +107,7 @@ describe('a patient', () => {
       },
     ]);
     expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
-    expect(barColor()).toBe('#22C55E');
+    expect(messageBarColor()).toBe('#22C55E');
     expect(screen.getByRole('button', { name: 'Edit profile' })).toBeTruthy();
   });
 
@@ -126,7 +124,7 @@ describe('a patient', () => {
     await press('Save');
 
     expect(within(messageBar()).getByText(message)).toBeTruthy();
-    expect(barColor()).toBe('#EF4444');
+    expect(messageBarColor()).toBe('#EF4444');
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
     expect(value('Allergies')).toBe('Latex');
   });

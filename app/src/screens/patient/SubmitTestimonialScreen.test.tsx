@@ -8,7 +8,7 @@ import { deferred, FakeApiService, type FakeReply } from '../../providers/FakeAp
 import { ApiException } from '../../services/ApiService';
 import { MessageBarHost } from '../../ui/MessageBar';
 import { SubmitTestimonialScreen } from './SubmitTestimonialScreen';
-import { settle } from './testHarness';
+import { messageBar, messageBarColor, settle } from './testHarness';
 
 const Stack = createNativeStackNavigator();
 
@@ -44,8 +44,6 @@ const submit = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Submit Review' }));
   await settle();
 };
-const messageBar = () => screen.getByTestId('message-bar');
-const barColor = () => Object.assign({}, ...[messageBar().props.style].flat(Infinity)).backgroundColor;
 
 test.each([
   ['', 'Please write a review'],
@@ -90,7 +88,7 @@ test('while the request runs the button is busy and a second press sends nothing
   expect(screen.getByText('The home')).toBeTruthy();
   expect(screen.queryByText('Rate Your Experience')).toBeNull();
   expect(within(messageBar()).getByText('Thank you for your review!')).toBeTruthy();
-  expect(barColor()).toBe('#22C55E');
+  expect(messageBarColor()).toBe('#22C55E');
 });
 
 test('a failure keeps the text and the rating and enables the button again', async () => {
@@ -99,7 +97,7 @@ test('a failure keeps the text and the rating and enables the button again', asy
   type('Very kind and careful staff.');
   await submit();
   expect(within(messageBar()).getByText('Failed to submit: Only patients can leave a review.')).toBeTruthy();
-  expect(barColor()).toBe('#EF4444');
+  expect(messageBarColor()).toBe('#EF4444');
   expect(screen.getByLabelText('Your Review').props.value).toBe('Very kind and careful staff.');
   expect(screen.getByRole('button', { name: '3 stars' }).props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByRole('button', { name: '4 stars' }).props.accessibilityState).toMatchObject({ selected: false });

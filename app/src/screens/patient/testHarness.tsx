@@ -91,3 +91,7 @@ export async function chooseTab(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
   await settle();
 }
+
+/** The one message bar, and the colour it is drawn in. */
+export const messageBar = () => screen.getByTestId('message-bar');
+export const messageBarColor = () => Object.assign({}, ...[messageBar().props.style].flat(Infinity)).backgroundColor;
