@@ -2,7 +2,7 @@ import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREEN, RED, type MaterialIconName } from '../../widgets/colors';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -141,12 +142,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
-        )}
-        <Appbar.Content title="Appointment Details" titleStyle={AppTheme.topBarTitleStyle} />
-      </Appbar.Header>
+      <TopBar title="Appointment Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <RecordBody
         loading={store.isLoading}
         notFound="Appointment not found"

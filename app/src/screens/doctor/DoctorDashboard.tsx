@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
@@ -12,6 +12,7 @@ import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { AMBER, GREEN, PRIMARY } from '../../widgets/colors';
@@ -86,9 +87,7 @@ export function DoctorDashboard() {
 
   return (
     <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar}>
-        <Appbar.Content title="Curavia Global" titleStyle={AppTheme.topBarTitleStyle} />
-      </Appbar.Header>
+      <TopBar title="Curavia Global" />
       <ScrollView
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}

@@ -13,6 +13,7 @@ import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -100,18 +101,14 @@ export function PatientDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
-        )}
-        <Appbar.Content title="Patient Details" titleStyle={AppTheme.topBarTitleStyle} />
+      <TopBar title="Patient Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined}>
         <Appbar.Action
           icon={({ size, color }) => <Icon name="note-add" size={size} color={color} />}
           color={AppTheme.topBarIconColor}
           onPress={() => setNoteOpen(true)}
           accessibilityLabel="Add Notes"
         />
-      </Appbar.Header>
+      </TopBar>
       <RecordBody
         loading={store.isLoading}
         notFound="Patient not found"

@@ -3,13 +3,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -93,9 +94,7 @@ export function PatientListScreen() {
 
   return (
     <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar}>
-        <Appbar.Content title="My Patients" titleStyle={AppTheme.topBarTitleStyle} />
-      </Appbar.Header>
+      <TopBar title="My Patients" />
       <View style={styles.searchBox}>
         <TextInput
           {...AppTheme.textField}
