@@ -14,8 +14,10 @@ import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { documentRoutes } from './routes/documents.js';
 import { downloadRoutes } from './routes/downloads.js';
+import { INQUIRY_LIMIT, inquiryRoutes } from './routes/inquiries.js';
 import { mediaRoutes } from './routes/media.js';
 import { patientRoutes } from './routes/patients.js';
 import { testimonialRoutes } from './routes/testimonials.js';
@@ -52,7 +54,7 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Host names, besides the server's own, that links may be built on without a public origin. */
   allowedHosts?: string[];
-  limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit };
+  limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit; inquiries?: AddressLimit };
   /** For tests only, which would crawl at the real cost; the server never sets it. */
   passwordCost?: ScryptCost;
 };
@@ -195,6 +197,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(documentRoutes);
       await api.register(testimonialRoutes, { limit: options.limits?.testimonials ?? TESTIMONIAL_LIMIT });
       await api.register(teleconsultationRoutes);
+      await api.register(dashboardRoutes);
+      await api.register(inquiryRoutes, { limit: options.limits?.inquiries ?? INQUIRY_LIMIT });
     },
     { prefix: '/api' },
   );

@@ -142,6 +142,8 @@ export interface PatientTreatmentsTable {
   patient_notes: string | null;
   started_at: Instant | null;
   completed_at: Instant | null;
+  /** The price agreed for the course, in cents; none when it has not been priced. */
+  price_cents: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Instant;
   updated_at: Instant;
 }
@@ -235,6 +237,20 @@ export interface TeleconsultationsTable {
   notes: string | null;
 }
 
+/** A message sent through the service's public contact form. */
+export interface InquiriesTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string | null;
+  subject: string | null;
+  message: string;
+  /** new, responded or closed. */
+  status: ColumnType<string, string | undefined, string>;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 /** Keys the server makes for itself on first start (the signing key of file links). */
 export interface ServerKeysTable {
   name: string;
@@ -262,6 +278,7 @@ export interface Database {
   audit_log: AuditLogTable;
   testimonials: TestimonialsTable;
   teleconsultations: TeleconsultationsTable;
+  inquiries: InquiriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -275,3 +292,4 @@ export type MessageRow = Selectable<MessagesTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type TestimonialRow = Selectable<TestimonialsTable>;
+export type InquiryRow = Selectable<InquiriesTable>;

@@ -21,14 +21,14 @@ export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Every account, or those whose name (first, last or both) or e-mail holds the search, by name. */
+/** Every account, newest first, or those whose name (first, last or both) or e-mail holds the search. */
 export function listAccounts(db: DB, filter: { search?: string }): Promise<UserRow[]> {
   let query = db.selectFrom('users').selectAll();
   if (filter.search) {
     const search = filter.search;
     query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
-  return query.orderBy('last_name').orderBy('first_name').orderBy('id').execute();
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
 export type NewAccount = {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { type AccountChanges, GENDERS, updateAccount } from '../db/users.js';
-import { signedIn } from '../plugins/access.js';
-import { answers, dataReply, userRecord } from '../schemas/index.js';
-import { BodyReader, bodyOf } from '../validation.js';
+import { type AccountChanges, GENDERS, listAccounts, updateAccount } from '../db/users.js';
+import { requireAdmin, signedIn } from '../plugins/access.js';
+import { answers, dataReply, listReply, userRecord } from '../schemas/index.js';
+import { BodyReader, bodyOf, queryText } from '../validation.js';
 import { userView } from '../views/user.js';
 
-/** The signed-in account itself. */
+/** The signed-in account itself, and every account for the administrators. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
@@ -26,5 +26,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     reader.finish();
     const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as AccountChanges;
     return { data: userView(await updateAccount(app.db, user.id, defined, app.now())) };
+  });
+
+  // The reply is written through the account schema, which has no place for hashes, salts or tokens.
+  app.get('/users', answers({ 200: listReply(userRecord) }), async (request) => {
+    requireAdmin(signedIn(request));
+    const search = queryText(request.query, 'search')?.trim() || undefined;
+    return { data: (await listAccounts(app.db, { search })).map(userView) };
   });
 };

@@ -1,4 +1,4 @@
-import { amount, flag, id, instant, integer, list, nullable, optionalInstant, optionalInteger, optionalText, record, text } from './json.js';
+import { amount, flag, id, instant, integer, list, nullable, number, optionalInstant, optionalInteger, optionalText, record, text } from './json.js';
 
 /** An account; its password's hash and salt are not listed, so they never leave. */
 export const userRecord = record({
@@ -170,3 +170,24 @@ export const consultationEndRecord = record({ room_id: text, appointment_id: id,
 
 /** A before or after photo added to a patient's course of treatment, with a signed, expiring link. */
 export const patientPhotoRecord = record({ id, patient_id: id, patient_treatment_id: id, type: text, url: text, created_at: instant });
+
+/** A message sent through the contact form, with where it stands. */
+export const inquiryRecord = record({
+  id,
+  name: text,
+  email: text,
+  phone: optionalText,
+  subject: optionalText,
+  message: text,
+  status: text,
+  created_at: instant,
+  updated_at: instant,
+});
+
+/** The service-wide figures of the administrators' dashboard; revenue in the currency's units. */
+export const dashboardFigures = record({
+  patients_count: integer,
+  appointments_count: integer,
+  revenue: number,
+  inquiries_count: integer,
+});

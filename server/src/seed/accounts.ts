@@ -20,9 +20,10 @@ export const MAIN_ACCOUNTS: DemoAccount[] = [
   { key: 'grace', role: 'nurse', first_name: 'Grace', last_name: 'Okafor', email: 'nurse@curavia.global', phone: '+234 1 555 0133', gender: 'female', country: 'Nigeria' },
 ];
 
-/** The rest of the demo service: a second doctor and more patients, with the same password. */
+/** The rest of the demo service: a second doctor, a care coordinator and more patients, with the same password. */
 export const MORE_ACCOUNTS: DemoAccount[] = [
   { key: 'aisha', role: 'doctor', first_name: 'Aisha', last_name: 'Rahman', email: 'aisha.rahman@curavia.global', phone: '+971 4 555 0187', gender: 'female', country: 'United Arab Emirates' },
+  { key: 'ines', role: 'coordinator', first_name: 'Inès', last_name: 'Laurent', email: 'coordinator@curavia.global', phone: '+33 1 5550 4021', gender: 'female', country: 'France' },
   { key: 'liam', role: 'patient', first_name: 'Liam', last_name: 'Chen', email: 'liam.chen@example.com', phone: '+1 416 555 0119', gender: 'male', country: 'Canada' },
   { key: 'olivia', role: 'patient', first_name: 'Olivia', last_name: 'Brown', email: 'olivia.brown@example.com', phone: '+61 2 5550 1234', gender: 'female', country: 'Australia' },
   { key: 'noah', role: 'patient', first_name: 'Noah', last_name: 'Fischer', email: 'noah.fischer@example.com', phone: '+49 89 5550 2231', gender: 'male', country: 'Germany' },

@@ -9,6 +9,7 @@ import { MAIN_ACCOUNTS, MORE_ACCOUNTS } from './accounts.js';
 import { APPOINTMENTS, CARE_TEAMS, CONVERSATIONS, COURSES, locationFor, PATIENT_NOTES, PATIENTS } from './care.js';
 import { CATEGORIES, TREATMENTS } from './catalogue.js';
 import { seedDocuments } from './documents.js';
+import { coursePriceCents, seedInquiries } from './inquiries.js';
 import { gradientPng, type Rgb } from './png.js';
 
 export type SeedOptions = {
@@ -214,6 +215,7 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
           patient_notes: course.patientNotes ?? null,
           started_at: onDay(course.startedDay),
           completed_at: course.completedDay !== undefined ? onDay(course.completedDay, '17:00') : null,
+          price_cents: coursePriceCents(course),
           created_at: at,
           updated_at: at,
         })
@@ -251,6 +253,7 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
     }
 
     await seedDocuments(trx, options.dataDir, patient('emma'), user('emma'), now);
+    await seedInquiries(trx, now);
 
     for (const note of PATIENT_NOTES) {
       await trx
