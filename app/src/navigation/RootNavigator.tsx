@@ -6,10 +6,13 @@ import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import {
+  AdminHomeScreen,
   AppointmentDetailScreen,
   BrowseTreatmentsScreen,
   ChatScreen,
   DoctorHomeScreen,
+  ManageInquiriesScreen,
+  ManageUsersScreen,
   MyDocumentsScreen,
   PatientDetailScreen,
   PatientHomeScreen,
@@ -36,7 +39,7 @@ export function RootNavigator() {
       <Stack.Screen name="/register" component={RegisterScreen} />
       <Stack.Screen name="/patient-home" component={PatientHomeScreen} />
       <Stack.Screen name="/doctor-home" component={DoctorHomeScreen} />
-      <Stack.Screen name="/admin-home" component={PlaceholderScreen} />
+      <Stack.Screen name="/admin-home" component={AdminHomeScreen} />
       <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
       <Stack.Screen name="/submit-testimonial" component={SubmitTestimonialScreen} />
       <Stack.Screen name="treatment-info" component={TreatmentInfoScreen} />
@@ -46,6 +49,8 @@ export function RootNavigator() {
       <Stack.Screen name="patient-detail" component={PatientDetailScreen} />
       <Stack.Screen name="appointment-detail" component={AppointmentDetailScreen} />
       <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
+      <Stack.Screen name="manage-inquiries" component={ManageInquiriesScreen} />
+      <Stack.Screen name="manage-users" component={ManageUsersScreen} />
     </Stack.Navigator>
   );
 }

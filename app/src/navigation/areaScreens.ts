@@ -1,5 +1,8 @@
 // The screens behind sign-in. The web build takes areaScreens.web.ts, which loads each of them on
 // first use so that they stay out of the login page's bundle; add a new area screen to both files.
+export { AdminHomeScreen } from '../screens/admin/AdminHomeScreen';
+export { ManageInquiriesScreen } from '../screens/admin/ManageInquiriesScreen';
+export { ManageUsersScreen } from '../screens/admin/ManageUsersScreen';
 export { AppointmentDetailScreen } from '../screens/doctor/AppointmentDetailScreen';
 export { DoctorHomeScreen } from '../screens/doctor/DoctorHomeScreen';
 export { PatientDetailScreen } from '../screens/doctor/PatientDetailScreen';

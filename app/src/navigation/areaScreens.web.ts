@@ -4,6 +4,15 @@ import { lazyScreen } from './lazyScreen';
 // The screens of areaScreens.ts, each loaded on first use (see there).
 type Screen<Name extends keyof typeof Screens> = (typeof Screens)[Name];
 
+export const AdminHomeScreen: Screen<'AdminHomeScreen'> = lazyScreen(() =>
+  import('../screens/admin/AdminHomeScreen').then((m) => m.AdminHomeScreen),
+);
+export const ManageInquiriesScreen: Screen<'ManageInquiriesScreen'> = lazyScreen(() =>
+  import('../screens/admin/ManageInquiriesScreen').then((m) => m.ManageInquiriesScreen),
+);
+export const ManageUsersScreen: Screen<'ManageUsersScreen'> = lazyScreen(() =>
+  import('../screens/admin/ManageUsersScreen').then((m) => m.ManageUsersScreen),
+);
 export const AppointmentDetailScreen: Screen<'AppointmentDetailScreen'> = lazyScreen(() =>
   import('../screens/doctor/AppointmentDetailScreen').then((m) => m.AppointmentDetailScreen),
 );

@@ -40,6 +40,8 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       parse: { appointmentId: Number },
       stringify: { appointmentId: String },
     },
+    'manage-inquiries': 'admin/inquiries',
+    'manage-users': 'admin/users',
     teleconsult: {
       path: 'appointments/:appointmentId/teleconsultation',
       parse: { appointmentId: Number },

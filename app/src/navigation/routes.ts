@@ -19,6 +19,8 @@ export type RootStackParamList = {
   chat: { conversationId: number; otherUserName: string };
   'patient-detail': { patientId: number };
   'appointment-detail': { appointmentId: number };
+  'manage-inquiries': undefined;
+  'manage-users': undefined;
   teleconsult: { appointmentId: number };
 };
 

@@ -16,8 +16,13 @@ export type FakeCall = {
   fields?: Record<string, string>;
 };
 
-/** A reply: a decoded body, an error to throw, or a promise of either (to hold a reply back). */
-export type FakeReply = JsonValue | null | Error | Promise<JsonValue | null>;
+/** A body as the server writes it, for a caller that reads the text itself (`get` with `parse`). */
+export class RawBody {
+  constructor(readonly text: string) {}
+}
+
+/** A reply: a decoded body, a raw one, an error to throw, or a promise of a body (to hold a reply back). */
+export type FakeReply = JsonValue | null | Error | RawBody | Promise<JsonValue | null>;
 
 /** A reply the test releases when it wants, to make requests overlap. */
 export type Deferred = {
@@ -51,8 +56,11 @@ export class FakeApiService {
     return this as unknown as ApiService;
   }
 
-  get(endpoint: string, options: { queryParams?: Record<string, string> } = {}): Promise<JsonValue | null> {
-    return this.answer({ method: 'GET', endpoint, queryParams: options.queryParams });
+  get(
+    endpoint: string,
+    options: { queryParams?: Record<string, string>; parse?: (text: string) => JsonValue | null } = {},
+  ): Promise<JsonValue | null> {
+    return this.answer({ method: 'GET', endpoint, queryParams: options.queryParams }, options.parse);
   }
 
   post(endpoint: string, options: { body?: JsonObject; withAuth?: boolean } = {}): Promise<JsonValue | null> {
@@ -72,12 +80,13 @@ export class FakeApiService {
     return this.answer({ method: 'UPLOAD', endpoint, fieldName, file, fields: options.fields });
   }
 
-  private async answer(call: FakeCall): Promise<JsonValue | null> {
+  private async answer(call: FakeCall, parse: (text: string) => JsonValue | null = JSON.parse): Promise<JsonValue | null> {
     this.calls.push(call);
     const queue = this.replies.get(`${call.method} ${call.endpoint}`);
     if (!queue || queue.length === 0) throw new Error(`No reply prepared for ${call.method} ${call.endpoint}`);
     const reply = queue.length > 1 ? queue.shift()! : queue[0];
     if (reply instanceof Error) throw reply;
+    if (reply instanceof RawBody) return parse(reply.text);
     return reply;
   }
 }

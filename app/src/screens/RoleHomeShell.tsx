@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { type ComponentType, createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -15,6 +15,13 @@ export type RoleTab = {
 
 type TabRoute = { key: string; title: string; icon: MaterialIconName };
 
+const SelectTabContext = createContext<((index: number) => void) | null>(null);
+
+/** Selects a tab of the role home that holds the caller (a figure that leads to a list); none outside a home. */
+export function useSelectTab(): ((index: number) => void) | null {
+  return useContext(SelectTabContext);
+}
+
 /**
  * A role home: the selected tab's screen above a bottom navigation bar. Only that screen is mounted,
  * so leaving a tab discards its screen and choosing one builds it anew (and it fetches again).
@@ -30,8 +37,10 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
   return (
     <View style={AppTheme.screenStyle}>
       <View style={styles.body}>
-        {/* Keyed by the index, so a tab's screen never carries over state to another tab's. */}
-        <Screen key={index} />
+        <SelectTabContext.Provider value={setIndex}>
+          {/* Keyed by the index, so a tab's screen never carries over state to another tab's. */}
+          <Screen key={index} />
+        </SelectTabContext.Provider>
       </View>
       <BottomNavigation.Bar
         {...AppTheme.bottomNavigationBar}

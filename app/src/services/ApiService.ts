@@ -3,7 +3,7 @@ import { isJsonObject } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
 import { AuthService } from './AuthService';
 import { devicePart } from './devicePart';
-import { decodeJsonBody } from './responseText';
+import { decodeJsonBody, parseJsonText } from './responseText';
 import { classifyTransportFailure, failureDetail } from './transportFailure';
 
 /**
@@ -116,10 +116,14 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  async get(endpoint: string, options: { queryParams?: Record<string, string> } = {}): Promise<JsonValue | null> {
+  /** `parse` reads the body text in place of plain JSON (for a caller that needs more of the text than its values). */
+  async get(
+    endpoint: string,
+    options: { queryParams?: Record<string, string>; parse?: (text: string) => JsonValue | null } = {},
+  ): Promise<JsonValue | null> {
     const headers = await this.headers(true);
     const url = this.buildUri(endpoint, options.queryParams);
-    return this.handleResponse(await this.request(url, { method: 'GET', headers }));
+    return this.handleResponse(await this.request(url, { method: 'GET', headers }), options.parse);
   }
 
   async post(endpoint: string, options: { body?: JsonObject; withAuth?: boolean } = {}): Promise<JsonValue | null> {
@@ -218,8 +222,8 @@ export class ApiService {
   }
 
   /** Decodes the body (a format error passes through untouched) and maps the status. */
-  private async handleResponse(raw: RawResponse): Promise<JsonValue | null> {
-    const body = decodeJsonBody(raw.bytes, raw.contentType);
+  private async handleResponse(raw: RawResponse, parse = parseJsonText): Promise<JsonValue | null> {
+    const body = decodeJsonBody(raw.bytes, raw.contentType, parse);
     const { status } = raw;
     if (status >= 200 && status <= 299) return body;
     if (status === 401) {

@@ -98,6 +98,10 @@ export function parseJsonText(text: string): JsonValue | null {
 }
 
 /** The JSON value of a whole body, decoded by its "Content-Type" charset. */
-export function decodeJsonBody(bytes: Uint8Array, contentType: string | null): JsonValue | null {
-  return parseJsonText(decodeResponseText(bytes, contentType));
+export function decodeJsonBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  parse: (text: string) => JsonValue | null = parseJsonText,
+): JsonValue | null {
+  return parse(decodeResponseText(bytes, contentType));
 }

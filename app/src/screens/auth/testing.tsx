@@ -34,6 +34,7 @@ export function renderApp(auth: AuthProvider) {
 
 const SHOWN_ON: Record<string, string> = {
   '/patient-home': 'Welcome back,',
+  '/admin-home': 'Admin Dashboard',
   '/doctor-home': 'Good day,',
   '/submit-testimonial': 'Rate Your Experience',
 };

@@ -1,0 +1,181 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useOwnApiService } from '../../providers/ApiScope';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
+import { Icon } from '../../ui/Icon';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatCard } from '../../widgets/StatCard';
+import { useSelectTab } from '../RoleHomeShell';
+import { figureOf, figureText, parseKeepingReals, statisticsOf } from './figures';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The tabs of the administrator home that the figures and tiles lead to. */
+export const PATIENTS_TAB = 1;
+export const APPOINTMENTS_TAB = 2;
+
+/** The first tab of the administrator home: the service's figures and the management shortcuts. */
+export function AdminDashboard() {
+  const navigation = useNavigation<Navigation>();
+  const auth = useStore(AuthProvider);
+  const api = useOwnApiService();
+  const selectTab = useSelectTab();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [statistics, setStatistics] = useState<JsonObject>({});
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadStats = async () => {
+    setLoading(true);
+    try {
+      const stats = statisticsOf(await api.get('/dashboard', { parse: parseKeepingReals }));
+      if (stats !== null && mounted()) setStatistics(stats);
+    } catch {
+      // The figures stay as they were; nothing is said.
+    }
+    if (mounted()) setLoading(false);
+  };
+
+  // A layout effect, so the request is on its way before the first frame is painted.
+  useLayoutEffect(() => {
+    void loadStats();
+    // Runs once: the shell builds the dashboard anew each time its tab is chosen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadStats();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const navigateTo = (index: number) => selectTab?.(index);
+  const openInquiries = () => navigation.push('manage-inquiries');
+  const figure = (key: string, fallbackKey: string) => figureText(figureOf(statistics, key, fallbackKey));
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Admin Dashboard" />
+      {loading ? (
+        <LoadingWidget />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.page}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+          alwaysBounceVertical
+          overScrollMode="always"
+          testID="admin-dashboard"
+        >
+          <View style={styles.column}>
+            <Text style={styles.welcome}>Welcome,</Text>
+            <Text style={styles.name}>{auth.user?.fullName ?? 'Admin'}</Text>
+
+            <View style={styles.grid}>
+              <View style={styles.gridRow}>
+                <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
+                <Figure
+                  icon="calendar-today"
+                  label="Appointments"
+                  value={figure('appointments_count', 'total_appointments')}
+                  color={AppColors.secondary}
+                  onTap={() => navigateTo(APPOINTMENTS_TAB)}
+                />
+              </View>
+              <View style={styles.gridRow}>
+                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
+                <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
+              </View>
+            </View>
+
+            <Text style={styles.heading}>Management</Text>
+            <ManagementTile icon="people" title="Manage Patients" subtitle="View and manage patient records" onTap={() => navigateTo(PATIENTS_TAB)} />
+            <ManagementTile
+              icon="calendar-today"
+              title="Manage Appointments"
+              subtitle="View all scheduled appointments"
+              onTap={() => navigateTo(APPOINTMENTS_TAB)}
+            />
+            <ManagementTile icon="inbox" title="Manage Inquiries" subtitle="Handle patient inquiries" onTap={openInquiries} />
+            <ManagementTile
+              icon="admin-panel-settings"
+              title="Manage Users"
+              subtitle="User accounts and roles"
+              onTap={() => navigation.push('manage-users')}
+            />
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+type FigureProps = { icon: MaterialIconName; label: string; value: string; color: string; onTap?: () => void };
+
+function Figure(props: FigureProps) {
+  return (
+    <View style={styles.cell} testID={`figure-${props.label}`}>
+      <StatCard {...props} />
+    </View>
+  );
+}
+
+type ManagementTileProps = { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void };
+
+/** A shortcut to one of the management screens: a card holding one tappable row. */
+function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileClip}>
+        <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+          <View style={styles.tileRow}>
+            <View style={styles.tileIcon}>
+              <Icon name={icon} size={24} color={AppColors.primary} />
+            </View>
+            <View style={styles.tileText}>
+              <Text style={styles.tileTitle}>{title}</Text>
+              <Text style={styles.tileSubtitle}>{subtitle}</Text>
+            </View>
+            <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
+          </View>
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  // On a desktop window the tiles would grow as wide as the screen; they keep a phone's proportions.
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  welcome: { fontSize: 14, color: BODY_GREY },
+  name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
+  grid: { gap: 8, marginTop: 20 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  cell: { flex: 1, aspectRatio: 1.4 },
+  heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
+  tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
+  tileClip: { borderRadius: 12, overflow: 'hidden' },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { flex: 1, marginHorizontal: 16 },
+  tileTitle: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
+  tileSubtitle: { marginTop: 2, fontSize: 12, color: GREY },
+});

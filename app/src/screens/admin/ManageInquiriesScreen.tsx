@@ -1,0 +1,169 @@
+import { useNavigation } from '@react-navigation/native';
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors, AppTheme } from '../../config/theme';
+import { formatDate, parseIsoDate } from '../../models/dates';
+import { listFromEnvelope } from '../../models/envelope';
+import { type JsonObject, type JsonValue, readEach } from '../../models/json';
+import { useOwnApiService } from '../../providers/ApiScope';
+import { failureText } from '../../ui/failureText';
+import { Icon } from '../../ui/Icon';
+import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { BODY_GREY, LIGHT_GREY } from '../../widgets/colors';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatusBadge } from '../../widgets/StatusBadge';
+
+export const INQUIRY_TIME_PATTERN = 'MMM dd, yyyy - hh:mm a';
+
+/** A value of an inquiry as text; none when absent or null. */
+function textOf(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The inquiries people sent to the service, each moved on to responded or closed from its card. */
+export function ManageInquiriesScreen() {
+  const navigation = useNavigation();
+  const api = useOwnApiService();
+  const mounted = useMounted();
+  const showMessage = useMessageBar();
+  const [loading, setLoading] = useState(true);
+  const [inquiries, setInquiries] = useState<readonly JsonObject[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadInquiries = async () => {
+    setLoading(true);
+    try {
+      const list = listFromEnvelope(await api.get('/inquiries'));
+      // All or nothing: a list with anything but objects in it leaves the one shown.
+      if (list !== null && mounted()) setInquiries(readEach(list, (inquiry) => inquiry));
+    } catch {
+      // The list stays as it was; nothing is said.
+    }
+    if (mounted()) setLoading(false);
+  };
+
+  useLayoutEffect(() => {
+    void loadInquiries();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadInquiries();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const updateStatus = async (id: JsonValue | undefined, status: string) => {
+    try {
+      await api.put(`/inquiries/${textOf(id) ?? ''}`, { status });
+    } catch (error) {
+      if (mounted()) showMessage(`Failed: ${failureText(error)}`, 'error');
+      return;
+    }
+    if (!mounted()) return;
+    showMessage(`Status updated to ${status}`, 'success');
+    // The card shows the new status only once the list has been fetched again.
+    await loadInquiries();
+  };
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  let body;
+  if (loading) {
+    body = <LoadingWidget />;
+  } else if (inquiries.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="inquiries-empty">
+        <View style={styles.gap} />
+        <EmptyState icon="inbox" title="No inquiries" />
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={inquiries}
+        keyExtractor={(inquiry, at) => `${textOf(inquiry.id)}-${at}`}
+        renderItem={({ item }) => <InquiryCard inquiry={item} onStatus={(status) => void updateStatus(item.id, status)} />}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        testID="inquiry-list"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Inquiries" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (status: string) => void }) {
+  const title = textOf(inquiry.name) ?? textOf(inquiry.subject) ?? `Inquiry #${textOf(inquiry.id) ?? ''}`;
+  const status = inquiry.status;
+  const email = textOf(inquiry.email);
+  const phone = textOf(inquiry.phone);
+  const message = textOf(inquiry.message) ?? textOf(inquiry.content);
+  const createdAt = textOf(inquiry.created_at);
+  return (
+    <View style={AppTheme.card.style} testID="inquiry-card" accessibilityLabel={title}>
+      <View style={styles.card}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{title}</Text>
+          <StatusBadge status={textOf(status) ?? 'new'} fontSize={12} />
+        </View>
+        {email !== null && <Line icon="email" text={email} />}
+        {phone !== null && <Line icon="phone" text={phone} />}
+        {message !== null && (
+          <Text style={styles.message} numberOfLines={3} ellipsizeMode="tail">
+            {message}
+          </Text>
+        )}
+        {createdAt !== null && <Text style={styles.time}>{formatDate(parseIsoDate(createdAt), INQUIRY_TIME_PATTERN)}</Text>}
+        <View style={styles.buttons}>
+          {status !== 'responded' && (
+            <Button compact labelStyle={styles.button} textColor={AppColors.primary} onPress={() => onStatus('responded')}>
+              Mark Responded
+            </Button>
+          )}
+          {status !== 'closed' && (
+            <Button compact labelStyle={styles.button} textColor={BODY_GREY} onPress={() => onStatus('closed')}>
+              Close
+            </Button>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
+  return (
+    <View style={styles.line}>
+      <Icon name={icon} size={14} color={BODY_GREY} />
+      <Text style={styles.lineText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  list: { paddingVertical: 8 },
+  empty: { flexGrow: 1 },
+  gap: { height: 100 },
+  card: { padding: 16, alignItems: 'stretch' },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
+  lineText: { flexShrink: 1, fontSize: 13, color: BODY_GREY },
+  message: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.darkText },
+  time: { marginTop: 8, fontSize: 12, color: LIGHT_GREY },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  button: { fontSize: 13, marginHorizontal: 8 },
+});

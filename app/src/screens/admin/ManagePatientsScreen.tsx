@@ -1,0 +1,174 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Chip, IconButton, Menu, Text } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { Patient } from '../../models/Patient';
+import type { RootStackParamList } from '../../navigation/routes';
+import { PatientProvider } from '../../providers/PatientProvider';
+import { useStore } from '../../providers/StoreScope';
+import { Icon } from '../../ui/Icon';
+import { TopBar } from '../../ui/TopBar';
+import { useMounted } from '../../ui/useMounted';
+import { GREY, LIGHT_GREY } from '../../widgets/colors';
+import { EmptyState } from '../../widgets/EmptyState';
+import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { TappableCard } from '../../widgets/TappableCard';
+import { avatarLetter } from '../patient/ProfileScreen';
+import { SearchField } from './SearchField';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The entries of the status menu and the status each one sets; the empty text is every status. */
+export const STATUS_FILTERS: readonly { label: string; value: string }[] = [
+  { label: 'All', value: '' },
+  { label: 'Active', value: 'active' },
+  { label: 'Inactive', value: 'inactive' },
+  { label: 'Pending', value: 'pending' },
+];
+
+/** Every patient of the service, searched per keystroke and filtered by status; each opens the record. */
+export function ManagePatientsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const store = useStore(PatientProvider);
+  const mounted = useMounted();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A layout effect, so the loading flag is up before the first frame is painted.
+  useLayoutEffect(() => {
+    void store.fetchPatients();
+  }, [store]);
+
+  // Both filters go with every request: the search untrimmed, the status only when one is chosen.
+  const applyFilters = (searchText: string, statusFilter: string) =>
+    void store.fetchPatients({ search: searchText, status: statusFilter === '' ? undefined : statusFilter });
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    applyFilters(text, status);
+  };
+  const chooseStatus = (value: string) => {
+    setMenuOpen(false);
+    setStatus(value);
+    applyFilters(search, value);
+  };
+
+  // The pull lists every patient, though the field and the chip still show the filters.
+  const refresh = async () => {
+    setRefreshing(true);
+    await store.fetchPatients();
+    if (mounted()) setRefreshing(false);
+  };
+
+  let body;
+  if (store.isLoading) {
+    body = <LoadingWidget />;
+  } else if (store.patients.length === 0) {
+    body = <EmptyState icon="people-outline" title="No patients found" />;
+  } else {
+    body = (
+      <FlatList
+        data={store.patients}
+        keyExtractor={(patient, at) => `${patient.id}-${at}`}
+        renderItem={({ item }) => (
+          <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        testID="patient-list"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.screenStyle}>
+      <TopBar title="Manage Patients" />
+      <View style={styles.filters}>
+        <SearchField value={search} hint="Search patients..." onChangeText={changeSearch} onClear={() => changeSearch('')} />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <IconButton
+              icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Filter by status"
+            />
+          }
+        >
+          {STATUS_FILTERS.map((entry) => (
+            <Menu.Item key={entry.label} title={entry.label} onPress={() => chooseStatus(entry.value)} />
+          ))}
+        </Menu>
+      </View>
+      {status !== '' && (
+        <View style={styles.chipRow}>
+          <Chip
+            mode="flat"
+            style={AppTheme.chip(true)}
+            textStyle={AppTheme.chipTextStyle}
+            onClose={() => chooseStatus('')}
+            closeIcon={({ size, color }) => <Icon name="close" size={size} color={color} />}
+            closeIconAccessibilityLabel="Remove status filter"
+          >
+            {`Status: ${status}`}
+          </Chip>
+        </View>
+      )}
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {
+  const name = patient.fullName === '' ? `Patient #${patient.id}` : patient.fullName;
+  return (
+    <TappableCard onTap={onTap} accessibilityLabel={name}>
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.subtitle}>
+            <Text style={styles.email} numberOfLines={1}>
+              {patient.email ?? ''}
+            </Text>
+            <StatusBadge status={patient.status} fontSize={11} />
+          </View>
+        </View>
+        <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
+      </View>
+    </TappableCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
+  chipRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
+  body: { flex: 1 },
+  list: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
+  rowText: { flex: 1, marginHorizontal: 16 },
+  title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
+  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },
+  email: { flex: 1, fontSize: 12, color: GREY },
+});

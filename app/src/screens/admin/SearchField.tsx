@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../../config/theme';
+import { Icon } from '../../ui/Icon';
+
+type SearchFieldProps = {
+  value: string;
+  hint: string;
+  onChangeText: (text: string) => void;
+  /** The cross at the end, shown only while the field holds text. */
+  onClear: () => void;
+};
+
+/** A one-line search field with a magnifier at its start and a clear button while it holds text. */
+export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...AppTheme.textField}
+        dense
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+        right={value.length > 0 ? <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={onClear} /> : undefined}
+      />
+    </View>
+  );
+}
+
+function iconOf(name: 'search' | 'close') {
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  field: { flex: 1 },
+});
