@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
@@ -11,7 +11,9 @@ import { StoreScope } from '../../providers/StoreScope';
 import { MessageBarHost } from '../../ui/MessageBar';
 import { makeStores, type Stores } from '../patient/testHarness';
 
-export { chooseTab, daysFromNow, settle } from '../patient/testHarness';
+import { settle } from '../patient/testHarness';
+
+export { daysFromNow, settle } from '../patient/testHarness';
 
 export const ADMIN_USER: JsonObject = {
   id: 3,
@@ -55,4 +57,13 @@ export function topRoute(navigation: ReturnType<typeof renderAdmin>['navigation'
   const state = navigation.getRootState()!;
   const top = state.routes[state.routes.length - 1];
   return { name: top.name, params: top.params };
+}
+
+/** Taps a tab of the bottom bar by its item (the dashboard's figures bear the same names). */
+export async function chooseTab(label: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${label}`));
+  await settle();
 }

@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { JsonObject, JsonValue } from '../../models/json';
+import { ApiException } from '../../services/ApiService';
+import type { FakeReply } from '../../providers/FakeApiService';
+import { makeAdminStores, renderAdmin, settle } from './testHarness';
+
+const FULL: JsonObject = {
+  id: 7,
+  name: 'Harper Nguyen',
+  subject: 'Knee replacement',
+  email: 'harper@example.net',
+  phone: '+1 206 555 0164',
+  message: 'How soon could the surgery be?',
+  content: 'not shown',
+  status: 'new',
+  created_at: '2024-05-01T15:07:00Z',
+};
+
+async function openInquiries(...replies: FakeReply[]) {
+  const setup = await makeAdminStores();
+  setup.api.on('GET', '/inquiries', ...replies);
+  const view = renderAdmin(setup, 'manage-inquiries');
+  await settle();
+  return { ...setup, ...view };
+}
+
+type Node = { children: (Node | string)[] };
+const textsIn = (node: Node): string[] => node.children.flatMap((child) => (typeof child === 'string' ? [child] : textsIn(child)));
+/** Each card's texts, icon glyphs left out. */
+const cards = () =>
+  screen.getAllByTestId('inquiry-card').map((card) => textsIn(card as unknown as Node).filter((t) => !/^[\uE000-\uF8FF]+$/.test(t)));
+
+describe('the cards', () => {
+  test.each<[string, JsonObject, string[]]>([
+    ['every line', FULL, ['Harper Nguyen', 'New', 'harper@example.net', '+1 206 555 0164', 'How soon could the surgery be?', 'May 01, 2024 - 03:07 PM', 'Mark Responded', 'Close']],
+    ['the subject for a null name, "content" for a missing message', { id: 8, name: null, subject: 'Invoice', content: 'A copy please', status: 'closed' }, ['Invoice', 'Closed', 'A copy please', 'Mark Responded']],
+    ['a title from the id alone, "new" for a missing status', { id: 9 }, ['Inquiry #9', 'New', 'Mark Responded', 'Close']],
+    ['a time that is not ISO 8601 left out', { id: 10, status: 'responded', created_at: 'yesterday' }, ['Inquiry #10', 'Responded', 'Close']],
+    ['a status in another case read as sent by the buttons', { id: 11, status: 'Closed' }, ['Inquiry #11', 'Closed', 'Mark Responded', 'Close']],
+  ])('%s', async (_case, inquiry, texts) => {
+    await openInquiries({ data: [inquiry] });
+    expect(cards()).toEqual([texts]);
+  });
+
+  test('a long message is cut after three lines', async () => {
+    await openInquiries({ data: [{ ...FULL, message: 'word '.repeat(400) }] });
+    expect(screen.getByText(/^word word/)).toHaveProp('numberOfLines', 3);
+  });
+});
+
+describe('the list', () => {
+  test.each<[string, JsonValue]>([
+    ['a paged reply', { data: { data: [FULL], current_page: 1 } }],
+    ['a plain reply', { data: [FULL] }],
+  ])('is filled by %s', async (_case, reply) => {
+    await openInquiries(reply);
+    expect(screen.getByText('Harper Nguyen')).toBeTruthy();
+  });
+
+  test.each<[string, FakeReply]>([
+    ['another shape', { items: [] }],
+    ['an element that is no object', { data: [{ id: 1, name: 'Other' }, 'junk'] }],
+    ['a failure', new ApiException('Something went wrong', 500)],
+  ])('stays as it was after %s', async (_case, reply) => {
+    await openInquiries({ data: [FULL] }, reply);
+    await act(async () => screen.getByTestId('inquiry-list').props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Harper Nguyen')).toBeTruthy();
+  });
+
+  test('an empty list says so and can be pulled', async () => {
+    const { api } = await openInquiries({ data: [] }, { data: [FULL] });
+    expect(screen.getByText('No inquiries')).toBeTruthy();
+    await act(async () => screen.getByTestId('inquiries-empty').props.refreshControl.props.onRefresh());
+    expect(api.calls.filter((c) => c.endpoint === '/inquiries')).toHaveLength(2);
+    expect(screen.getByText('Harper Nguyen')).toBeTruthy();
+  });
+});
+
+describe('a status change', () => {
+  test('"Close" sends the status, says so in green and shows the list fetched again', async () => {
+    const { api } = await openInquiries({ data: [{ ...FULL, status: undefined } as JsonObject] }, { data: [{ ...FULL, status: 'closed' }] });
+    api.on('PUT', '/inquiries/7', { data: { ...FULL, status: 'closed' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(api.calls.find((c) => c.method === 'PUT')).toMatchObject({ endpoint: '/inquiries/7', body: { status: 'closed' } });
+    expect(within(screen.getByTestId('message-bar')).getByText('Status updated to closed')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#22C55E' });
+    expect(api.calls.filter((c) => c.endpoint === '/inquiries' && c.method === 'GET')).toHaveLength(2);
+    expect(cards()[0]).toEqual(expect.arrayContaining(['Closed', 'Mark Responded']));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  test('a refused change says why in red and fetches nothing', async () => {
+    const { api } = await openInquiries({ data: [FULL] });
+    api.on('PUT', '/inquiries/7', new ApiException('The status must be new, responded or closed.', 422));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark Responded' }));
+    await settle();
+    expect(within(screen.getByTestId('message-bar')).getByText('Failed: The status must be new, responded or closed.')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#EF4444' });
+    expect(api.calls.filter((c) => c.endpoint === '/inquiries')).toHaveLength(1);
+  });
+});
