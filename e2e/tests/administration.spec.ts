@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, messageBar, signInAs, test } from '../fixtures';
+
+const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
+
+/** A figure of the dashboard: its tile's texts, the label last. */
+const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`).filter({ visible: true });
+
+test('the administrator reads the figures, filters the patients, closes an inquiry and finds an account', async ({ page, request }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInAs(page, admin);
+  await expect(page.getByText('Welcome,')).toBeVisible();
+  await expect(page.getByText('Sofia Martinez')).toBeVisible();
+
+  // The figures are the server's, as it counts them now.
+  const login = await request.post('/api/login', { data: { email: admin.email, password: DEMO_PASSWORD } });
+  const token = (await login.json()).data.token as string;
+  const figures = (await (await request.get('/api/dashboard', { headers: { Authorization: `Bearer ${token}` } })).json()).data;
+  await expect(figure(page, 'Patients')).toContainText(String(figures.patients_count));
+  await expect(figure(page, 'Appointments')).toContainText(String(figures.appointments_count));
+  await expect(figure(page, 'Revenue')).toContainText('$36559.25');
+  await expect(figure(page, 'Inquiries')).toContainText(String(figures.inquiries_count));
+
+  await figure(page, 'Patients').click();
+  await expect(page.getByRole('heading', { name: 'Manage Patients' })).toBeVisible();
+  await expect(page.getByText('Emma Wilson')).toBeVisible();
+  await page.getByRole('button', { name: 'Filter by status' }).click();
+  await page.getByRole('menuitem', { name: 'Inactive' }).click();
+  await expect(page.getByText('Status: inactive')).toBeVisible();
+  await expect(page.getByText('Emma Wilson')).toBeHidden();
+  const chloe = page.getByRole('button', { name: 'Chloe Dubois' });
+  await expect(chloe.getByText('Inactive')).toBeVisible();
+  await chloe.click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/patients\/\d+$/);
+  await page.goBack();
+
+  await page.getByTestId('tab-Dashboard').click();
+  await page.getByRole('button', { name: 'Manage Inquiries' }).click();
+  await expect(page.getByRole('heading', { name: 'Inquiries' })).toBeVisible();
+  const inquiry = page.getByTestId('inquiry-card').filter({ hasText: 'Mateo Álvarez' });
+  await expect(inquiry.getByText('New', { exact: true })).toBeVisible();
+  await inquiry.getByRole('button', { name: 'Close' }).click();
+  await expect(messageBar(page).getByText('Status updated to closed')).toBeVisible();
+  await expect(inquiry.getByText('Closed', { exact: true })).toBeVisible();
+  await expect(inquiry.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await expect(inquiry.getByRole('button', { name: 'Mark Responded' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Manage Users' }).click();
+  await expect(page.getByRole('heading', { name: 'Manage Users' })).toBeVisible();
+  await expect(page.getByTestId('user-card').filter({ hasText: 'Daniel Novak' })).toContainText('SUPER ADMIN');
+  await field(page, 'Search users...').fill('NURSE@curavia');
+  await expect(page.getByTestId('user-card')).toHaveCount(1);
+  await expect(page.getByTestId('user-card')).toContainText('Grace Okafor');
+  await expect(page.getByTestId('user-card')).toContainText('NURSE');
+});
