@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
+import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle, topRoute } from './testHarness';
 
 const FUTURE: JsonObject = { id: 1, scheduled_at: daysFromNow(2), status: 'confirmed', patient_name: 'Liam Chen' };
@@ -9,7 +9,7 @@ const FUTURE_CANCELLED: JsonObject = { id: 2, scheduled_at: daysFromNow(3), stat
 const PAST: JsonObject = { id: 3, scheduled_at: daysFromNow(-4), status: 'completed', patient: { first_name: 'Noah' } };
 const PAST_CANCELLED: JsonObject = { id: 4, scheduled_at: daysFromNow(-9), status: 'cancelled' };
 
-async function openAppointments(...replies: (JsonObject | Promise<JsonObject | null>)[]) {
+async function openAppointments(...replies: FakeReply[]) {
   const setup = await makeAdminStores();
   setup.api.on('GET', '/dashboard', { data: {} });
   setup.api.on('GET', '/appointments', ...replies);

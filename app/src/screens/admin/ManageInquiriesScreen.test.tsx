@@ -79,7 +79,7 @@ describe('the list', () => {
 
 describe('a status change', () => {
   test('"Close" sends the status, says so in green and shows the list fetched again', async () => {
-    const { api } = await openInquiries({ data: [{ ...FULL, status: undefined } as JsonObject] }, { data: [{ ...FULL, status: 'closed' }] });
+    const { api } = await openInquiries({ data: [{ ...FULL, status: null }] }, { data: [{ ...FULL, status: 'closed' }] });
     api.on('PUT', '/inquiries/7', { data: { ...FULL, status: 'closed' } });
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await settle();

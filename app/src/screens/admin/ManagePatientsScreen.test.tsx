@@ -13,8 +13,6 @@ async function openPatients(...lists: JsonObject[][]) {
   const view = renderAdmin(setup);
   await settle();
   await chooseTab('Patients');
-  // The tab settles a few frames later; a menu opened before that loses its items in tests.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   return { ...setup, ...view };
 }
 

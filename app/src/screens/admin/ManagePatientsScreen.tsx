@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Menu, Text } from 'react-native-paper';
+import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
+import { PopupMenu } from '../../ui/PopupMenu';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY, LIGHT_GREY } from '../../widgets/colors';
@@ -37,7 +38,6 @@ export function ManagePatientsScreen() {
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
@@ -54,7 +54,6 @@ export function ManagePatientsScreen() {
     applyFilters(text, status);
   };
   const chooseStatus = (value: string) => {
-    setMenuOpen(false);
     setStatus(value);
     applyFilters(search, value);
   };
@@ -91,22 +90,16 @@ export function ManagePatientsScreen() {
       <TopBar title="Manage Patients" />
       <View style={styles.filters}>
         <SearchField value={search} hint="Search patients..." onChangeText={changeSearch} onClear={() => changeSearch('')} />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
+        <PopupMenu
+          entries={STATUS_FILTERS.map((entry) => ({ label: entry.label, onSelect: () => chooseStatus(entry.value) }))}
+          anchor={(open) => (
             <IconButton
               icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
-              onPress={() => setMenuOpen(true)}
+              onPress={open}
               accessibilityLabel="Filter by status"
             />
-          }
-        >
-          {STATUS_FILTERS.map((entry) => (
-            <Menu.Item key={entry.label} title={entry.label} onPress={() => chooseStatus(entry.value)} />
-          ))}
-        </Menu>
+          )}
+        />
       </View>
       {status !== '' && (
         <View style={styles.chipRow}>
