@@ -32,8 +32,10 @@ test('the administrator reads the figures, filters the patients, closes an inqui
   const chloe = page.getByRole('button', { name: 'Chloe Dubois' });
   await expect(chloe.getByText('Inactive')).toBeVisible();
   await chloe.click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/patients\/\d+$/);
-  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Patient Details' })).toBeVisible();
+  await expect(page.getByText('chloe.dubois@example.com').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByText('Status: inactive')).toBeVisible();
 
   await page.getByTestId('tab-Dashboard').click();
   await page.getByRole('button', { name: 'Manage Inquiries' }).click();

@@ -2,6 +2,7 @@ import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import type { JsonObject } from '../models/json';
 import { Patient } from '../models/Patient';
 import { ApiException, ApiService } from '../services/ApiService';
+import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** Patients as doctors and administrators list them, one selected patient, and the signed-in patient's own record. */
@@ -9,8 +10,7 @@ export class PatientProvider extends LoadingNotifier {
   private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
   private lastUpdateError: string | null = null;
-  // Bumped by every list request; a reply is read only while its request is still the latest.
-  private listRequest = 0;
+  private readonly listRequests = new LatestRequest();
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -41,8 +41,7 @@ export class PatientProvider extends LoadingNotifier {
     const queryParams: Record<string, string> = {};
     if (options.search) queryParams.search = options.search;
     if (options.status) queryParams.status = options.status;
-    const request = ++this.listRequest;
-    const isLatest = () => request === this.listRequest;
+    const isLatest = this.listRequests.start();
     this.setLoading(true);
     try {
       const reply = await this.api.get('/patients', { queryParams });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { readListEnvelope } from '../../models/envelope';
 import { User } from '../../models/User';
 import { useOwnApiService } from '../../providers/ApiScope';
+import { LatestRequest } from '../../providers/LatestRequest';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY } from '../../widgets/colors';
@@ -37,13 +38,12 @@ export function ManageUsersScreen() {
   const [users, setUsers] = useState<readonly User[]>([]);
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  // Bumped by every request; a reply is read only while its request is still the latest, so a slow
-  // reply to an earlier keystroke never replaces the list of the text now in the field.
-  const latestRequest = useRef(0);
+  // A slow reply to an earlier keystroke never replaces the list of the text now in the field.
+  const [requests] = useState(() => new LatestRequest());
 
   const loadUsers = async (searchText?: string) => {
-    const request = ++latestRequest.current;
-    const isLatest = () => request === latestRequest.current && mounted();
+    const latest = requests.start();
+    const isLatest = () => latest() && mounted();
     setLoading(true);
     try {
       const reply = await api.get('/users', { queryParams: searchText ? { search: searchText } : {} });
