@@ -4,6 +4,8 @@ import { call, EMAILS, signIn, signInEveryRole, testApp } from './helpers.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const app = await testApp({ limits: { testimonials: { attempts: 1000, windowMs: HOUR_MS } } });
+// Made here, not inside a test: seeding a server takes a while on a busy machine.
+const limited = await testApp({ limits: { testimonials: { attempts: 2, windowMs: HOUR_MS } } });
 let tokens: Awaited<ReturnType<typeof signInEveryRole>>;
 beforeAll(async () => {
   tokens = await signInEveryRole(app);
@@ -69,7 +71,6 @@ describe('POST /testimonials', () => {
 
 describe('reviews from one address', () => {
   it('are limited, answering 429 with Retry-After once the limit is used up', async () => {
-    const limited = await testApp({ limits: { testimonials: { attempts: 2, windowMs: HOUR_MS } } });
     const token = await signIn(limited, EMAILS.patient);
     const send = () => call(limited, 'POST', '/api/testimonials', token, { content: REVIEW, rating: 5 });
     expect((await send()).statusCode).toBe(201);

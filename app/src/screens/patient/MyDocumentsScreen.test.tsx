@@ -13,6 +13,7 @@ import { messageBar, messageBarColor, settle } from './testHarness';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
@@ -116,14 +117,26 @@ describe('uploading', () => {
     ]);
   });
 
-  test('the camera is asked for the rear camera', async () => {
+  test('the camera is asked for the rear camera once access is allowed', async () => {
     const api = await openDocuments({ data: [] });
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as ImagePicker.CameraPermissionResponse);
     picker.launchCameraAsync.mockResolvedValue(picked);
     api.on('UPLOAD', '/documents', { data: { id: 4 } });
     await press('Upload');
     await press('Take Photo');
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.85, cameraType: 'back' }));
     expect(api.calls.some((c) => c.method === 'UPLOAD')).toBe(true);
+  });
+
+  test('without camera access says so and sends nothing', async () => {
+    const api = await openDocuments({ data: [] });
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse);
+    await press('Upload');
+    await press('Take Photo');
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(within(messageBar()).getByText('Upload failed: Camera access is needed to take a photo')).toBeTruthy();
+    expect(api.calls.some((c) => c.method === 'UPLOAD')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Upload' })).not.toBeDisabled();
   });
 
   test.each([

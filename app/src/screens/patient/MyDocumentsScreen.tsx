@@ -46,6 +46,9 @@ function documentsOf(reply: JsonValue | null): JsonObject[] | null {
 
 async function pickPicture(source: Source): Promise<PickedFile | null> {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.85 };
+  if (source === 'camera' && !(await ImagePicker.requestCameraPermissionsAsync()).granted) {
+    throw new Error('Camera access is needed to take a photo');
+  }
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ ...options, cameraType: ImagePicker.CameraType.back })
