@@ -78,6 +78,8 @@ export function ProfileScreen() {
   const [consents, setConsents] = useState<Consents>(NO_CONSENTS);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Set at once, so a second press before the next redraw saves nothing twice.
+  const savingRef = useRef(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   // The identifier of the account's own record as last fetched here; a record another screen put in
   // the store is never the one this screen saves.
@@ -129,7 +131,8 @@ export function ProfileScreen() {
   }, []);
 
   const saveProfile = async () => {
-    if (saving) return;
+    if (savingRef.current) return;
+    savingRef.current = true;
     setSaving(true);
     try {
       const accountSaved = await authInstance.updateProfile({
@@ -163,6 +166,7 @@ export function ProfileScreen() {
     } catch {
       // An answer of an unexpected shape ends the save quietly; edit mode stays on.
     } finally {
+      savingRef.current = false;
       if (mounted()) setSaving(false);
     }
   };
