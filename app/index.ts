@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import CuraviaApp from './src/CuraviaApp';
+import { installAnimationDriver } from './src/ui/animationDriver';
 
+installAnimationDriver();
 registerRootComponent(CuraviaApp);

@@ -103,18 +103,24 @@ function stopProcess(child: ChildProcess): Promise<void> {
 /** What Chromium says when the page's Content-Security-Policy stops something. */
 const CSP_REPORT = /Content Security Policy|securitypolicyviolation/i;
 
+/** What the page says when an animation asks for a native driver that the browser does not have. */
+const NATIVE_DRIVER_WARNING = /useNativeDriver/;
+
 /**
  * Every worker runs its own server on a free port over a fresh data folder; the tests of a worker
  * run one after another, so they never see each other's sessions at the same time. A test fails
- * when the page broke the server's Content-Security-Policy, even if nothing visible went wrong.
+ * when the page broke the server's Content-Security-Policy or asked for the native animation driver
+ * that browsers lack, even if nothing visible went wrong.
  */
 export const test = base.extend<object, { server: TestServer; serverTimeZone: string | undefined }>({
   /** The time zone the server runs in (and so the day its demo data is seeded on); the machine's by default. */
   serverTimeZone: [undefined, { scope: 'worker', option: true }],
   page: async ({ page }, use) => {
     const violations: string[] = [];
+    const driverWarnings: string[] = [];
     page.on('console', (message) => {
       if (CSP_REPORT.test(message.text())) violations.push(message.text());
+      if (NATIVE_DRIVER_WARNING.test(message.text())) driverWarnings.push(message.text());
     });
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {
@@ -123,6 +129,7 @@ export const test = base.extend<object, { server: TestServer; serverTimeZone: st
     });
     await use(page);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    expect(driverWarnings, 'warnings of a missing native animation driver').toEqual([]);
   },
   server: [
     async ({ serverTimeZone }, use) => {

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { NotFoundScreen } from '../screens/NotFoundScreen';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import {
@@ -51,6 +52,7 @@ export function RootNavigator() {
       <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
       <Stack.Screen name="manage-inquiries" component={ManageInquiriesScreen} />
       <Stack.Screen name="manage-users" component={ManageUsersScreen} />
+      <Stack.Screen name="not-found" component={NotFoundScreen} />
     </Stack.Navigator>
   );
 }

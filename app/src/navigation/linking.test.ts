@@ -16,8 +16,8 @@ describe('web addresses', () => {
     expect(routeForPath(path)).toEqual(expect.objectContaining(route));
   });
 
-  test('an address of no screen gives none', () => {
-    expect(routeForPath('/no-such-page')).toBeNull();
+  test.each(['/no-such-page', '/patient-home/extra', '/favicon.ico'])('%s, an address of no screen, shows the not-found screen', (path) => {
+    expect(routeForPath(path)).toEqual({ name: 'not-found', params: undefined, path });
   });
 
   test('before the session is restored every address opens the start screen, remembering itself', () => {

@@ -47,17 +47,20 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       parse: { appointmentId: Number },
       stringify: { appointmentId: String },
     },
+    // Matched last, by any address that no screen above claims.
+    'not-found': '*',
   },
 };
 
-export type RouteTarget = { name: RouteName; params?: object };
+/** `path`: the address itself, kept so that the browser goes on showing it. */
+export type RouteTarget = { name: RouteName; params?: object; path?: string };
 
-/** The screen a web address shows, or null for an address of no screen. */
+/** The screen a web address shows ("not-found" for an address of no screen), or null for none. */
 export function routeForPath(path: string): RouteTarget | null {
   const state = getStateFromPath<RootStackParamList>(path, linkingConfig);
   const route = state?.routes[state.routes.length - 1];
   if (!route || route.state) return null;
-  return { name: route.name as RouteName, params: route.params };
+  return { name: route.name as RouteName, params: route.params, path: route.path };
 }
 
 /**

@@ -22,6 +22,8 @@ export type RootStackParamList = {
   'manage-inquiries': undefined;
   'manage-users': undefined;
   teleconsult: { appointmentId: number };
+  /** A web address that leads to no screen. */
+  'not-found': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

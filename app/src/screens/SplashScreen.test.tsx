@@ -283,7 +283,11 @@ describe('an address opened on the web', () => {
     return navigation;
   }
 
-  const SHOWN: Record<string, string> = { '/login': 'Sign in to your account', '/register': 'Join Curavia Global' };
+  const SHOWN: Record<string, string> = {
+    '/login': 'Sign in to your account',
+    '/register': 'Join Curavia Global',
+    'not-found': 'Page not found',
+  };
   const routeNames = (navigation: ReturnType<typeof openAt>) => navigation.getRootState()!.routes.map((r) => r.name);
 
   test('is shown above the role home once the session is restored', async () => {
@@ -295,7 +299,8 @@ describe('an address opened on the web', () => {
   test.each([
     ['/admin-home', 'patient', ['/patient-home']],
     ['/login', 'nurse', ['/patient-home']],
-    ['/no-such-page', 'admin', ['/admin-home']],
+    ['/no-such-page', 'admin', ['/admin-home', 'not-found']],
+    ['/no-such-page', null, ['/login', 'not-found']],
     ['/submit-testimonial', null, ['/login']],
     ['/register', null, ['/login', '/register']],
   ])('%s with a session of %j leads to %j', async (next, role, routes) => {

@@ -71,6 +71,8 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
     const user = auth.user;
     if (user === null) {
       if (target?.name === '/register') navigation.reset({ index: 1, routes: [{ name: '/login' }, { name: '/register' }] });
+      // An address of no screen says so; its way home leads to the sign-in form.
+      else if (target?.name === 'not-found') navigation.reset({ index: 1, routes: [{ name: '/login' }, target as never] });
       else navigation.replace('/login');
     } else if (target && !ENTRY_ROUTES.has(target.name)) {
       // The role home stays below, so that back leads home.

@@ -4,6 +4,7 @@ import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
 import { AppColors } from '../../config/theme';
+import { DropdownMenu } from '../../ui/DropdownMenu';
 
 export const GENDERS = [
   { value: 'male', label: 'Male' },
@@ -27,10 +28,10 @@ export function GenderField({ value, onChange, style }: Props) {
   const chosen = GENDERS.find((g) => g.value === value) ?? GENDERS[0];
   return (
     <View style={style} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
+      <DropdownMenu
         visible={open}
         onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
+        label="Gender"
         contentStyle={[styles.menu, width !== undefined && { width }]}
         anchor={
           <TouchableRipple
@@ -39,6 +40,7 @@ export function GenderField({ value, onChange, style }: Props) {
             accessibilityLabel="Gender"
             accessibilityValue={{ text: chosen.label }}
             accessibilityState={{ expanded: open }}
+            aria-haspopup="menu"
             style={styles.field}
             borderless
           >
@@ -60,9 +62,9 @@ export function GenderField({ value, onChange, style }: Props) {
             }}
           />
         ))}
-      </Menu>
-      {/* The floating label sits on the border, as on the text fields. */}
-      <View style={styles.labelBox} pointerEvents="none">
+      </DropdownMenu>
+      {/* The floating label sits on the border, as on the text fields; the field itself is named "Gender". */}
+      <View style={styles.labelBox} pointerEvents="none" aria-hidden>
         <Text style={styles.label}>Gender</Text>
       </View>
     </View>

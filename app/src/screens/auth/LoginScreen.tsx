@@ -12,6 +12,7 @@ import { FilledButton } from '../../ui/FilledButton';
 import { FormTextField, FormTextFieldHandle } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
+import { useLeaveWhenSignedIn } from './useLeaveWhenSignedIn';
 
 type Errors = { email?: string; password?: string };
 
@@ -32,6 +33,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const passwordField = useRef<FormTextFieldHandle>(null);
+  useLeaveWhenSignedIn(navigation);
 
   const login = async () => {
     // The keyboard's "done" can submit too; one sign-in at a time.

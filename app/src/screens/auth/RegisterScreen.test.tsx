@@ -24,8 +24,6 @@ async function openRegister(auth: AuthProvider) {
   renderApp(auth);
   fireEvent.press(await screen.findByRole('button', { name: 'Sign Up' }));
   await screen.findByText('Join Curavia Global');
-  // The push settles a few frames later; a menu opened before that loses its items in tests.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 type Fields = Partial<Record<'First Name' | 'Last Name' | 'Email' | 'Phone' | 'Country' | 'Password' | 'Confirm Password', string>>;

@@ -13,6 +13,7 @@ import { FormTextField, FormTextFieldHandle } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
+import { useLeaveWhenSignedIn } from './useLeaveWhenSignedIn';
 import { Gender, GenderField } from './GenderField';
 
 type Form = {
@@ -54,6 +55,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
   const country = useRef<FormTextFieldHandle>(null);
   const password = useRef<FormTextFieldHandle>(null);
   const confirmation = useRef<FormTextFieldHandle>(null);
+  useLeaveWhenSignedIn(navigation);
 
   const field = (key: keyof Form) => ({
     value: form[key],
