@@ -35,7 +35,7 @@ const START_TIMEOUT_MS = 60_000;
 
 async function startServer(timeZone?: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
-  const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs the end-to-end tests: finds a Chromium, brings the web build up to date, runs Playwright.
+// Runs the end-to-end tests: finds a Chromium, brings the web build and the compiled server up to
+// date, runs Playwright.
 // Playwright never downloads a browser here; without a Chromium the step is skipped, not failed.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -68,14 +69,20 @@ if (!chromium) {
   process.exit(0);
 }
 
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 if (!webBuildIsCurrent()) {
   console.log('Building the web app for the end-to-end tests...');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const status = run(npm, ['run', 'build:web', '-w', 'app'], { cwd: rootDir });
   if (status !== 0) {
     console.error('The web build failed; the end-to-end tests cannot run.');
     process.exit(status);
   }
+}
+
+// The tests run the server as `npm start` does, from its compiled JavaScript; the build is incremental.
+if (run(npm, ['run', 'build', '-w', 'server'], { cwd: rootDir }) !== 0) {
+  console.error('The server build failed; the end-to-end tests cannot run.');
+  process.exit(1);
 }
 
 const playwrightCli = createRequire(import.meta.url).resolve('@playwright/test/cli');
