@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { FastifyChildLoggerFactory } from 'fastify/types/logger.js';
 
 import './context.js';
 import { DEFAULT_MEETING_BASE_URL, DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
@@ -135,9 +136,20 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+/** Levels that log each request; above them only failures are logged. */
+const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * A logger of its own (bound to the request's id) for each request only where requests are
+ * logged: at the usual levels making one costs more than the rest of a small reply's logging.
+ */
+const childLoggerFactory: FastifyChildLoggerFactory = (logger, bindings, options) =>
+  REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, options) : logger;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    ...(options.logger ? { childLoggerFactory } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     connectionTimeout: TIMEOUTS.idleMs,
@@ -167,9 +179,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook: an async one costs a promise on every reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(fastifyHelmet, securityHeaders(publicOrigin));

@@ -1,12 +1,22 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 
+import { CachedSqliteDialect } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from './search.js';
-import { withStatementCache } from './statements.js';
 
 export type DB = Kysely<Database>;
+
+const dialects = new WeakMap<DB, CachedSqliteDialect>();
+
+/**
+ * A number that changes whenever the data may have changed (a write through this server, a commit
+ * by another process); undefined for a transaction, whose reads must not be kept.
+ */
+export function changeCount(db: DB): number | undefined {
+  return dialects.get(db)?.changeCount();
+}
 
 /** Opens (or creates) the database file, ':memory:' for a private one, and migrates it. */
 export async function openDatabase(path: string): Promise<DB> {
@@ -25,7 +35,9 @@ export async function openDatabase(path: string): Promise<DB> {
     typeof value === 'string' ? foldForSearch(value) : value,
   );
   sqlite.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new CachedSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  dialects.set(db, dialect);
   try {
     await migrateToLatest(db);
   } catch (error) {

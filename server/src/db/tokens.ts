@@ -1,3 +1,4 @@
+import { compiledQuery } from './compiled.js';
 import type { DB } from './database.js';
 import type { UserRow } from './schema.js';
 import { newToken, tokenHash } from '../security/tokens.js';
@@ -29,23 +30,30 @@ export async function issueToken(db: DB, userId: number, now: Date): Promise<str
   return token;
 }
 
-export type Session = { tokenId: number; user: UserRow };
+export type Session = { tokenId: number; user: UserRow; expiresAt: string };
 
-/** The live session a token stands for: not expired, not revoked, of an active account. */
-export async function findSession(db: DB, token: string, now: Date): Promise<Session | undefined> {
-  const row = await db
+const sessionQuery = compiledQuery((db: DB, values: { hash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select('tokens.id as token_id')
-    .where('tokens.token_hash', '=', tokenHash(token))
+    .select(['tokens.id as token_id', 'tokens.expires_at as token_expires_at'])
+    .where('tokens.token_hash', '=', values.hash)
     .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', now.toISOString())
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
+    .where('users.status', '=', 'active'),
+);
+
+/** The session stored under a token's hash, expired or not: not revoked, of an active account. */
+export async function findStoredSession(db: DB, hash: string): Promise<Session | undefined> {
+  const [row] = await sessionQuery(db, { hash });
   if (!row) return undefined;
-  const { token_id, ...user } = row;
-  return { tokenId: token_id, user };
+  const { token_id, token_expires_at, ...user } = row;
+  // Kept for later requests and shared by them: nobody may change it in place.
+  return { tokenId: token_id, user: Object.freeze(user), expiresAt: token_expires_at };
+}
+
+export function isLive(session: Session, now: Date): boolean {
+  return session.expiresAt > now.toISOString();
 }
 
 export async function revokeToken(db: DB, tokenId: number, now: Date): Promise<void> {

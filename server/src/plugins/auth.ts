@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { findSession } from '../db/tokens.js';
+import { ReadCache } from '../db/readCache.js';
+import { findStoredSession, isLive, type Session } from '../db/tokens.js';
+import { tokenHash } from '../security/tokens.js';
 import { unauthenticated } from './errors.js';
 import { global } from './global.js';
 
@@ -17,14 +19,23 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Bearer token to `request.user`; the token is looked up on every request, so revoking is immediate. */
+/** Sessions looked up at once: well above the clients active at one time. */
+const SESSIONS_HELD = 10_000;
+
+/**
+ * Bearer token to `request.user`. A token's session is looked up again once anything in the
+ * database has changed, so a sign-out, an expiry or a deactivated account takes effect at the
+ * next request.
+ */
 export const authentication = global(async (app) => {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
+  const sessions = new ReadCache<Session | undefined>(app.db, SESSIONS_HELD);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
-    const session = token ? await findSession(app.db, token, app.now()) : undefined;
-    if (!session) throw unauthenticated();
+    const hash = token ? tokenHash(token) : undefined;
+    const session = hash ? await sessions.get(hash, () => findStoredSession(app.db, hash)) : undefined;
+    if (!session || !isLive(session, app.now())) throw unauthenticated();
     request.user = session.user;
     request.tokenId = session.tokenId;
   });

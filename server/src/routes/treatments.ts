@@ -5,7 +5,8 @@ import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../
 import { signedIn } from '../plugins/access.js';
 import { audit } from '../plugins/audit.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
-import { requestLinks } from '../plugins/links.js';
+import { originOf, requestLinks } from '../plugins/links.js';
+import { replyCache } from '../plugins/replyCache.js';
 import { answers, categoryRecord, dataReply, listReply, treatmentRecord } from '../schemas/index.js';
 import { queryText, recordId } from '../validation.js';
 import { categoryView, treatmentView } from '../views/care.js';
@@ -13,25 +14,28 @@ import { categoryView, treatmentView } from '../views/care.js';
 /** The catalogue, open to every signed-in account, and the patient's own courses of treatment. */
 export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  // The same for everyone; their picture links differ only by the origin they are on.
+  const catalogue = replyCache(app.db);
 
-  app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request) => {
-    const links = requestLinks(request);
-    return { data: (await listCategories(app.db)).map((c) => categoryView(c, links)) };
+  app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request, reply) => {
+    return catalogue(reply, `categories\n${originOf(request)}`, async () => {
+      const links = requestLinks(request);
+      return { data: (await listCategories(app.db)).map((c) => categoryView(c, links)) };
+    });
   });
 
-  app.get('/treatments', answers({ 200: listReply(treatmentRecord) }), async (request) => {
+  app.get('/treatments', answers({ 200: listReply(treatmentRecord) }), async (request, reply) => {
     const categoryText = queryText(request.query, 'category_id')?.trim();
     let categoryId: number | undefined;
     if (categoryText) {
       categoryId = /^\d{1,15}$/.test(categoryText) ? Number(categoryText) : NaN;
       if (Number.isNaN(categoryId)) throw validationFailed({ category_id: ['The category must be a whole number.'] });
     }
-    const treatments = await listTreatments(app.db, {
-      categoryId,
-      search: queryText(request.query, 'search')?.trim() || undefined,
+    const search = queryText(request.query, 'search')?.trim() || undefined;
+    return catalogue(reply, `treatments\n${originOf(request)}\n${categoryId ?? ''}\n${search ?? ''}`, async () => {
+      const links = requestLinks(request);
+      return { data: (await listTreatments(app.db, { categoryId, search })).map((t) => treatmentView(t, links)) };
     });
-    const links = requestLinks(request);
-    return { data: treatments.map((t) => treatmentView(t, links)) };
   });
 
   app.get('/treatments/my', answers({ 200: listReply(treatmentRecord) }), async (request) => {

@@ -1,0 +1,178 @@
+import type { Database as SQLiteDatabase } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  SelectQueryNode,
+  SqliteDialect,
+} from 'kysely';
+
+import { StatementCache } from './statements.js';
+
+/**
+ * Tells whether the database may have changed: a number that grows with every write made here
+ * and with every commit by another connection (another process on the same file).
+ */
+class ChangeCounter {
+  private count = 0;
+  private external: unknown;
+  private readonly dataVersion;
+
+  constructor(sqlite: SQLiteDatabase) {
+    // Changes only with commits of other connections.
+    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
+  }
+
+  wrote(): void {
+    this.count++;
+  }
+
+  current(): number {
+    const external = this.dataVersion.get();
+    if (external !== this.external) {
+      this.external = external;
+      this.count++;
+    }
+    return this.count;
+  }
+}
+
+/**
+ * The one connection to the database, taken by one query or transaction at a time. Waiters are
+ * served in turn and only the next one is woken: with many requests at once, waking every waiter
+ * at each release (as a shared promise does) costs more than the queries.
+ */
+class ConnectionLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    // Handed straight to the next waiter, so nobody can slip in between.
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class CachedConnection implements DatabaseConnection {
+  constructor(
+    private readonly sqlite: SQLiteDatabase,
+    private readonly statements: StatementCache,
+    private readonly changes: ChangeCounter,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statements.prepare(query.sql);
+    const inTransactionBefore = this.sqlite.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+      // Counted before it runs: a read that started earlier cannot be taken for a later one.
+      this.changes.wrote();
+      const { changes, lastInsertRowid } = statement.run(query.parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      // SQLite ended the transaction itself (a constraint with ON CONFLICT ROLLBACK, a full disk).
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query.query)) throw new Error('Only select queries can be streamed.');
+    const statement = this.statements.prepare(query.sql);
+    for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] };
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+class CachedSqliteDriver implements Driver {
+  private readonly lock = new ConnectionLock();
+  private readonly statements: StatementCache;
+  private readonly connection: CachedConnection;
+
+  constructor(
+    private readonly sqlite: SQLiteDatabase,
+    changes: ChangeCounter,
+    cacheSize?: number,
+  ) {
+    this.statements = new StatementCache(sqlite, cacheSize);
+    this.connection = new CachedConnection(sqlite, this.statements, changes);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.lock.release();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoted(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoted(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
+  }
+
+  async destroy(): Promise<void> {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+}
+
+/**
+ * SQLite through better-sqlite3 as Kysely's own dialect runs it, except that each distinct SQL
+ * text is prepared once and reused, and waiting queries are served in turn. Queries are written
+ * with the query builder as for any database.
+ */
+export class CachedSqliteDialect extends SqliteDialect {
+  private readonly changes: ChangeCounter;
+
+  constructor(
+    private readonly sqlite: SQLiteDatabase,
+    private readonly cacheSize?: number,
+  ) {
+    super({ database: sqlite });
+    this.changes = new ChangeCounter(sqlite);
+  }
+
+  override createDriver(): CachedSqliteDriver {
+    return new CachedSqliteDriver(this.sqlite, this.changes, this.cacheSize);
+  }
+
+  /** Grows whenever the data may have changed; equal numbers mean the same data. */
+  changeCount(): number {
+    return this.changes.current();
+  }
+}
