@@ -15,15 +15,17 @@ import autocannon from 'autocannon';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = 2;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+/** Rounds of bare and full server back to back; the machine is shared, so medians of the rounds count. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CLIENT_THREADS = 2;
 
 /** `barePath` is where the bare server keeps the same bytes. */
 type Target = { name: string; path: string; barePath: string; headers: Record<string, string>; gzip?: boolean; minRatio: number | null };
 
 /** Runs `npm start`'s server from dist/, on a free port and a fresh data folder. */
 async function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['dist/main.js'], {
+  const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build') },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -40,15 +42,19 @@ async function startServer(dataDir: string): Promise<{ origin: string; child: Ch
   return { origin, child };
 }
 
-/** A bare node:http server answering each path with the given bytes and content type. */
-async function startBare(replies: Record<string, { type: string; body: Buffer; encoding?: string }>) {
+type Reply = { headers: Record<string, string>; body: Buffer };
+
+/** Headers that node:http writes itself. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** A bare node:http server answering each path with the given headers and body. */
+async function startBare(replies: Record<string, Reply>) {
   const code = `
     import { createServer } from 'node:http';
     process.once('message', (replies) => {
       const byPath = new Map(Object.entries(replies).map(([path, r]) => {
-        const headers = { 'content-type': r.type, 'content-length': Buffer.from(r.body, 'base64').length };
-        if (r.encoding) headers['content-encoding'] = r.encoding;
-        return [path, { headers, body: Buffer.from(r.body, 'base64') }];
+        const body = Buffer.from(r.body, 'base64');
+        return [path, { headers: { ...r.headers, 'content-length': body.length }, body }];
       }));
       const server = createServer((req, res) => {
         const reply = byPath.get(req.url);
@@ -59,16 +65,26 @@ async function startBare(replies: Record<string, { type: string; body: Buffer; e
       server.listen(0, '127.0.0.1', () => process.send(server.address().port));
     });`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const encoded = Object.fromEntries(Object.entries(replies).map(([path, r]) => [path, { ...r, body: r.body.toString('base64') }]));
+  const encoded = Object.fromEntries(Object.entries(replies).map(([path, r]) => [path, { headers: r.headers, body: r.body.toString('base64') }]));
   child.send(encoded);
   const [port] = (await once(child, 'message')) as [number];
   return { origin: `http://127.0.0.1:${port}`, child };
 }
 
-async function load(origin: string, path: string, target: Target, seconds: number) {
+type Load = { rps: number; p99: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function load(origin: string, path: string, target: Target, seconds: number): Promise<Load> {
   const result = await autocannon({
     url: `${origin}${path}`,
     connections: CONNECTIONS,
+    // One client thread parses fewer answers a second than a bare server sends.
+    workers: CLIENT_THREADS,
     duration: seconds,
     headers: target.headers,
   });
@@ -109,18 +125,21 @@ async function main() {
       },
     ];
 
-    const replies: Parameters<typeof startBare>[0] = {};
+    // The same bytes: the server's headers (security headers and all) and body.
+    const replies: Record<string, Reply> = {};
     for (const target of targets) {
       const reply = await fetch(`${full.origin}${target.path}`, { headers: signedIn });
       if (!reply.ok) throw new Error(`${target.name}: ${reply.status}`);
       const body = Buffer.from(await reply.arrayBuffer());
-      const type = reply.headers.get('content-type')!;
-      replies[target.barePath] = target.gzip ? { type, body: gzipSync(body), encoding: 'gzip' } : { type, body };
+      const headers = Object.fromEntries([...reply.headers].filter(([name]) => !OWN_HEADERS.has(name)));
+      replies[target.barePath] = target.gzip
+        ? { headers: { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' }, body: gzipSync(body) }
+        : { headers, body };
     }
     bare = await startBare(replies);
 
     console.log(
-      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server, best round shown (Node ${process.version}); ` +
+      `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${ROUNDS} rounds of ${SECONDS} s per server, medians of the rounds (Node ${process.version}); ` +
         `bodies: ${targets.map((t) => `${t.name} ${replies[t.barePath].body.length} B`).join(', ')}`,
     );
     console.log('');
@@ -130,20 +149,24 @@ async function main() {
       // Warm both up (JIT, caches), then take turns so that a busy moment of the machine hits both.
       await load(bare.origin, target.barePath, target, 1);
       await load(full.origin, target.path, target, 1);
-      let best = { server: { rps: 0, p99: 0 }, bare: { rps: 0, p99: 0 } };
+      const rounds: { server: Load; bare: Load; ratio: number }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const b = await load(bare.origin, target.barePath, target, SECONDS);
-        const s = await load(full.origin, target.path, target, SECONDS);
-        if (b.rps > best.bare.rps) best = { ...best, bare: b };
-        if (s.rps > best.server.rps) best = { ...best, server: s };
+        // Each round in the other order, so that neither server always follows the other.
+        const first = round % 2 === 0 ? 'bare' : 'server';
+        const a = first === 'bare' ? await load(bare.origin, target.barePath, target, SECONDS) : await load(full.origin, target.path, target, SECONDS);
+        const b = first === 'bare' ? await load(full.origin, target.path, target, SECONDS) : await load(bare.origin, target.barePath, target, SECONDS);
+        const [bareLoad, serverLoad] = first === 'bare' ? [a, b] : [b, a];
+        rounds.push({ server: serverLoad, bare: bareLoad, ratio: serverLoad.rps / bareLoad.rps });
       }
-      const ratio = best.server.rps / best.bare.rps;
+      const ratio = median(rounds.map((r) => r.ratio));
       const meets = target.minRatio === null || ratio >= target.minRatio;
       if (!meets) below++;
+      const column = (values: number[], unit = '') => `${median(values).toFixed(0)}${unit}`;
       console.log(
-        `${target.name.padEnd(28)}${best.server.rps.toFixed(0).padStart(13)}${best.bare.rps.toFixed(0).padStart(12)}` +
+        `${target.name.padEnd(28)}${column(rounds.map((r) => r.server.rps)).padStart(13)}${column(rounds.map((r) => r.bare.rps)).padStart(12)}` +
           `${ratio.toFixed(3).padStart(8)}${(target.minRatio === null ? '-' : `≥${target.minRatio}`).padStart(8)}` +
-          `${`${best.server.p99} ms`.padStart(12)}${`${best.bare.p99} ms`.padStart(10)}${meets ? '' : '  BELOW TARGET'}`,
+          `${column(rounds.map((r) => r.server.p99), ' ms').padStart(12)}${column(rounds.map((r) => r.bare.p99), ' ms').padStart(10)}` +
+          `${meets ? '' : '  BELOW TARGET'}   rounds: ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}`,
       );
     }
     if (below > 0) console.log(`\n${below} below target.`);

@@ -1,7 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { FastifyChildLoggerFactory } from 'fastify/types/logger.js';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import './context.js';
 import { DEFAULT_MEETING_BASE_URL, DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
@@ -90,7 +92,7 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 }
 
 /** The policy the web build runs under: its own scripts only, no frames around it. */
-function securityHeaders(publicOrigin: string | null) {
+function securityHeaders(publicOrigin: string | null): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -116,6 +118,25 @@ function securityHeaders(publicOrigin: string | null) {
     // reached over https keeps browsers from ever trying http again.
     strictTransportSecurity: publicOrigin?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   };
+}
+
+/**
+ * The headers helmet sets with these options, worked out once: they depend on nothing in the
+ * request, and running helmet's middleware (as the Fastify plugin does, made anew each time) for
+ * every request costs more than the rest of a small reply.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
 }
 
 /**
@@ -186,7 +207,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  await app.register(fastifyHelmet, securityHeaders(publicOrigin));
+  const security = helmetHeaders(securityHeaders(publicOrigin));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(authentication);

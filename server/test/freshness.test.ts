@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
+import { EXTERNAL_CHECK_MS } from '../src/db/changes.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from '../src/db/search.js';
 import { call, EMAILS, PASSWORD, signIn } from './helpers.js';
 
@@ -17,6 +18,8 @@ const elsewhere = new SQLite(dbPath);
 // What the search indexes' triggers call, as the server has them.
 elsewhere.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : value));
 elsewhere.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
+/** Another process's commit shows once the server next looks for such commits. */
+const lookedFor = () => new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
 afterAll(async () => {
   elsewhere.close();
   await app.close();
@@ -38,6 +41,7 @@ describe('a session that was in use a moment ago', () => {
     const token = await signIn(app, email);
     expect((await call(app, 'GET', '/api/user', token)).statusCode).toBe(200);
     await change(email);
+    await lookedFor();
     expect((await call(app, 'GET', '/api/user', token)).statusCode).toBe(401);
   });
 
@@ -45,6 +49,7 @@ describe('a session that was in use a moment ago', () => {
     const token = await signIn(app, EMAILS.patient);
     expect((await call(app, 'GET', '/api/user', token)).json().data.phone).not.toBe('+44 20 0000 0000');
     elsewhere.prepare("update users set phone = '+44 20 0000 0000' where email = ?").run(EMAILS.patient);
+    await lookedFor();
     const reply = await call(app, 'GET', '/api/user', token);
     expect(reply.statusCode).toBe(200);
     expect(reply.json().data.phone).toBe('+44 20 0000 0000');
@@ -72,6 +77,7 @@ describe('the catalogue, the same for everyone and kept between requests', () =>
     const token = await signIn(app, EMAILS.patient);
     expect(await names(token, url)).not.toContain(expected);
     await change();
+    await lookedFor();
     expect(await names(token, url)).toContain(expected);
   });
 

@@ -1,8 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import SQLite from 'better-sqlite3';
-import { type Generated, Kysely } from 'kysely';
+import { type Generated, Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { EXTERNAL_CHECK_MS, writtenTable } from '../src/db/changes.js';
+import { openDatabase } from '../src/db/database.js';
 import { CachedSqliteDialect } from '../src/db/dialect.js';
+import { ReadCache } from '../src/db/readCache.js';
 import { StatementCache } from '../src/db/statements.js';
 
 type Db = { items: { id: Generated<number>; name: string } };
@@ -83,5 +90,50 @@ describe('the statement cache', () => {
       seen.push(`${row.name}${cache.prepare(sql).all().length}`);
     }
     expect(seen).toEqual(['a3', 'b3', 'c3']);
+  });
+});
+
+describe('what a write changes', () => {
+  it.each([
+    ['insert into "tokens" ("user_id") values (?)', 'tokens'],
+    ['update "main"."users" set "phone" = ?', 'users'],
+    ['delete from treatment_search where rowid = ?', 'treatment_search'],
+    ['INSERT OR REPLACE INTO "Odd ""name""" values (1)', 'Odd "name"'],
+    ['with gone as (select 1) delete from "tokens"', null],
+    ['create table t (id integer)', null],
+    ['begin', undefined],
+    ['rollback to "sp1"', undefined],
+  ])('%s writes to %s', (sql, table) => {
+    expect(writtenTable(sql)).toBe(table);
+  });
+
+  it('keeps a read until a table it reads changes, here or in another process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'curavia-changes-'));
+    const db = await openDatabase(join(dir, 'db.sqlite'));
+    const other = new SQLite(join(dir, 'db.sqlite'));
+    try {
+      let loads = 0;
+      const cache = new ReadCache<number>(db, ['users']);
+      const read = () => cache.get('key', async () => ++loads);
+      const steps: [string, () => Promise<unknown> | unknown, number][] = [
+        ['first read', () => undefined, 1],
+        ['a write to another table', () => db.insertInto('server_keys').values({ name: 'k', value: 'v', created_at: 'now' }).execute(), 1],
+        ['a write to the table', () => db.deleteFrom('users').execute(), 2],
+        ['a statement of unknown reach', () => sql`with x as (select 1) delete from server_keys`.execute(db), 3],
+        ['a commit by another connection, once looked for', async () => {
+          other.prepare('delete from server_keys').run();
+          await new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
+        }, 4],
+        ['nothing', () => undefined, 4],
+      ];
+      for (const [what, change, expected] of steps) {
+        await change();
+        expect(await read(), what).toBe(expected);
+      }
+    } finally {
+      other.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

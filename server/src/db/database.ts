@@ -11,11 +11,12 @@ export type DB = Kysely<Database>;
 const dialects = new WeakMap<DB, CachedSqliteDialect>();
 
 /**
- * A number that changes whenever the data may have changed (a write through this server, a commit
- * by another process); undefined for a transaction, whose reads must not be kept.
+ * A number that changes whenever the data of the tables (by default, any) may have changed,
+ * through this server or by another process; undefined for a transaction, whose reads must not
+ * be kept.
  */
-export function changeCount(db: DB): number | undefined {
-  return dialects.get(db)?.changeCount();
+export function changeCount(db: DB, tables?: readonly string[]): number | undefined {
+  return dialects.get(db)?.changeCount(tables);
 }
 
 /** Opens (or creates) the database file, ':memory:' for a private one, and migrates it. */

@@ -9,35 +9,8 @@ import {
   SqliteDialect,
 } from 'kysely';
 
+import { ChangeCounter } from './changes.js';
 import { StatementCache } from './statements.js';
-
-/**
- * Tells whether the database may have changed: a number that grows with every write made here
- * and with every commit by another connection (another process on the same file).
- */
-class ChangeCounter {
-  private count = 0;
-  private external: unknown;
-  private readonly dataVersion;
-
-  constructor(sqlite: SQLiteDatabase) {
-    // Changes only with commits of other connections.
-    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
-  }
-
-  wrote(): void {
-    this.count++;
-  }
-
-  current(): number {
-    const external = this.dataVersion.get();
-    if (external !== this.external) {
-      this.external = external;
-      this.count++;
-    }
-    return this.count;
-  }
-}
 
 /**
  * The one connection to the database, taken by one query or transaction at a time. Waiters are
@@ -77,7 +50,7 @@ class CachedConnection implements DatabaseConnection {
     try {
       if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
       // Counted before it runs: a read that started earlier cannot be taken for a later one.
-      this.changes.wrote();
+      this.changes.wrote(query.sql);
       const { changes, lastInsertRowid } = statement.run(query.parameters);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
     } catch (error) {
@@ -171,8 +144,8 @@ export class CachedSqliteDialect extends SqliteDialect {
     return new CachedSqliteDriver(this.sqlite, this.changes, this.cacheSize);
   }
 
-  /** Grows whenever the data may have changed; equal numbers mean the same data. */
-  changeCount(): number {
-    return this.changes.current();
+  /** Changes whenever the data of the tables (by default, any) may have changed. */
+  changeCount(tables?: readonly string[]): number {
+    return this.changes.current(tables);
   }
 }

@@ -30,7 +30,8 @@ export async function issueToken(db: DB, userId: number, now: Date): Promise<str
   return token;
 }
 
-export type Session = { tokenId: number; user: UserRow; expiresAt: string };
+/** `expiresAt` in milliseconds since 1970, so a request compares numbers. */
+export type Session = { tokenId: number; user: UserRow; expiresAt: number };
 
 const sessionQuery = compiledQuery((db: DB, values: { hash: string }) =>
   db
@@ -49,11 +50,11 @@ export async function findStoredSession(db: DB, hash: string): Promise<Session |
   if (!row) return undefined;
   const { token_id, token_expires_at, ...user } = row;
   // Kept for later requests and shared by them: nobody may change it in place.
-  return { tokenId: token_id, user: Object.freeze(user), expiresAt: token_expires_at };
+  return { tokenId: token_id, user: Object.freeze(user), expiresAt: Date.parse(token_expires_at) };
 }
 
 export function isLive(session: Session, now: Date): boolean {
-  return session.expiresAt > now.toISOString();
+  return session.expiresAt > now.getTime();
 }
 
 export async function revokeToken(db: DB, tokenId: number, now: Date): Promise<void> {

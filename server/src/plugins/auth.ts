@@ -23,14 +23,14 @@ function bearerToken(request: FastifyRequest): string | undefined {
 const SESSIONS_HELD = 10_000;
 
 /**
- * Bearer token to `request.user`. A token's session is looked up again once anything in the
- * database has changed, so a sign-out, an expiry or a deactivated account takes effect at the
+ * Bearer token to `request.user`. A token's session is looked up again once the tokens or the
+ * accounts have changed, so a sign-out, an expiry or a deactivated account takes effect at the
  * next request.
  */
 export const authentication = global(async (app) => {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
-  const sessions = new ReadCache<Session | undefined>(app.db, SESSIONS_HELD);
+  const sessions = new ReadCache<Session | undefined>(app.db, ['tokens', 'users'], SESSIONS_HELD);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
     const hash = token ? tokenHash(token) : undefined;

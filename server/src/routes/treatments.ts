@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { findPatientOfUser } from '../db/patients.js';
+import { TREATMENT_INDEX } from '../db/search.js';
 import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../db/treatments.js';
 import { signedIn } from '../plugins/access.js';
 import { audit } from '../plugins/audit.js';
@@ -15,7 +16,7 @@ import { categoryView, treatmentView } from '../views/care.js';
 export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
   // The same for everyone; their picture links differ only by the origin they are on.
-  const catalogue = replyCache(app.db);
+  const catalogue = replyCache(app.db, ['treatments', 'treatment_categories', TREATMENT_INDEX.table, TREATMENT_INDEX.grams]);
 
   app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request, reply) => {
     return catalogue(reply, `categories\n${originOf(request)}`, async () => {
