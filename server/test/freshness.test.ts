@@ -5,25 +5,23 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { buildApp } from '../src/app.js';
 import { EXTERNAL_CHECK_MS } from '../src/db/changes.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from '../src/db/search.js';
-import { call, EMAILS, PASSWORD, signIn } from './helpers.js';
+import { call, EMAILS, signIn, testApp } from './helpers.js';
 
 // On a database file, as served, so that a second process can change it behind the server's back.
-const dataDir = mkdtempSync(join(tmpdir(), 'curavia-sessions-'));
-const dbPath = join(dataDir, 'curavia.sqlite');
-const app = await buildApp({ dbPath, dataDir, demoPassword: PASSWORD, seed: true, checkReplies: true });
+const dbDir = mkdtempSync(join(tmpdir(), 'curavia-freshness-'));
+const dbPath = join(dbDir, 'curavia.sqlite');
+const app = await testApp({ dbPath });
 const elsewhere = new SQLite(dbPath);
 // What the search indexes' triggers call, as the server has them.
 elsewhere.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : value));
 elsewhere.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
 /** Another process's commit shows once the server next looks for such commits. */
 const lookedFor = () => new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
-afterAll(async () => {
+afterAll(() => {
   elsewhere.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(dbDir, { recursive: true, force: true });
 });
 
 describe('a session that was in use a moment ago', () => {
