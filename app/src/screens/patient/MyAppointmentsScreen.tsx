@@ -47,7 +47,10 @@ export function MyAppointmentsScreen() {
       return (
         <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
           <View style={{ height: height / 5 }} />
-          <EmptyState icon="event" title={EMPTY[page].title} subtitle={EMPTY[page].subtitle} />
+          {/* Its own box, so the state sits under the gap rather than in the middle of the page. */}
+          <View>
+            <EmptyState icon="event" title={EMPTY[page].title} subtitle={EMPTY[page].subtitle} />
+          </View>
         </ScrollView>
       );
     }

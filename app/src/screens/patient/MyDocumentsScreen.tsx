@@ -139,7 +139,9 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
     body = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="documents-empty">
         <View style={styles.gap} />
-        <EmptyState icon="folder-open" title="No documents yet" subtitle="Upload your medical documents here" />
+        <View>
+          <EmptyState icon="folder-open" title="No documents yet" subtitle="Upload your medical documents here" />
+        </View>
       </ScrollView>
     );
   } else {

@@ -60,11 +60,13 @@ export function MyTreatmentsScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="my-treatments-empty">
         <View style={styles.gap} />
-        <EmptyState
-          icon="medical-services"
-          title="No treatments yet"
-          subtitle="Your assigned treatments will appear here"
-        />
+        <View>
+          <EmptyState
+            icon="medical-services"
+            title="No treatments yet"
+            subtitle="Your assigned treatments will appear here"
+          />
+        </View>
       </ScrollView>
     );
   }
