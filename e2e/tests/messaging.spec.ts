@@ -1,18 +1,9 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, messageBar, signInAs, test } from '../fixtures';
+import { DEMO_ACCOUNTS, expect, field, messageBar, signInAs, test } from '../fixtures';
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
-
-/** The identifier of the caller's conversation with the person of this name, read from the server. */
-async function conversationWith(request: APIRequestContext, email: string, name: string): Promise<number> {
-  const login = await request.post('/api/login', { data: { email, password: DEMO_PASSWORD } });
-  const token = (await login.json()).data.token as string;
-  const reply = await request.get('/api/conversations', { headers: { Authorization: `Bearer ${token}` } });
-  const conversation = ((await reply.json()).data as { id: number; other_user_name: string }[]).find((c) => c.other_user_name === name);
-  return conversation!.id;
-}
 
 /** The conversation list's row for the person of this name. */
 const row = (page: Page, name: string) =>
@@ -30,15 +21,14 @@ const bubble = (page: Page, side: 'own' | 'other', text: string): Locator =>
 test('a two-line message from the doctor reaches the patient as unread, on the left, and reading it clears the pill', async ({
   browser,
   baseURL,
-  request,
 }) => {
   const doctorContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   const patientContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   try {
     const doctorPage = await doctorContext.newPage();
     await signInAs(doctorPage, doctor);
-    const id = await conversationWith(request, doctor.email, 'Emma Wilson');
-    await doctorPage.goto(`/conversations/${id}?otherUserName=Emma%20Wilson`);
+    await openMessages(doctorPage);
+    await row(doctorPage, 'Emma Wilson').click();
     await expect(doctorPage.getByRole('heading', { name: 'Emma Wilson' })).toBeVisible();
     await field(doctorPage, 'Type a message...').click();
     await doctorPage.keyboard.type('Your blood results are back.');
