@@ -116,11 +116,12 @@ describe('initialize', () => {
     if (userText !== null) storage.entries.set('auth_user', userText);
   }
 
-  test('without a stored token it asks nothing and ends signed out', async () => {
+  test('without a stored token it asks nothing, ends signed out and drops the user record left behind', async () => {
     storage.entries.set('auth_user', JSON.stringify(stored));
     await provider.initialize();
     expect(api.calls).toHaveLength(0);
     expect(provider.user).toBeNull();
+    expect(storage.entries.size).toBe(0);
     expect(provider.isInitialized).toBe(true);
     expect(notified.map((n) => n.isLoading)).toEqual([true, false]);
   });

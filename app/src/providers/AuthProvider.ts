@@ -83,6 +83,9 @@ export class AuthProvider extends ChangeNotifier {
       if (await this.auth.isLoggedIn()) {
         await this.restoreStoredUser();
         await this.refreshUser();
+      } else {
+        // A 401 on any request drops only the token; the record it leaves is of no use now.
+        await this.auth.clearAll();
       }
     } catch {
       // Whatever user is held stays: the stored record, or none.
