@@ -31,6 +31,7 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
       <View style={styles.clip}>
         {onTap ? (
           <TouchableRipple
+            style={styles.fill}
             onPress={onTap}
             accessibilityRole="button"
             accessibilityLabel={label}
@@ -46,9 +47,11 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
   );
 }
 
+// A tile given a fixed shape (a grid cell of a set ratio) fills it, its content centred upright.
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, backgroundColor: AppColors.white, ...shadow(2, 0.08) },
-  clip: { borderRadius: 12, overflow: 'hidden' },
+  card: { flexGrow: 1, borderRadius: 12, backgroundColor: AppColors.white, ...shadow(2, 0.08) },
+  clip: { flexGrow: 1, borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  fill: { flexGrow: 1, justifyContent: 'center' },
   column: { margin: 16, alignItems: 'flex-start' },
   iconBox: { borderRadius: 10, padding: 10 },
   value: { marginTop: 12, fontSize: 24, fontWeight: '700' },

@@ -157,7 +157,7 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, paddingBottom: 24 },
   // On a desktop window the tiles would grow as wide as the screen; they keep a phone's proportions.
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   welcome: { fontSize: 14, color: BODY_GREY },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { gap: 8, marginTop: 20 },

@@ -1,22 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
+import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { READABLE } from './layout';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type PageRoute = { key: 'all' | 'upcoming' | 'past'; title: string };
+type PageRoute = SwipePage<'all' | 'upcoming' | 'past'>;
 
 const PAGES: PageRoute[] = [
   { key: 'all', title: 'All' },
@@ -29,7 +30,6 @@ export function ManageAppointmentsScreen() {
   const navigation = useNavigation<Navigation>();
   const store = useStore(AppointmentProvider);
   const mounted = useMounted();
-  const { width } = useWindowDimensions();
   // Held here, above the loading view, so the page chosen survives every fetch.
   const [index, setIndex] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,7 +52,7 @@ export function ManageAppointmentsScreen() {
     const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
     if (list.length === 0) {
       return (
-        <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
+        <ScrollView style={READABLE} contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
           <View style={styles.gap} />
           <EmptyState icon="calendar-today" title="No appointments" />
         </ScrollView>
@@ -69,6 +69,7 @@ export function ManageAppointmentsScreen() {
             onTap={() => navigation.push('appointment-detail', { appointmentId: item.id })}
           />
         )}
+        style={READABLE}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID={`${page}-list`}
@@ -79,29 +80,12 @@ export function ManageAppointmentsScreen() {
   return (
     <View style={AppTheme.screenStyle}>
       <TopBar title="Appointments" />
-      <TabView
-        navigationState={{ index, routes: PAGES }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        renderScene={({ route }) => buildList(route.key)}
-        renderTabBar={(props: SceneRendererProps & { navigationState: { index: number; routes: PageRoute[] } }) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={AppColors.white}
-            inactiveColor={withOpacity(AppColors.white, 0.7)}
-            pressColor={withOpacity(AppColors.white, 0.2)}
-          />
-        )}
-      />
+      <SwipeTabs pages={PAGES} index={index} onIndexChange={setIndex} renderPage={buildList} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: AppColors.white, height: 3 },
   list: { paddingVertical: 8 },
   empty: { flexGrow: 1 },
   gap: { height: 100 },

@@ -17,6 +17,7 @@ import { BODY_GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { READABLE } from './layout';
 
 export const INQUIRY_TIME_PATTERN = 'MMM dd, yyyy - hh:mm a';
 
@@ -153,7 +154,7 @@ function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  body: { ...READABLE, flex: 1 },
   list: { paddingVertical: 8 },
   empty: { flexGrow: 1 },
   gap: { height: 100 },

@@ -19,6 +19,7 @@ import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { TappableCard } from '../../widgets/TappableCard';
 import { avatarLetter } from '../patient/ProfileScreen';
+import { READABLE } from './layout';
 import { SearchField } from './SearchField';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -146,9 +147,9 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 }
 
 const styles = StyleSheet.create({
-  filters: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
-  chipRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
-  body: { flex: 1 },
+  filters: { ...READABLE, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
+  chipRow: { ...READABLE, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
+  body: { ...READABLE, flex: 1 },
   list: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: {

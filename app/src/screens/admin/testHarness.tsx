@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
@@ -11,9 +11,7 @@ import { StoreScope } from '../../providers/StoreScope';
 import { MessageBarHost } from '../../ui/MessageBar';
 import { makeStores, type Stores } from '../patient/testHarness';
 
-import { settle } from '../patient/testHarness';
-
-export { daysFromNow, settle } from '../patient/testHarness';
+export { chooseTab, daysFromNow, settle } from '../patient/testHarness';
 
 export const ADMIN_USER: JsonObject = {
   id: 3,
@@ -59,11 +57,3 @@ export function topRoute(navigation: ReturnType<typeof renderAdmin>['navigation'
   return { name: top.name, params: top.params };
 }
 
-/** Taps a tab of the bottom bar by its item (the dashboard's figures bear the same names). */
-export async function chooseTab(label: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(`tab-${label}`));
-  await settle();
-}

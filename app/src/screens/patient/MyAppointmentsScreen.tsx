@@ -1,18 +1,18 @@
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
+import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
 import { TopBar } from '../../ui/TopBar';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
-type PageRoute = { key: 'upcoming' | 'past'; title: string };
+type PageRoute = SwipePage<'upcoming' | 'past'>;
 
 const PAGES: PageRoute[] = [
   { key: 'upcoming', title: 'Upcoming' },
@@ -27,7 +27,7 @@ const EMPTY = {
 /** The patient's appointments in two swipeable pages, upcoming and past, with each one's details. */
 export function MyAppointmentsScreen() {
   const store = useStore(AppointmentProvider);
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [shown, setShown] = useState<Appointment | null>(null);
 
@@ -71,30 +71,13 @@ export function MyAppointmentsScreen() {
   return (
     <View style={AppTheme.screenStyle}>
       <TopBar title="My Appointments" />
-      <TabView
-        navigationState={{ index, routes: PAGES }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        renderScene={({ route }) => buildList(route.key)}
-        renderTabBar={(props: SceneRendererProps & { navigationState: { index: number; routes: PageRoute[] } }) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={AppColors.white}
-            inactiveColor={withOpacity(AppColors.white, 0.7)}
-            pressColor={withOpacity(AppColors.white, 0.2)}
-          />
-        )}
-      />
+      <SwipeTabs pages={PAGES} index={index} onIndexChange={setIndex} renderPage={buildList} />
       <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: AppColors.white, height: 3 },
   list: { paddingVertical: 8 },
   empty: { flexGrow: 1 },
 });

@@ -88,7 +88,8 @@ export async function chooseTab(label: string) {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
   });
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  // By the bar item itself: a dashboard's figures may bear the same names.
+  fireEvent.press(screen.getByTestId(`tab-${label}`));
   await settle();
 }
 
