@@ -4,7 +4,6 @@ import { AppColors } from '../config/theme';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
-import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import {
   AdminHomeScreen,

@@ -39,7 +39,7 @@ const SHOWN_ON: Record<string, string> = {
   '/submit-testimonial': 'Rate Your Experience',
 };
 
-/** A text that shows a route's screen is open: screens that are still placeholders show their route's name. */
+/** A text that shows a route's screen is open. */
 export function shownOn(route: string): string {
   return SHOWN_ON[route] ?? route;
 }
