@@ -159,6 +159,22 @@ describe('an account without a patient record of its own', () => {
     expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /user']);
     expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
   });
+
+  test.each([
+    ['typed allergies', () => fireEvent.changeText(screen.getByLabelText('Allergies'), 'Peanuts')],
+    ['a consent turned on', () => fireEvent(screen.getByLabelText('Photo Consent'), 'valueChange', true)],
+  ])('%s, with no record to hold them, are reported as not saved; edit mode and the values stay', async (_name, change) => {
+    const { api } = await openProfile(DOCTOR, new ApiException('A patient record of this account was not found.', 404));
+    api.on('PUT', '/user', { data: DOCTOR });
+    await press('Edit profile');
+    change();
+    await press('Save');
+
+    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /user']);
+    expect(within(messageBar()).getByText('Medical info could not be saved')).toBeTruthy();
+    expect(messageBarColor()).toBe('#EF4444');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
 });
 
 describe('signing out', () => {

@@ -6,6 +6,7 @@ import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PatientProvider } from '../../providers/PatientProvider';
@@ -56,6 +57,22 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; line: string }[] = [
 
 const MEDICAL_FAILURE = 'Medical info could not be saved';
 
+/** The medical update as sent: the three texts trimmed, then the three consents. */
+function medicalChanges(fields: MedicalFields, consents: Consents): JsonObject {
+  return {
+    allergies: fields.allergies.trim(),
+    emergency_contact: fields.emergencyContact.trim(),
+    emergency_phone: fields.emergencyPhone.trim(),
+    consent_treatment: consents.treatment,
+    consent_data_sharing: consents.dataSharing,
+    consent_photos: consents.photos,
+  };
+}
+
+function sameChanges(a: JsonObject, b: JsonObject): boolean {
+  return Object.keys(a).every((key) => a[key] === b[key]);
+}
+
 /** The first letter of a first name, upper-cased, or "?" without one. */
 export function avatarLetter(firstName: string | null | undefined): string {
   const first = firstName ? Array.from(firstName)[0] : undefined;
@@ -84,12 +101,15 @@ export function ProfileScreen() {
   // The identifier of the account's own record as last fetched here; a record another screen put in
   // the store is never the one this screen saves.
   const ownPatientId = useRef<number | null>(null);
+  // The medical details as last filled in from the own record: without a record to save them to,
+  // a save is truthful only when they are unchanged.
+  const populatedMedical = useRef<JsonObject>(medicalChanges(NO_FIELDS, NO_CONSENTS));
 
   const populateFields = () => {
     if (!mounted()) return;
     const patient = patients.selectedPatient;
     if (patient !== null) {
-      setFields({
+      const filled: Fields = {
         firstName: patient.firstName ?? '',
         lastName: patient.lastName ?? '',
         phone: patient.phone ?? '',
@@ -97,12 +117,15 @@ export function ProfileScreen() {
         allergies: patient.allergies ?? '',
         emergencyContact: patient.emergencyContact ?? '',
         emergencyPhone: patient.emergencyPhone ?? '',
-      });
-      setConsents({
+      };
+      const consented: Consents = {
         treatment: patient.consentTreatment,
         dataSharing: patient.consentDataSharing,
         photos: patient.consentPhotos,
-      });
+      };
+      setFields(filled);
+      setConsents(consented);
+      populatedMedical.current = medicalChanges(filled, consented);
       return;
     }
     const user = authInstance.user;
@@ -119,7 +142,8 @@ export function ProfileScreen() {
 
   const loadProfile = async () => {
     await patients.fetchMyProfile();
-    ownPatientId.current = patients.selectedPatient?.id ?? null;
+    // A refresh that fails leaves the record fetched before as the own one.
+    ownPatientId.current = patients.selectedPatient?.id ?? ownPatientId.current;
     populateFields();
   };
 
@@ -141,24 +165,17 @@ export function ProfileScreen() {
         phone: fields.phone.trim(),
         country: fields.country.trim(),
       });
-      // Accounts without a patient record of their own (staff) have no medical details to send.
-      let medicalSaved = true;
+      // Accounts without a patient record of their own (staff) send no medical update; medical
+      // details typed there have nowhere to go, which the save must not report as done.
+      const medical = medicalChanges(fields, consents);
       const ownId = ownPatientId.current;
-      if (ownId !== null) {
-        medicalSaved = await patients.updatePatient(ownId, {
-          allergies: fields.allergies.trim(),
-          emergency_contact: fields.emergencyContact.trim(),
-          emergency_phone: fields.emergencyPhone.trim(),
-          consent_treatment: consents.treatment,
-          consent_data_sharing: consents.dataSharing,
-          consent_photos: consents.photos,
-        });
-      }
+      const medicalSaved =
+        ownId !== null ? await patients.updatePatient(ownId, medical) : sameChanges(medical, populatedMedical.current);
       if (!mounted()) return;
       if (!accountSaved) {
         showMessage(authInstance.error || 'Update failed', 'error');
       } else if (!medicalSaved) {
-        showMessage(patients.updateError || MEDICAL_FAILURE, 'error');
+        showMessage((ownId !== null && patients.updateError) || MEDICAL_FAILURE, 'error');
       } else {
         setEditing(false);
         showMessage('Profile updated', 'success');
