@@ -4,6 +4,7 @@ import { FlatList, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-nat
 import type { JsonObject } from '../../models/json';
 import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
+import { MESSAGE_BAR_ROOM } from '../../ui/MessageBar';
 import { ME, makeStores, renderMessaging } from './testHarness';
 
 const message = (fields: JsonObject): JsonObject => ({
@@ -109,6 +110,8 @@ test.each([
   });
   expect(field().props.value).toBe('See you at four. ');
   expect(screen.getByText('Failed to send message')).toBeTruthy();
+  // The bar at the bottom of the window does not cover the text put back.
+  expect(flat(screen.getByTestId('chat-input-bar')).paddingBottom).toBeGreaterThanOrEqual(MESSAGE_BAR_ROOM);
   expect(screen.queryByLabelText('Sending')).toBeNull();
   expect(screen.getAllByTestId('other-message')).toHaveLength(1);
 });

@@ -24,7 +24,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
-import { useMessageBar } from '../../ui/MessageBar';
+import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
@@ -63,6 +63,8 @@ export function ChatScreen({ route, navigation }: Props) {
   const showMessage = useMessageBar();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  // The input bar rises above a message bar, which would otherwise cover the text put back after a failed send.
+  const barShown = useMessageBarShown();
   const listRef = useRef<FlatList<Message>>(null);
   const inputRef = useRef<TextInput>(null);
   const [draft, setDraft] = useState('');
@@ -186,8 +188,13 @@ export function ChatScreen({ route, navigation }: Props) {
         <View
           style={[
             styles.inputBar,
-            { paddingBottom: 8 + insets.bottom, paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right },
+            {
+              paddingBottom: 8 + insets.bottom + (barShown ? MESSAGE_BAR_ROOM : 0),
+              paddingLeft: 12 + insets.left,
+              paddingRight: 12 + insets.right,
+            },
           ]}
+          testID="chat-input-bar"
         >
           {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
           <Pressable style={styles.field} onPress={() => inputRef.current?.focus()} accessible={false}>
