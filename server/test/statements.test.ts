@@ -103,6 +103,7 @@ describe('what a write changes', () => {
     ['create table t (id integer)', null],
     ['begin', undefined],
     ['rollback to "sp1"', undefined],
+    ['select * from "users"', undefined],
   ])('%s writes to %s', (sql, table) => {
     expect(writtenTable(sql)).toBe(table);
   });
@@ -119,12 +120,13 @@ describe('what a write changes', () => {
         ['first read', () => undefined, 1],
         ['a write to another table', () => db.insertInto('server_keys').values({ name: 'k', value: 'v', created_at: 'now' }).execute(), 1],
         ['a write to the table', () => db.deleteFrom('users').execute(), 2],
-        ['a statement of unknown reach', () => sql`with x as (select 1) delete from server_keys`.execute(db), 3],
+        ['a write to the table that returns its row', () => db.updateTable('users').set({ phone: null }).returningAll().execute(), 3],
+        ['a statement of unknown reach', () => sql`with x as (select 1) delete from server_keys`.execute(db), 4],
         ['a commit by another connection, once looked for', async () => {
           other.prepare('delete from server_keys').run();
           await new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
-        }, 4],
-        ['nothing', () => undefined, 4],
+        }, 5],
+        ['a plain read', () => sql`select count(*) from users`.execute(db), 5],
       ];
       for (const [what, change, expected] of steps) {
         await change();

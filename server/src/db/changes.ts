@@ -8,7 +8,8 @@ import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
  */
 export const EXTERNAL_CHECK_MS = 1;
 
-const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+/** Statements that change no data: transaction control, plain reads. */
+const NO_CHANGE = /^\s*(begin|commit|end|rollback|savepoint|release|select|values|pragma|explain)\b/i;
 const NAME = String.raw`(?:"(?:[^"]|"")+"|\w+)`;
 const WRITE = new RegExp(
   String.raw`^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(${NAME}(?:\s*\.\s*${NAME})?)`,
@@ -21,7 +22,7 @@ const WRITE = new RegExp(
  * so it counts as a change to everything; undefined for statements that change no data.
  */
 export function writtenTable(sql: string): string | null | undefined {
-  if (TRANSACTION_CONTROL.test(sql)) return undefined;
+  if (NO_CHANGE.test(sql)) return undefined;
   const target = WRITE.exec(sql)?.[1];
   if (!target) return null;
   const last = target.split(/\s*\.\s*(?=(?:[^"]*"[^"]*")*[^"]*$)/).pop()!;

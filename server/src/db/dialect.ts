@@ -48,9 +48,10 @@ class CachedConnection implements DatabaseConnection {
     const statement = this.statements.prepare(query.sql);
     const inTransactionBefore = this.sqlite.inTransaction;
     try {
+      // Counted before it runs, so a read that starts after it is stamped after it. A write that
+      // returns rows (`returning`) is a reader to SQLite: only the builder's selects are left out.
+      if (!(statement.reader && SelectQueryNode.is(query.query))) this.changes.wrote(query.sql);
       if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
-      // Counted before it runs: a read that started earlier cannot be taken for a later one.
-      this.changes.wrote(query.sql);
       const { changes, lastInsertRowid } = statement.run(query.parameters);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
     } catch (error) {
