@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { Chip, IconButton, Menu, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
-import { PopupMenu } from '../../ui/PopupMenu';
+import { DropdownMenu } from '../../ui/DropdownMenu';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY, LIGHT_GREY } from '../../widgets/colors';
@@ -39,6 +39,7 @@ export function ManagePatientsScreen() {
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
@@ -55,6 +56,7 @@ export function ManagePatientsScreen() {
     applyFilters(text, status);
   };
   const chooseStatus = (value: string) => {
+    setMenuOpen(false);
     setStatus(value);
     applyFilters(search, value);
   };
@@ -91,16 +93,23 @@ export function ManagePatientsScreen() {
       <TopBar title="Manage Patients" />
       <View style={styles.filters}>
         <SearchField value={search} hint="Search patients..." onChangeText={changeSearch} onClear={() => changeSearch('')} />
-        <PopupMenu
-          entries={STATUS_FILTERS.map((entry) => ({ label: entry.label, onSelect: () => chooseStatus(entry.value) }))}
-          anchor={(open) => (
+        <DropdownMenu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          label="Status"
+          anchor={
             <IconButton
               icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
-              onPress={open}
+              onPress={() => setMenuOpen(true)}
               accessibilityLabel="Filter by status"
+              aria-haspopup="menu"
             />
-          )}
-        />
+          }
+        >
+          {STATUS_FILTERS.map((entry) => (
+            <Menu.Item key={entry.label} title={entry.label} onPress={() => chooseStatus(entry.value)} />
+          ))}
+        </DropdownMenu>
       </View>
       {status !== '' && (
         <View style={styles.chipRow}>
