@@ -44,7 +44,7 @@ test('a two-line message from the doctor reaches the patient as unread, on the l
     await openMessages(patientPage);
     const james = row(patientPage, 'James Carter');
     await expect(james.getByText('Your blood results are back.')).toBeVisible();
-    await expect(james.getByLabel(/^\d+ unread$/)).toBeVisible();
+    await expect(james.getByLabel(/^\d+ unread messages?$/)).toBeVisible();
 
     await james.click();
     const received = bubble(patientPage, 'other', 'Your blood results are back.');
@@ -59,7 +59,7 @@ test('a two-line message from the doctor reaches the patient as unread, on the l
     await patientPage.getByTestId('tab-Home').click();
     await openMessages(patientPage);
     await expect(row(patientPage, 'James Carter').getByText('Your blood results are back.')).toBeVisible();
-    await expect(row(patientPage, 'James Carter').getByLabel(/unread$/)).toHaveCount(0);
+    await expect(row(patientPage, 'James Carter').getByLabel(/unread messages?$/)).toHaveCount(0);
   } finally {
     await doctorContext.close();
     await patientContext.close();

@@ -102,7 +102,7 @@ test('a patient follows the own care from the home and signs out', async ({ page
     // A review with four stars.
     await tab(page, 'Home').click();
     await page.getByRole('button', { name: 'Submit Review' }).click();
-    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByRole('radio', { name: 'Rate 4 stars' }).click();
     await page.getByLabel('Your Review').fill('Clear explanations and a very kind team.');
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/testimonials');
     await page.getByRole('button', { name: 'Submit Review' }).click();

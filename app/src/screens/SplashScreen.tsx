@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { AppDialog } from '../ui/AppDialog';
 import { Icon } from '../ui/Icon';
 import { backendOrigin } from '../config/env';
 import { AppColors, shadow, withOpacity } from '../config/theme';
@@ -212,7 +213,7 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
   return (
     <Portal>
       {/* Only a tap outside is refused when forced: the back action still closes it, and start-up ends. */}
-      <Dialog visible dismissable={!forced} dismissableBackButton onDismiss={onLater} style={styles.dialog}>
+      <AppDialog label="Update Available" visible dismissable={!forced} dismissableBackButton onDismiss={onLater} style={styles.dialog}>
         <View style={styles.titleRow}>
           <View style={styles.titleIcon}>
             <Icon name="system-update" size={24} color={AppColors.primary} />
@@ -283,7 +284,7 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
             </Button>
           ) : null}
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,30 +1,24 @@
-import { type ReactNode, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../config/theme';
+import { ModalFocusScope } from './ModalFocusScope';
 
 export type BottomSheetProps = {
   visible: boolean;
-  /** Tapping outside the sheet or the back action closes it through this. */
+  /** Tapping outside the sheet, the back action or the Escape key closes it through this. */
   onDismiss: () => void;
+  /** What the sheet is, read by screen readers when it opens. */
+  label: string;
   children: ReactNode;
   testID?: string;
 };
 
 /** A modal sheet that rises from the bottom edge, with rounded top corners and a drag handle. */
-export function BottomSheet({ visible, onDismiss, children, testID }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, label, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
-  // In a browser the Escape key closes the sheet, as the back action does on a phone.
-  useEffect(() => {
-    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onDismiss]);
   return (
     <Portal>
       <Modal
@@ -34,8 +28,10 @@ export function BottomSheet({ visible, onDismiss, children, testID }: BottomShee
         contentContainerStyle={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
         testID={testID}
       >
-        <View style={styles.handle} />
-        {children}
+        <ModalFocusScope visible={visible} label={label} onEscape={onDismiss}>
+          <View style={styles.handle} />
+          {children}
+        </ModalFocusScope>
       </Modal>
     </Portal>
   );

@@ -4,6 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../config/theme';
 import type { IconName } from './Icon';
+import { DECORATIVE } from './decorative';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
@@ -38,7 +39,8 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
         outlineColor={error ? AppTheme.textFieldErrorOutlineColor : AppTheme.textField.outlineColor}
         label={label}
         accessibilityLabel={label}
-        left={icon ? <TextInput.Icon icon={icon} color={AppColors.mutedText} disabled /> : undefined}
+        // The icon at the start only illustrates the label: nothing to press, nothing to read.
+        left={icon ? <TextInput.Icon icon={icon} color={AppColors.mutedText} disabled {...DECORATIVE} /> : undefined}
         right={
           password ? (
             <TextInput.Icon

@@ -1,5 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
+
+import { DECORATIVE } from './decorative';
+
+export type IconProps = ComponentProps<typeof MaterialIcons>;
+export type IconName = IconProps['name'];
+
+// Icons stand beside a text or inside a control that carries the name; screen readers skip the glyph.
+const hidden = DECORATIVE;
+
+/**
+ * An icon of the family. It is decorative unless given an `accessibilityLabel`, for the rare icon
+ * that says something no text beside it says.
+ */
+function FamilyIcon(props: IconProps) {
+  // On the web the glyph would be read as a stray character; Android and iOS leave it out of a
+  // control's name by themselves.
+  const shown = props.accessibilityLabel ? { role: 'img' as const } : Platform.OS === 'web' ? hidden : null;
+  return <MaterialIcons {...shown} {...props} />;
+}
 
 /**
  * The app's one icon family, Material Icons: draw icons with `<Icon name="search" />` and give
@@ -7,10 +27,7 @@ import type { ComponentProps } from 'react';
  * '@expo/vector-icons' itself or another family: that would put every family's glyph map in the
  * web bundle and load another font (metro.config.js refuses both).
  */
-export const Icon = MaterialIcons;
-
-export type IconProps = ComponentProps<typeof MaterialIcons>;
-export type IconName = IconProps['name'];
+export const Icon = Object.assign(FamilyIcon, { glyphMap: MaterialIcons.glyphMap });
 
 // The community-icon names that react-native-paper's own components ask for, in this family.
 const PAPER_NAMES: Readonly<Record<string, IconName>> = {
@@ -38,5 +55,7 @@ export type PaperIconProps = Omit<IconProps, 'name'> & { name: string; direction
 /** An icon react-native-paper draws, named by Paper itself or by the app, in the app's family. */
 export function PaperIcon({ name, direction, style, ...rest }: PaperIconProps) {
   const mirrored = direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : null;
-  return <MaterialIcons {...rest} name={PAPER_NAMES[name] ?? (name as IconName)} style={[mirrored, style]} />;
+  // Paper marks its icons as unnamed images on the web; they sit inside its named controls.
+  const { role: _role, focusable: _focusable, ...drawn } = rest as PaperIconProps & { role?: string; focusable?: boolean };
+  return <MaterialIcons {...drawn} {...hidden} name={PAPER_NAMES[name] ?? (name as IconName)} style={[mirrored, style]} />;
 }

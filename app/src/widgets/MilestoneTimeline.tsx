@@ -24,6 +24,7 @@ function MilestoneRow({ milestone, isLast }: { milestone: TreatmentMilestone; is
         <View
           style={[styles.circle, completed ? styles.circleDone : styles.circleOpen]}
           testID="milestone-marker"
+          role="img"
           accessibilityLabel={completed ? 'Completed' : 'Not completed'}
         >
           {completed && <Icon name="check" size={14} color="#FFFFFF" />}

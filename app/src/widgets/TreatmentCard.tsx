@@ -36,6 +36,9 @@ function PictureBand({ uri }: { uri: string }) {
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
           accessibilityIgnoresInvertColors
+          // The catalogue's picture illustrates the name written beside it.
+          accessibilityLabel=""
+          accessible={false}
         />
       )}
       {state === 'loading' && (
@@ -80,6 +83,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
             <View
               style={styles.track}
               accessibilityRole="progressbar"
+              accessibilityLabel="Treatment progress"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
             >
               <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="treatment-progress-fill" />

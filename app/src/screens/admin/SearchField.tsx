@@ -3,6 +3,7 @@ import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
 import { Icon } from '../../ui/Icon';
+import { DECORATIVE } from '../../ui/decorative';
 
 type SearchFieldProps = {
   value: string;
@@ -26,7 +27,7 @@ export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldP
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+        left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
         right={value.length > 0 ? <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={onClear} /> : undefined}
       />
     </View>

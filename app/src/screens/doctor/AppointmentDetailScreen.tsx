@@ -1,3 +1,4 @@
+import { AppDialog } from '../../ui/AppDialog';
 import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
@@ -152,7 +153,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
         {page}
       </RecordBody>
       <Portal>
-        <Dialog visible={askingCancel} onDismiss={() => answerCancel(false)} style={styles.dialog}>
+        <AppDialog label="Cancel Appointment" visible={askingCancel} onDismiss={() => answerCancel(false)} style={styles.dialog}>
           <Dialog.Title>Cancel Appointment</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
@@ -163,7 +164,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
               Yes, Cancel
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -1,3 +1,4 @@
+import { AppDialog } from '../../ui/AppDialog';
 import { Icon } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
@@ -118,7 +119,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         {patient && <PatientRecord patient={patient} onPhoto={(type) => void uploadPhoto(type)} />}
       </RecordBody>
       <Portal>
-        <Dialog visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
+        <AppDialog label="Add Notes" visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
           <Dialog.Title>Add Notes</Dialog.Title>
           <Dialog.Content>
             <TextInput
@@ -140,7 +141,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
               Save
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -17,6 +17,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { avatarLetter } from './PatientDetailScreen';
+import { DECORATIVE } from '../../ui/decorative';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -105,7 +106,7 @@ export function PatientListScreen() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+          left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
               <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => search('')} />

@@ -157,6 +157,9 @@ export function ChatScreen({ route, navigation }: Props) {
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         testID="message-list"
+        // A keyboard can scroll back through the conversation.
+        focusable
+        accessibilityLabel="Messages"
       />
     );
   } else if (store.isLoading) {

@@ -67,6 +67,7 @@ test.each([
   );
   if (unread) {
     expect(within(row(1).getByTestId('unread-pill')).getByText('1')).toBeTruthy();
+    expect(row(1).getByLabelText('1 unread message')).toBeTruthy();
   } else {
     expect(row(1).queryByTestId('unread-pill')).toBeNull();
     expect(row(1).queryByText(String(count))).toBeNull();
@@ -79,6 +80,7 @@ test('a conversation without a time, message or name shows no time, an empty lin
   expect(row(1).getByText('?')).toBeTruthy();
   expect(row(1).queryByText(/AM|PM|Yesterday/)).toBeNull();
   expect(row(1).getByText('3')).toBeTruthy();
+  expect(row(1).getByLabelText('3 unread messages')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('conversation-1'));
   expect(await screen.findByText('No messages yet. Start the conversation!')).toBeTruthy();

@@ -117,7 +117,12 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
               {conversation.lastMessage ?? ''}
             </Text>
             {unread && (
-              <View style={styles.pill} accessibilityLabel={`${conversation.unreadCount} unread`} testID="unread-pill">
+              <View
+                style={styles.pill}
+                role="img"
+                accessibilityLabel={`${conversation.unreadCount} unread ${conversation.unreadCount === 1 ? 'message' : 'messages'}`}
+                testID="unread-pill"
+              >
                 <Text style={styles.pillText}>{String(conversation.unreadCount)}</Text>
               </View>
             )}

@@ -37,7 +37,12 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
     onClose();
   };
   return (
-    <BottomSheet visible={appointment !== null} onDismiss={onClose} testID="appointment-details">
+    <BottomSheet
+      visible={appointment !== null}
+      onDismiss={onClose}
+      label={appointment?.treatmentName ?? 'Appointment'}
+      testID="appointment-details"
+    >
       {appointment !== null && (
         <View>
           <Text style={styles.heading}>{appointment.treatmentName ?? 'Appointment'}</Text>

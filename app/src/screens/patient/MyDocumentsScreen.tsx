@@ -175,7 +175,7 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
           accessibilityState={{ disabled: uploading }}
         />
       </View>
-      <BottomSheet visible={choosing} onDismiss={() => closeSheet(null)} testID="upload-sheet">
+      <BottomSheet visible={choosing} onDismiss={() => closeSheet(null)} label="Upload Document" testID="upload-sheet">
         <Text style={styles.sheetHeading}>Upload Document</Text>
         <SheetRow icon="photo-camera" label="Take Photo" onPress={() => closeSheet('camera')} />
         <SheetRow icon="photo-library" label="Choose from Gallery" onPress={() => closeSheet('gallery')} />

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
@@ -288,7 +289,7 @@ export function ProfileScreen() {
       )}
 
       <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
+        <AppDialog label="Logout" visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
           <Dialog.Title>Logout</Dialog.Title>
           <Dialog.Content>
             <Text>Are you sure you want to logout?</Text>
@@ -297,7 +298,7 @@ export function ProfileScreen() {
             <Button onPress={() => setConfirmingLogout(false)}>Cancel</Button>
             <Button onPress={() => void logout()}>Logout</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -66,7 +66,7 @@ test('sends the trimmed review with 5 stars untouched, or 1 after tapping the fi
   expect(Object.keys(api.calls[0].body!)).toEqual(['content', 'rating']);
 
   const again = await openForm(deferred().promise);
-  fireEvent.press(screen.getByRole('button', { name: '1 star' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Rate 1 star' }));
   type('Very kind and careful staff.');
   await submit();
   expect(again.calls[0].body).toEqual({ content: 'Very kind and careful staff.', rating: 1 });
@@ -93,13 +93,20 @@ test('while the request runs the button is busy and a second press sends nothing
 
 test('a failure keeps the text and the rating and enables the button again', async () => {
   await openForm(new ApiException('Only patients can leave a review.', 403));
-  fireEvent.press(screen.getByRole('button', { name: '3 stars' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Rate 3 stars' }));
   type('Very kind and careful staff.');
   await submit();
   expect(within(messageBar()).getByText('Failed to submit: Only patients can leave a review.')).toBeTruthy();
   expect(messageBarColor()).toBe('#EF4444');
   expect(screen.getByLabelText('Your Review').props.value).toBe('Very kind and careful staff.');
-  expect(screen.getByRole('button', { name: '3 stars' }).props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByRole('button', { name: '4 stars' }).props.accessibilityState).toMatchObject({ selected: false });
+  // The rating is one choice of five, as screen readers hear it.
+  expect(screen.getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual([
+    'Rate 1 star',
+    'Rate 2 stars',
+    'Rate 3 stars',
+    'Rate 4 stars',
+    'Rate 5 stars',
+  ]);
+  expect(screen.getAllByRole('radio', { checked: true }).map((star) => star.props.accessibilityLabel)).toEqual(['Rate 3 stars']);
   expect(screen.getByRole('button', { name: 'Submit Review' })).not.toBeDisabled();
 });

@@ -73,14 +73,14 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
           <Text style={styles.subtitle}>Your feedback helps us improve our services</Text>
 
           <Text style={styles.label}>Rating</Text>
-          <View style={styles.stars} accessibilityRole="adjustable" accessibilityValue={{ min: 1, max: 5, now: rating }}>
+          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
             {STARS.map((n) => (
               <Pressable
                 key={n}
                 onPress={() => setRating(n)}
-                accessibilityRole="button"
-                accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
-                accessibilityState={{ selected: n <= rating }}
+                accessibilityRole="radio"
+                accessibilityLabel={n === 1 ? 'Rate 1 star' : `Rate ${n} stars`}
+                aria-checked={n === rating}
                 hitSlop={4}
                 style={styles.star}
               >

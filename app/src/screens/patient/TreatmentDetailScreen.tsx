@@ -61,6 +61,9 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         overScrollMode="always"
         testID="treatment-detail"
+        // A keyboard can scroll the page even where it holds nothing to focus.
+        focusable
+        accessibilityLabel="Treatment details"
       >
         <TreatmentDetail treatment={treatment} />
       </ScrollView>
@@ -103,6 +106,7 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
             <View
               style={styles.track}
               accessibilityRole="progressbar"
+              accessibilityLabel="Treatment progress"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
               testID="progress-bar"
             >
@@ -178,6 +182,9 @@ function PictureBand({ uri }: { uri: string }) {
       style={styles.band}
       onError={() => setFailedUri(uri)}
       accessibilityIgnoresInvertColors
+      // The catalogue's picture illustrates the name written beside it.
+      accessibilityLabel=""
+      accessible={false}
     />
   );
 }

@@ -12,6 +12,7 @@ import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
+import { DECORATIVE } from '../../ui/decorative';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, '/browse-treatments'>;
 
@@ -111,7 +112,7 @@ export function BrowseTreatmentsScreen() {
           accessibilityLabel={SEARCH_HINT}
           autoCorrect={false}
           returnKeyType="search"
-          left={<TextInput.Icon icon={iconOf('search')} accessible={false} />}
+          left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
               <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => changeText('')} />

@@ -186,6 +186,9 @@ function HeaderBackground({ image }: { image: string | null }) {
         style={StyleSheet.absoluteFill}
         onError={() => setFailedUri(image)}
         accessibilityIgnoresInvertColors
+        // The catalogue's picture illustrates the name written beside it.
+        accessibilityLabel=""
+        accessible={false}
       />
       {/* A light scrim keeps the white title and back arrow readable on bright pictures. */}
       <View style={[StyleSheet.absoluteFill, styles.scrim]} />

@@ -1,0 +1,95 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.getClientRects().length > 0 && el.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+// The scopes open, the newest last: only the newest one answers the keyboard.
+const open: HTMLElement[] = [];
+
+type Props = {
+  /** Shown: takes the focus; hidden or unmounted: gives it back. */
+  visible: boolean;
+  /** What the dialog or sheet is, read when it takes the focus. */
+  label: string;
+  /** The Escape key, as the back action does on a phone; none leaves Escape alone. */
+  onEscape?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * A dialog's or bottom sheet's content. In a browser, it takes the keyboard focus when shown (its
+ * first control, or itself), keeps Tab and Shift+Tab inside, closes on Escape, and gives the focus
+ * back to where it was when it hides. Screen readers hear it as a modal dialog named `label`.
+ */
+export function ModalFocusScope({ visible, label, onEscape, style, children }: Props) {
+  const ref = useRef<View>(null);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    open.push(root);
+    // After the frame that lays the content out, so that its controls can take the focus.
+    const frame = requestAnimationFrame(() => {
+      if (!root.contains(document.activeElement)) (focusables(root)[0] ?? root).focus();
+    });
+    const onKey = (event: KeyboardEvent) => {
+      if (open[open.length - 1] !== root) return;
+      if (event.key === 'Escape' && escape.current) {
+        event.preventDefault();
+        event.stopPropagation();
+        escape.current();
+      } else if (event.key === 'Tab') {
+        const items = focusables(root);
+        if (items.length === 0) {
+          event.preventDefault();
+          root.focus();
+          return;
+        }
+        const first = items[0];
+        const last = items[items.length - 1];
+        const at = document.activeElement;
+        const outside = !(at instanceof Node) || !root.contains(at);
+        if (event.shiftKey && (outside || at === first)) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (outside || at === last)) {
+          event.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      open.splice(open.lastIndexOf(root), 1);
+      const focusInside = document.activeElement === document.body || root.contains(document.activeElement);
+      if (before?.isConnected && focusInside) before.focus();
+    };
+  }, [visible]);
+
+  return (
+    <View
+      ref={ref}
+      style={style}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      tabIndex={-1}
+      accessibilityViewIsModal
+    >
+      {children}
+    </View>
+  );
+}

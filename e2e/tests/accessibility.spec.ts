@@ -1,0 +1,133 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { scan } from '../accessibility';
+import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fixtures';
+
+const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
+
+// The doctor's demo day is seeded on the server's date; late in the UTC evening both run ahead.
+const zone = new Date().getUTCHours() >= 20 ? 'Etc/GMT-12' : 'UTC';
+test.use({ serverTimeZone: zone, timezoneId: zone, viewport: { width: 412, height: 915 } });
+
+/** The visible one of a control: screens lower in the stack stay in the page, hidden. */
+const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** Scans each screen as it is reached; the findings of the whole walk are checked at its end. */
+function walk(page: Page) {
+  const findings: string[] = [];
+  return {
+    /** `shown`: a text (or the element) that tells the screen is there. */
+    async scan(screen: string, shown: string | RegExp | Locator) {
+      const sign = typeof shown === 'string' || shown instanceof RegExp ? page.getByText(shown) : shown;
+      await expect(sign.filter({ visible: true }).first()).toBeVisible();
+      findings.push(...(await scan(page, screen)));
+    },
+    findings,
+  };
+}
+
+test('signed out: login, registration and an address of no screen', async ({ page }) => {
+  const screens = walk(page);
+  await page.goto('/login');
+  await screens.scan('Login', 'Sign in to your account');
+  await visible(page, 'button', 'Sign In').click();
+  await screens.scan('Login with its validation messages', 'Email is required');
+  await visible(page, 'button', 'Sign Up').click();
+  await screens.scan('Registration', 'Join Curavia Global');
+  await visible(page, 'button', 'Gender').click();
+  await screens.scan('Registration, gender menu', 'Female');
+  await page.keyboard.press('Escape');
+  await page.goto('/no-such-page');
+  await screens.scan('Page not found', 'Page not found');
+  expect(screens.findings).toEqual([]);
+});
+
+test('the patient: the home, its tabs and every screen reached from them', async ({ page }) => {
+  const screens = walk(page);
+  await signInAs(page, patient);
+  await screens.scan('Patient home', 'Welcome back,');
+
+  await visible(page, 'tab', 'Treatments').click();
+  await screens.scan('My treatments', 'Total Knee Replacement');
+  await visible(page, 'button', /Total Knee Replacement/).click();
+  await screens.scan('Treatment detail', 'Treatment Timeline');
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Appointments').click();
+  await screens.scan('My appointments', 'My Appointments');
+  await visible(page, 'button', 'Dental Implants').first().click();
+  await screens.scan('Appointment details sheet', page.getByTestId('appointment-details').getByText(/^Doctor: /));
+  await page.keyboard.press('Escape');
+
+  await visible(page, 'tab', 'Home').click();
+  await visible(page, 'button', 'Upload Documents').click();
+  await screens.scan('My documents', 'My Documents');
+  await visible(page, 'button', 'Upload').click();
+  await screens.scan('Upload sheet', 'Choose from Gallery');
+  await page.keyboard.press('Escape');
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'button', 'Submit Review').click();
+  await screens.scan('Review', 'Your Review');
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'button', /Browse\s+Treatments/).click();
+  await screens.scan('Treatment catalogue', 'Browse Treatments');
+  await visible(page, 'button', 'Dental Implants').first().click();
+  await screens.scan('Treatment information', 'Book Consultation');
+  await visible(page, 'button', 'Back').click();
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Messages').click();
+  await screens.scan('Conversations', 'James Carter');
+  await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
+  await screens.scan('Chat', page.getByPlaceholder('Type a message...'));
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Profile').click();
+  await screens.scan('Profile', 'Logout');
+  await visible(page, 'button', 'Edit profile').click();
+  await screens.scan('Profile in edit mode', 'Save');
+  expect(screens.findings).toEqual([]);
+});
+
+test('the doctor: the home, its tabs, a patient record, an appointment and a video consultation', async ({ page }) => {
+  const screens = walk(page);
+  await signInAs(page, doctor);
+  await screens.scan('Doctor home', 'Dr. Carter');
+
+  await page.getByTestId('appointment-date-box').filter({ visible: true }).first().click();
+  await screens.scan('Appointment detail', 'Appointment Details');
+  await visible(page, 'button', 'Cancel Appointment').click();
+  await screens.scan('Appointment detail, cancel dialog', 'Are you sure you want to cancel this appointment?');
+  await visible(page, 'button', 'No').click();
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Patients').click();
+  await screens.scan('Patient list', 'My Patients');
+  await visible(page, 'button', 'Emma Wilson').click();
+  await screens.scan('Patient detail', 'Contact Information');
+  await visible(page, 'button', 'Add Notes').click();
+  await screens.scan('Patient detail, notes dialog', 'Save');
+  await page.keyboard.press('Escape');
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Dashboard').click();
+  await visible(page, 'button', 'Olivia Brown').click();
+  await screens.scan('Appointment detail of a video consultation', 'Start Teleconsultation');
+  await visible(page, 'button', 'Start Teleconsultation').click();
+  await screens.scan('Teleconsultation, room ready', 'Meeting room is ready');
+  await visible(page, 'button', 'End Consultation').click();
+  await screens.scan('Teleconsultation, notes', 'Save Notes & Close');
+  await visible(page, 'button', 'Back').click();
+  await expect(page.getByText('Appointment Details').filter({ visible: true })).toBeVisible();
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Messages').click();
+  await screens.scan('Doctor conversations', 'Emma Wilson');
+  await visible(page, 'tab', 'Profile').click();
+  await screens.scan('Doctor profile', 'Logout');
+  expect(screens.findings).toEqual([]);
+});
