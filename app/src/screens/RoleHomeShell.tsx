@@ -1,6 +1,6 @@
 import { type ComponentType, createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
 import { AppTheme } from '../config/theme';
@@ -50,6 +50,16 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
         getLabelText={({ route }) => route.title}
         getAccessibilityLabel={({ route }) => route.title}
         getTestID={({ route }) => `tab-${route.title}`}
+        // The browser hears which tab is chosen only through aria-selected.
+        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={touchable.disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          />
+        )}
       />
     </View>
   );

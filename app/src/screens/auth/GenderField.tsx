@@ -39,7 +39,7 @@ export function GenderField({ value, onChange, style }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Gender"
             accessibilityValue={{ text: chosen.label }}
-            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             aria-haspopup="menu"
             style={styles.field}
             borderless
