@@ -125,6 +125,10 @@ describe('uploading a document', () => {
     ['the file under another field', () => upload(app, emma, [{ name: 'file', filename: 'a.png', data: SAMPLES.png }]), 422],
     ['two files', () => upload(app, emma, [{ name: 'document', filename: 'a.png', data: SAMPLES.png }, { name: 'document', filename: 'b.png', data: SAMPLES.png }]), 413],
     ['no sign-in', () => upload(app, 'not-a-token', [{ name: 'document', filename: 'a.png', data: SAMPLES.png }]), 401],
+    ['a form without its boundary', () => {
+      const { payload } = multipart([{ name: 'document', filename: 'a.png', data: SAMPLES.png }]);
+      return app.inject({ method: 'POST', url: '/api/documents', headers: { authorization: `Bearer ${emma}`, 'content-type': 'multipart/form-data' }, payload });
+    }, 400],
   ])('answers %s with %i and the usual message', async (_case, send, status) => {
     const rows = await documentRows();
     const reply = await send();

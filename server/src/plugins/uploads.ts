@@ -137,6 +137,10 @@ function answerFor(error: unknown, limit: number): unknown {
   if (error instanceof Error && /unexpected end|malformed|terminated early|premature close/i.test(error.message)) {
     return new HttpError(400, 'The upload did not arrive whole. Please try again.');
   }
+  // A multipart type without its boundary: the client's fault, not the server's.
+  if (error instanceof Error && /boundary not found/i.test(error.message)) {
+    return new HttpError(400, 'The form could not be read: its boundary is missing.');
+  }
   return error;
 }
 
