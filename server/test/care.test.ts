@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { call, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
+import { multipart } from './multipart.js';
 
 const NOW = new Date('2026-03-10T06:00:00Z');
 const app = await testApp({ now: () => NOW });
@@ -118,6 +119,17 @@ describe('patients', () => {
     const reply = await call(app, 'PUT', `/api/patients/${ids.patients.emma}`, tokens[caller], body);
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors)).toEqual([field]);
+  });
+  // The photo route beside them reads forms; these two take JSON only, and say so.
+  it.each([
+    ['PUT', `/api/patients/${ids.patients.emma}`, 'patient', { name: 'allergies', value: 'Latex' }],
+    ['POST', `/api/patients/${ids.patients.emma}/notes`, 'doctor', { name: 'notes', value: 'Seen today.' }],
+  ] as const)('answers a form sent to %s %s with a 415, not as an empty body', async (method, url, caller, field) => {
+    const before = await get(`/api/patients/${ids.patients.emma}`, tokens.admin);
+    const { payload, contentType } = multipart([field]);
+    const reply = await app.inject({ method, url, headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType }, payload });
+    expect(reply.statusCode).toBe(415);
+    expect(await get(`/api/patients/${ids.patients.emma}`, tokens.admin)).toEqual(before);
   });
 });
 

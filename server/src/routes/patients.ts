@@ -92,7 +92,6 @@ const PHOTO_TYPES: readonly PhotoType[] = ['before', 'after'];
 
 export const patientRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
-  await app.register(uploads);
 
   async function reachablePatient(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<PatientRecord> {
     const id = recordId(idParam, 'The patient');
@@ -155,41 +154,45 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/patients/:id/photos',
-    answers({ 201: dataReply(patientPhotoRecord) }),
-    async (request, reply) => {
-      const user = signedIn(request);
-      if (!isStaff(user)) {
-        throw await refused(request, 'create', 'photo', {}, forbidden('Only doctors and administrators can add photos.'));
-      }
-      const patient = await reachablePatient(request, request.params.id, 'create');
-      // Known before the body is read, so a patient without a course costs no upload.
-      const course = await currentCourse(app.db, patient.id, user.id);
-      if (course === null) throw new HttpError(422, 'This patient has no course of treatment to add photos to.');
-      const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
-      const photo = await receiveUpload(request, reply, rule, (file) => {
-        const type = file.fields.type?.trim().toLowerCase();
-        if (!PHOTO_TYPES.includes(type as PhotoType)) throw validationFailed({ type: ['The type must be before or after.'] });
-        const row = {
-          patient_id: patient.id,
-          patient_treatment_id: course,
-          type: type as PhotoType,
-          file_name: file.storedName,
-          content_type: file.mimeType,
-          size: file.size,
-          uploaded_by: user.id,
-          created_at: app.now().toISOString(),
-        };
-        const target = (p: { id: number }) => ({ record: p.id, patient: patient.id });
-        return auditedChange(request, 'create', 'photo', target, (trx) => addPhoto(trx, row));
-      });
-      const url = signedLink(request, app.config.fileLinkKey, `/media/photos/${photo.file_name}`, app.now());
-      return reply.code(201).send({
-        data: { id: photo.id, patient_id: photo.patient_id, patient_treatment_id: course, type: photo.type, url, created_at: photo.created_at },
-      });
-    },
-  );
+  // Only the photo route reads forms: a multipart body sent to the others stays a 415, not an empty body.
+  await app.register(async (forms) => {
+    await forms.register(uploads);
+    forms.post<{ Params: { id: string } }>(
+      '/patients/:id/photos',
+      answers({ 201: dataReply(patientPhotoRecord) }),
+      async (request, reply) => {
+        const user = signedIn(request);
+        if (!isStaff(user)) {
+          throw await refused(request, 'create', 'photo', {}, forbidden('Only doctors and administrators can add photos.'));
+        }
+        const patient = await reachablePatient(request, request.params.id, 'create');
+        // Known before the body is read, so a patient without a course costs no upload.
+        const course = await currentCourse(app.db, patient.id, user.id);
+        if (course === null) throw new HttpError(422, 'This patient has no course of treatment to add photos to.');
+        const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
+        const photo = await receiveUpload(request, reply, rule, (file) => {
+          const type = file.fields.type?.trim().toLowerCase();
+          if (!PHOTO_TYPES.includes(type as PhotoType)) throw validationFailed({ type: ['The type must be before or after.'] });
+          const row = {
+            patient_id: patient.id,
+            patient_treatment_id: course,
+            type: type as PhotoType,
+            file_name: file.storedName,
+            content_type: file.mimeType,
+            size: file.size,
+            uploaded_by: user.id,
+            created_at: app.now().toISOString(),
+          };
+          const target = (p: { id: number }) => ({ record: p.id, patient: patient.id });
+          return auditedChange(request, 'create', 'photo', target, (trx) => addPhoto(trx, row));
+        });
+        const url = signedLink(request, app.config.fileLinkKey, `/media/photos/${photo.file_name}`, app.now());
+        return reply.code(201).send({
+          data: { id: photo.id, patient_id: photo.patient_id, patient_treatment_id: course, type: photo.type, url, created_at: photo.created_at },
+        });
+      },
+    );
+  });
 
   app.put<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
     const user = signedIn(request);
