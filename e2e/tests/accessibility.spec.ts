@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fix
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
+const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
 
 // The doctor's demo day is seeded on the server's date; late in the UTC evening both run ahead.
 const zone = new Date().getUTCHours() >= 20 ? 'Etc/GMT-12' : 'UTC';
@@ -129,5 +130,38 @@ test('the doctor: the home, its tabs, a patient record, an appointment and a vid
   await screens.scan('Doctor conversations', 'Emma Wilson');
   await visible(page, 'tab', 'Profile').click();
   await screens.scan('Doctor profile', 'Logout');
+  expect(screens.findings).toEqual([]);
+});
+
+test('the administrator: the dashboard, its tabs and the four administration screens', async ({ page }) => {
+  const screens = walk(page);
+  await signInAs(page, admin);
+  await screens.scan('Administrator home', 'Welcome,');
+
+  await visible(page, 'tab', 'Patients').click();
+  await screens.scan('Manage patients', page.getByRole('heading', { name: 'Manage Patients' }));
+  await visible(page, 'button', 'Filter by status').click();
+  await screens.scan('Manage patients, status menu', page.getByRole('menuitem', { name: 'Inactive' }));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await visible(page, 'button', 'Emma Wilson').click();
+  await screens.scan('Patient details', page.getByRole('heading', { name: 'Patient Details' }));
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Appointments').click();
+  await screens.scan('Manage appointments', page.getByRole('tab', { name: /Upcoming/ }));
+
+  await visible(page, 'tab', 'Dashboard').click();
+  await visible(page, 'button', 'Manage Inquiries').click();
+  await screens.scan('Manage inquiries', page.getByRole('heading', { name: 'Inquiries' }));
+  await visible(page, 'button', 'Back').click();
+  await visible(page, 'button', 'Manage Users').click();
+  await screens.scan('Manage users', page.getByRole('heading', { name: 'Manage Users' }));
+  await visible(page, 'button', 'Back').click();
+
+  await visible(page, 'tab', 'Messages').click();
+  await screens.scan('Administrator conversations', page.getByRole('heading', { name: 'Messages' }));
+  await visible(page, 'tab', 'Profile').click();
+  await screens.scan('Administrator profile', 'Logout');
   expect(screens.findings).toEqual([]);
 });

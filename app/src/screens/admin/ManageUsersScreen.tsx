@@ -87,6 +87,9 @@ export function ManageUsersScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
         testID="user-list"
+        // The rows hold nothing to press: the list itself takes the focus, so a keyboard can scroll it.
+        focusable
+        accessibilityLabel="Users"
       />
     );
   }
