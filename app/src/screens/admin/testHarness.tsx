@@ -1,15 +1,7 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-
-import { AppTheme } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
-import { RootNavigator } from '../../navigation/RootNavigator';
 import type { RootStackParamList } from '../../navigation/routes';
-import { ApiScope } from '../../providers/ApiScope';
-import { StoreScope } from '../../providers/StoreScope';
-import { MessageBarHost } from '../../ui/MessageBar';
 import { makeStores, type Stores } from '../patient/testHarness';
+import { renderRootStack } from '../screenTesting';
 
 export { chooseTab, daysFromNow, settle } from '../patient/testHarness';
 
@@ -32,22 +24,7 @@ export function renderAdmin(
   route: keyof RootStackParamList = '/admin-home',
   params?: object,
 ) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const routes = route === '/admin-home' ? [{ name: route }] : [{ name: '/admin-home' }, { name: route, params }];
-  const view = render(
-    <StoreScope stores={Object.values(stores)}>
-      <ApiScope make={() => api.api as never}>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <MessageBarHost>
-            <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
-              <RootNavigator />
-            </NavigationContainer>
-          </MessageBarHost>
-        </PaperProvider>
-      </ApiScope>
-    </StoreScope>,
-  );
-  return { ...view, navigation };
+  return renderRootStack({ stores: Object.values(stores), api: api.api as never, home: '/admin-home' }, route, params);
 }
 
 /** The route on top of the stack and its parameters. */

@@ -1,18 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
-import { ApiScope } from '../../providers/ApiScope';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { FakeApiService } from '../../providers/FakeApiService';
 import { PatientProvider } from '../../providers/PatientProvider';
-import { StoreScope } from '../../providers/StoreScope';
-import { MessageBarHost } from '../../ui/MessageBar';
 import { makeAuth } from '../auth/testing';
+import { ScreenProviders } from '../screenTesting';
 import { AppointmentDetailScreen } from './AppointmentDetailScreen';
 import { DoctorHomeScreen } from './DoctorHomeScreen';
 import { PatientDetailScreen } from './PatientDetailScreen';
@@ -57,27 +53,21 @@ export async function renderDoctorScreens(
   const { screen, ...params } = start;
   const pushed = screen !== '/doctor-home';
   const view = render(
-    <PaperProvider theme={AppTheme.lightTheme}>
-      <MessageBarHost>
-        <StoreScope stores={[auth, patientStore, appointmentStore]}>
-          <ApiScope make={() => screenApi.api}>
-            <NavigationContainer
-              initialState={
-                pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }
-              }
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={Blank} />
-                <Stack.Screen name="/doctor-home" component={DoctorHomeScreen} />
-                <Stack.Screen name="patient-detail" component={PatientDetailScreen} />
-                <Stack.Screen name="appointment-detail" component={AppointmentDetailScreen} />
-                <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ApiScope>
-        </StoreScope>
-      </MessageBarHost>
-    </PaperProvider>,
+    <ScreenProviders stores={[auth, patientStore, appointmentStore]} api={screenApi.api}>
+      <NavigationContainer
+        initialState={
+          pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }
+        }
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/" component={Blank} />
+          <Stack.Screen name="/doctor-home" component={DoctorHomeScreen} />
+          <Stack.Screen name="patient-detail" component={PatientDetailScreen} />
+          <Stack.Screen name="appointment-detail" component={AppointmentDetailScreen} />
+          <Stack.Screen name="teleconsult" component={TeleconsultScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenProviders>,
   );
   return { view, stores, screenApi, patientStore, appointmentStore, auth };
 }

@@ -1,17 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { FakeApiService } from '../../providers/FakeApiService';
 import { MessageProvider } from '../../providers/MessageProvider';
-import { StoreScope } from '../../providers/StoreScope';
 import { AuthService } from '../../services/AuthService';
-import { MessageBarHost } from '../../ui/MessageBar';
 import { memoryStorage } from '../auth/testing';
+import { ScreenProviders } from '../screenTesting';
 import { ChatScreen } from './ChatScreen';
 import { ConversationsScreen } from './ConversationsScreen';
 
@@ -38,21 +35,17 @@ export type Start = { screen: 'messages' } | { screen: 'chat'; conversationId: n
 
 export function renderMessaging(stores: { auth: AuthProvider; message: MessageProvider }, start: Start = { screen: 'messages' }) {
   return render(
-    <PaperProvider theme={AppTheme.lightTheme}>
-      <MessageBarHost>
-        <StoreScope stores={[stores.auth, stores.message]}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="messages" component={ConversationsScreen} />
-              <Stack.Screen
-                name="chat"
-                component={ChatScreen}
-                initialParams={start.screen === 'chat' ? { conversationId: start.conversationId, otherUserName: start.otherUserName } : undefined}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </StoreScope>
-      </MessageBarHost>
-    </PaperProvider>,
+    <ScreenProviders stores={[stores.auth, stores.message]}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="messages" component={ConversationsScreen} />
+          <Stack.Screen
+            name="chat"
+            component={ChatScreen}
+            initialParams={start.screen === 'chat' ? { conversationId: start.conversationId, otherUserName: start.otherUserName } : undefined}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenProviders>,
   );
 }

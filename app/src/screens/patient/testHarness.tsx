@@ -1,21 +1,16 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppTheme } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
-import { RootNavigator } from '../../navigation/RootNavigator';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { FakeApiService } from '../../providers/FakeApiService';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { PatientProvider } from '../../providers/PatientProvider';
-import { StoreScope } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { AuthService } from '../../services/AuthService';
-import { MessageBarHost } from '../../ui/MessageBar';
 import { memoryStorage } from '../auth/testing';
+import { renderRootStack } from '../screenTesting';
 
 export const PATIENT_USER: JsonObject = {
   id: 5,
@@ -49,20 +44,7 @@ export type Stores = Awaited<ReturnType<typeof makeStores>>['stores'];
 
 /** Renders the application's stack open at `route` (over the role home when it is not one). */
 export function renderAt(stores: Stores, route: keyof RootStackParamList, params?: object) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const routes = route === '/patient-home' ? [{ name: route }] : [{ name: '/patient-home' }, { name: route, params }];
-  const view = render(
-    <StoreScope stores={Object.values(stores)}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <MessageBarHost>
-          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
-            <RootNavigator />
-          </NavigationContainer>
-        </MessageBarHost>
-      </PaperProvider>
-    </StoreScope>,
-  );
-  return { ...view, navigation };
+  return renderRootStack({ stores: Object.values(stores), home: '/patient-home' }, route, params);
 }
 
 /** The names of the routes on the stack, bottom first. */

@@ -1,15 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
 import type { JsonValue } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
-import { StoreScope } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import type { ApiService } from '../../services/ApiService';
-import { MessageBarHost } from '../../ui/MessageBar';
+import { ScreenProviders } from '../screenTesting';
 import { BrowseTreatmentsScreen } from './BrowseTreatmentsScreen';
 import { TreatmentInfoScreen } from './TreatmentInfoScreen';
 
@@ -47,21 +44,17 @@ export function renderStack(
   start: { screen: '/browse-treatments' } | { screen: 'treatment-info'; treatmentId: number },
 ) {
   return render(
-    <PaperProvider theme={AppTheme.lightTheme}>
-      <MessageBarHost>
-        <StoreScope stores={[store]}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
-              <Stack.Screen
-                name="treatment-info"
-                component={TreatmentInfoScreen}
-                initialParams={start.screen === 'treatment-info' ? { treatmentId: start.treatmentId } : undefined}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </StoreScope>
-      </MessageBarHost>
-    </PaperProvider>,
+    <ScreenProviders stores={[store]}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/browse-treatments" component={BrowseTreatmentsScreen} />
+          <Stack.Screen
+            name="treatment-info"
+            component={TreatmentInfoScreen}
+            initialParams={start.screen === 'treatment-info' ? { treatmentId: start.treatmentId } : undefined}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenProviders>,
   );
 }
