@@ -4,6 +4,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { CataloguePicture } from '../../ui/CataloguePicture';
 import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
@@ -166,25 +167,15 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
 
 /** The treatment's picture, or a tinted band with an icon when it cannot be loaded. */
 function PictureBand({ uri }: { uri: string }) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (failedUri === uri) {
-    return (
-      <View style={[styles.band, styles.bandFallback]} testID="picture-fallback">
-        <Icon name="medical-services" size={64} color={AppColors.primary} />
-      </View>
-    );
-  }
   return (
-    <Image
-      source={{ uri }}
-      cachePolicy="disk"
-      contentFit="cover"
+    <CataloguePicture
+      uri={uri}
       style={styles.band}
-      onError={() => setFailedUri(uri)}
-      accessibilityIgnoresInvertColors
-      // The catalogue's picture illustrates the name written beside it.
-      accessibilityLabel=""
-      accessible={false}
+      fallback={
+        <View style={[styles.band, styles.bandFallback]} testID="picture-fallback">
+          <Icon name="medical-services" size={64} color={AppColors.primary} />
+        </View>
+      }
     />
   );
 }

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CataloguePicture } from '../../ui/CataloguePicture';
 import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
@@ -169,30 +169,19 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
 
 /** The picture, or a primary panel with an icon when there is none or it cannot be loaded. */
 function HeaderBackground({ image }: { image: string | null }) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (image == null || failedUri === image) {
-    return (
-      <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="treatment-header-fallback">
-        <Icon name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
-      </View>
-    );
-  }
   return (
-    <>
-      <Image
-        source={{ uri: image }}
-        cachePolicy="disk"
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-        onError={() => setFailedUri(image)}
-        accessibilityIgnoresInvertColors
-        // The catalogue's picture illustrates the name written beside it.
-        accessibilityLabel=""
-        accessible={false}
-      />
+    <CataloguePicture
+      uri={image}
+      style={StyleSheet.absoluteFill}
+      fallback={
+        <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="treatment-header-fallback">
+          <Icon name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
+        </View>
+      }
+    >
       {/* A light scrim keeps the white title and back arrow readable on bright pictures. */}
       <View style={[StyleSheet.absoluteFill, styles.scrim]} />
-    </>
+    </CataloguePicture>
   );
 }
 
