@@ -3,6 +3,11 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
+/** An address holding one record's id, which the screen gets as a number. */
+function numericIdPath(path: string, param: string) {
+  return { path, parse: { [param]: Number }, stringify: { [param]: String } };
+}
+
 /** Web addresses of the screens. */
 export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
@@ -14,39 +19,15 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     '/admin-home': 'admin-home',
     '/browse-treatments': 'browse-treatments',
     '/submit-testimonial': 'submit-testimonial',
-    'treatment-info': {
-      path: 'treatments/:treatmentId',
-      parse: { treatmentId: Number },
-      stringify: { treatmentId: String },
-    },
-    'treatment-detail': {
-      path: 'my-treatments/:treatmentId',
-      parse: { treatmentId: Number },
-      stringify: { treatmentId: String },
-    },
+    'treatment-info': numericIdPath('treatments/:treatmentId', 'treatmentId'),
+    'treatment-detail': numericIdPath('my-treatments/:treatmentId', 'treatmentId'),
     'my-documents': 'documents',
-    chat: {
-      path: 'conversations/:conversationId',
-      parse: { conversationId: Number },
-      stringify: { conversationId: String },
-    },
-    'patient-detail': {
-      path: 'patients/:patientId',
-      parse: { patientId: Number },
-      stringify: { patientId: String },
-    },
-    'appointment-detail': {
-      path: 'appointments/:appointmentId',
-      parse: { appointmentId: Number },
-      stringify: { appointmentId: String },
-    },
+    chat: numericIdPath('conversations/:conversationId', 'conversationId'),
+    'patient-detail': numericIdPath('patients/:patientId', 'patientId'),
+    'appointment-detail': numericIdPath('appointments/:appointmentId', 'appointmentId'),
     'manage-inquiries': 'admin/inquiries',
     'manage-users': 'admin/users',
-    teleconsult: {
-      path: 'appointments/:appointmentId/teleconsultation',
-      parse: { appointmentId: Number },
-      stringify: { appointmentId: String },
-    },
+    teleconsult: numericIdPath('appointments/:appointmentId/teleconsultation', 'appointmentId'),
     // Matched last, by any address that no screen above claims.
     'not-found': '*',
   },
