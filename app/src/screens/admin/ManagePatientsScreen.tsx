@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Menu, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
@@ -15,10 +15,10 @@ import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { TappableCard } from '../../widgets/TappableCard';
-import { avatarLetter } from '../patient/ProfileScreen';
 import { READABLE } from './layout';
 import { SearchField } from './SearchField';
 
@@ -135,9 +135,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
   return (
     <TappableCard onTap={onTap} accessibilityLabel={name}>
       <View style={styles.row}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
-        </View>
+        <InitialAvatar name={patient.firstName} />
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={1}>
             {name}
@@ -161,15 +159,6 @@ const styles = StyleSheet.create({
   body: { ...READABLE, flex: 1 },
   list: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
   rowText: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },

@@ -12,8 +12,8 @@ import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import { avatarLetter } from '../patient/ProfileScreen';
 import { READABLE } from './layout';
 import { SearchField } from './SearchField';
 

@@ -17,6 +17,7 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
+import { avatarLetter } from '../../widgets/InitialAvatar';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RecordBody } from './RecordBody';
 
@@ -25,11 +26,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'patient-detail'>;
 export type PhotoType = 'before' | 'after';
 
 const LABEL_GREY = '#757575';
-
-/** The first letter of a first name in upper case, or "?" without one. */
-export function avatarLetter(firstName: string | null): string {
-  return firstName ? firstName[0].toUpperCase() : '?';
-}
 
 /** One patient's record for their doctor or an administrator, with notes and before/after photos. */
 export function PatientDetailScreen({ route, navigation }: Props) {

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
@@ -14,9 +14,9 @@ import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
-import { avatarLetter } from './PatientDetailScreen';
 import { DECORATIVE } from '../../ui/decorative';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -129,9 +129,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
     <View style={styles.card}>
       <TouchableRipple onPress={onTap} style={styles.ripple} accessibilityRole="button" accessibilityLabel={title}>
         <View style={styles.row}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
-          </View>
+          <InitialAvatar name={patient.firstName} />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {title}
@@ -165,15 +163,6 @@ const styles = StyleSheet.create({
   card: AppTheme.card.style,
   ripple: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-  },
-  avatarLetter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
   texts: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: DARK_TEXT },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },

@@ -28,7 +28,8 @@ import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/Me
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
-import { avatarLetter, UNNAMED_USER } from './ConversationsScreen';
+import { avatarLetter } from '../../widgets/InitialAvatar';
+import { UNNAMED_USER } from './ConversationsScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
 

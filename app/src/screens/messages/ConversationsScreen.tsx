@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { Conversation } from '../../models/Conversation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { MessageProvider } from '../../providers/MessageProvider';
@@ -12,6 +12,7 @@ import { useStore } from '../../providers/StoreScope';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
+import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { GREY } from '../../widgets/colors';
 import { formatTime } from './formatTime';
@@ -85,22 +86,13 @@ export function ConversationsScreen() {
   );
 }
 
-/** The first letter of a name, upper-cased, or "?" when there is none. */
-export function avatarLetter(name: string | null): string {
-  // By code point, so a name that starts with a letter outside the basic plane keeps it whole.
-  const first = name ? Array.from(name)[0] : undefined;
-  return first ? first.toUpperCase() : '?';
-}
-
 function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
   const unread = conversation.unreadCount >= 1;
   const name = conversation.otherUserName ?? UNNAMED_USER;
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" testID={`conversation-${conversation.id}`}>
       <View style={styles.row}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{avatarLetter(conversation.otherUserName)}</Text>
-        </View>
+        <InitialAvatar name={conversation.otherUserName} />
         <View style={styles.lines}>
           <View style={styles.line}>
             <Text style={[styles.name, unread ? styles.bold : styles.medium]} numberOfLines={1}>
@@ -139,15 +131,6 @@ const styles = StyleSheet.create({
   emptyGap: { height: 100 },
   listContent: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: AppColors.primary, fontWeight: '700', fontSize: 16 },
   lines: { flex: 1, minWidth: 0, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 16, color: AppColors.darkText },

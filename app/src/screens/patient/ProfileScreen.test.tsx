@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
-import { avatarLetter } from './ProfileScreen';
+import { avatarLetter } from '../../widgets/InitialAvatar';
 import { chooseTab, makeStores, messageBar, messageBarColor, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
 
 const OWN_RECORD: JsonObject = {

@@ -16,6 +16,7 @@ import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
+import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -72,12 +73,6 @@ function medicalChanges(fields: MedicalFields, consents: Consents): JsonObject {
 
 function sameChanges(a: JsonObject, b: JsonObject): boolean {
   return Object.keys(a).every((key) => a[key] === b[key]);
-}
-
-/** The first letter of a first name, upper-cased, or "?" without one. */
-export function avatarLetter(firstName: string | null | undefined): string {
-  const first = firstName ? Array.from(firstName)[0] : undefined;
-  return first ? first.toUpperCase() : '?';
 }
 
 /**

@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors, withOpacity } from '../config/theme';
+
+/** The first letter of a name, upper-cased, or "?" without one. */
+export function avatarLetter(name: string | null | undefined): string {
+  // By code point, so a name that starts with a letter outside the basic plane keeps it whole.
+  const first = name ? Array.from(name)[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
+
+/** The round, tinted first letter of a name that leads a person's row in a list. */
+export function InitialAvatar({ name }: { name: string | null | undefined }) {
+  return (
+    <View style={styles.avatar}>
+      <Text style={styles.letter}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
+});
