@@ -16,6 +16,7 @@ import { useMounted } from '../../ui/useMounted';
 import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
+import { StatCell } from '../../widgets/StatCell';
 import { useSelectTab } from '../RoleHomeShell';
 import { figureOf, figureText, parseKeepingReals, statisticsOf } from './figures';
 
@@ -124,9 +125,9 @@ type FigureProps = { icon: MaterialIconName; label: string; value: string; color
 
 function Figure(props: FigureProps) {
   return (
-    <View style={styles.cell} testID={`figure-${props.label}`}>
+    <StatCell ratio={1.4} testID={`figure-${props.label}`}>
       <StatCard {...props} />
-    </View>
+    </StatCell>
   );
 }
 
@@ -162,7 +163,6 @@ const styles = StyleSheet.create({
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { gap: 8, marginTop: 20 },
   gridRow: { flexDirection: 'row', gap: 8 },
-  cell: { flex: 1, aspectRatio: 1.4 },
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
   tileClip: { borderRadius: 12, overflow: 'hidden' },

@@ -19,6 +19,7 @@ import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
+import { StatCell } from '../../widgets/StatCell';
 import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -99,17 +100,17 @@ export function PatientDashboard() {
           <Text style={styles.name}>{auth.user?.fullName ?? 'Patient'}</Text>
 
           <View style={styles.stats}>
-            <View style={styles.stat} testID="figure-Upcoming">
+            <StatCell ratio={1.4} testID="figure-Upcoming">
               <StatCard icon="calendar-today" label="Upcoming" value={String(upcoming.length)} color={AppColors.primary} />
-            </View>
-            <View style={styles.stat} testID="figure-Treatments">
+            </StatCell>
+            <StatCell ratio={1.4} testID="figure-Treatments">
               <StatCard
                 icon="medical-services"
                 label="Treatments"
                 value={String(treatments.myTreatments.length)}
                 color={AppColors.secondary}
               />
-            </View>
+            </StatCell>
           </View>
 
           <Text style={styles.heading}>Quick Actions</Text>
@@ -172,7 +173,6 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 16, color: AppColors.mutedText },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   stats: { flexDirection: 'row', gap: 12, marginTop: 20 },
-  stat: { flex: 1, aspectRatio: 1.4 },
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },

@@ -201,3 +201,25 @@ describe('signing out', () => {
     expect(routeNames(navigation)).toEqual(['/login']);
   });
 });
+
+test('the consent switches are named after their rows and tell their state, and can be changed only while editing', async () => {
+  await openProfile(PATIENT_USER, OWN_RECORD);
+  await screen.findByText('Treatment Consent');
+  const states = () =>
+    ['Treatment Consent', 'Data Sharing Consent', 'Photo Consent'].map((name) => {
+      const toggle = screen.getByRole('switch', { name });
+      return [name, screen.queryByRole('switch', { name, checked: true }) === toggle, toggle.props.accessibilityState?.disabled === true];
+    });
+  expect(states()).toEqual([
+    ['Treatment Consent', true, true],
+    ['Data Sharing Consent', false, true],
+    ['Photo Consent', true, true],
+  ]);
+  await press('Edit profile');
+  fireEvent(screen.getByRole('switch', { name: 'Data Sharing Consent' }), 'valueChange', true);
+  expect(states()).toEqual([
+    ['Treatment Consent', true, false],
+    ['Data Sharing Consent', true, false],
+    ['Photo Consent', true, false],
+  ]);
+});
