@@ -83,3 +83,13 @@ test('the site icon is an icon', async ({ request }) => {
   // An icon file starts with its reserved word 0 and type 1.
   expect([...(await reply.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
 });
+
+test('a message bar is read out: its text reaches the page status that screen readers follow', async ({ page }) => {
+  await page.goto('/login');
+  await field(page, 'Email').fill('patient@curavia.global');
+  await field(page, 'Password').fill('NotTheDemoPassword');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  const status = page.getByRole('status');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await expect(status).toHaveText('These credentials do not match our records.');
+});

@@ -1,5 +1,5 @@
-import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 export type MessageKind = 'success' | 'error' | 'info';
@@ -35,10 +35,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
   const value = useMemo(() => show, [show]);
   const message = queue[0] ?? null;
+  // Screen readers hear each message as it shows. A region added together with its text is often
+  // not read in browsers, so the web has one that is always there; phones are told directly.
+  useEffect(() => {
+    if (message && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message.text);
+  }, [message]);
   return (
     <MessageBarContext.Provider value={value}>
       <MessageShownContext.Provider value={message !== null}>
         {children}
+        {Platform.OS === 'web' ? (
+          <View role="status" aria-live="polite" style={styles.offscreen} testID="message-announcer">
+            {message?.text ?? ''}
+          </View>
+        ) : null}
         <Portal>
           <Snackbar
             key={message?.key}
@@ -47,7 +57,6 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             duration={MESSAGE_DURATION_MS}
             style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
             theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
-            accessibilityLiveRegion="polite"
             testID="message-bar"
           >
             {message?.text ?? ''}
@@ -67,6 +76,8 @@ export function useMessageBar(): ShowMessage {
 
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
+  // Read by screen readers, never seen: the bar itself shows the text.
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
 
 /** True while a message bar is shown, so a floating button can rise above it. */
