@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
@@ -14,6 +14,7 @@ import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { READABLE } from './layout';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -52,10 +53,9 @@ export function ManageAppointmentsScreen() {
     const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
     if (list.length === 0) {
       return (
-        <ScrollView style={READABLE} contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
-          <View style={styles.gap} />
+        <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-empty`} style={READABLE}>
           <EmptyState icon="calendar-today" title="No appointments" />
-        </ScrollView>
+        </RefreshableEmpty>
       );
     }
     return (
@@ -87,6 +87,4 @@ export function ManageAppointmentsScreen() {
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
-  empty: { flexGrow: 1 },
-  gap: { height: 100 },
 });

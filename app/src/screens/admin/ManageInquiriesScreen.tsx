@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
@@ -17,6 +17,7 @@ import { BODY_GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { READABLE } from './layout';
 
 export const INQUIRY_TIME_PATTERN = 'MMM dd, yyyy - hh:mm a';
@@ -79,10 +80,9 @@ export function ManageInquiriesScreen() {
     body = <LoadingWidget />;
   } else if (inquiries.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="inquiries-empty">
-        <View style={styles.gap} />
+      <RefreshableEmpty refreshControl={refreshControl} testID="inquiries-empty">
         <EmptyState icon="inbox" title="No inquiries" />
-      </ScrollView>
+      </RefreshableEmpty>
     );
   } else {
     body = (
@@ -156,8 +156,6 @@ function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
 const styles = StyleSheet.create({
   body: { ...READABLE, flex: 1 },
   list: { paddingVertical: 8 },
-  empty: { flexGrow: 1 },
-  gap: { height: 100 },
   card: { padding: 16, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: '600', color: AppColors.darkText },

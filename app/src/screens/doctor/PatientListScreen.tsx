@@ -2,7 +2,7 @@ import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
@@ -17,6 +17,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { DECORATIVE } from '../../ui/decorative';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -62,15 +63,9 @@ export function PatientListScreen() {
   } else if (patients.length === 0) {
     // Pulling the empty page lists every patient, whatever the field still holds.
     body = (
-      <ScrollView
-        contentContainerStyle={styles.emptyContent}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => refreshWith({})} colors={[AppColors.primary]} />}
-        alwaysBounceVertical
-        testID="patient-list-empty"
-      >
-        <View style={styles.emptyGap} />
+      <RefreshableEmpty refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => refreshWith({})} colors={[AppColors.primary]} />} testID="patient-list-empty">
         <EmptyState icon="people-outline" title="No patients found" />
-      </ScrollView>
+      </RefreshableEmpty>
     );
   } else {
     body = (
@@ -158,8 +153,6 @@ const styles = StyleSheet.create({
   searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   listArea: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   listContent: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
-  emptyGap: { height: 100 },
   card: AppTheme.card.style,
   ripple: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

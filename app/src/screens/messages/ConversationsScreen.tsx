@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
@@ -15,6 +15,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { GREY } from '../../widgets/colors';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { formatTime } from './formatTime';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -55,15 +56,9 @@ export function ConversationsScreen() {
     body = <LoadingWidget />;
   } else if (conversations.length === 0) {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.emptyContent}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        testID="conversation-list-empty"
-      >
-        <View style={styles.emptyGap} />
+      <RefreshableEmpty refreshControl={refreshControl} testID="conversation-list-empty">
         <EmptyState icon="chat-bubble-outline" title="No conversations yet" subtitle="Your messages will appear here" />
-      </ScrollView>
+      </RefreshableEmpty>
     );
   } else {
     body = (
@@ -127,8 +122,6 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  emptyContent: { flexGrow: 1 },
-  emptyGap: { height: 100 },
   listContent: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   lines: { flex: 1, minWidth: 0, gap: 4 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
@@ -16,6 +16,7 @@ import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 
 type Source = 'camera' | 'gallery';
 
@@ -137,12 +138,11 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
     body = <LoadingWidget />;
   } else if (documents.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="documents-empty">
-        <View style={styles.gap} />
+      <RefreshableEmpty refreshControl={refreshControl} testID="documents-empty">
         <View>
           <EmptyState icon="folder-open" title="No documents yet" subtitle="Upload your medical documents here" />
         </View>
-      </ScrollView>
+      </RefreshableEmpty>
     );
   } else {
     body = (
@@ -221,8 +221,6 @@ function DocumentCard({ document }: { document: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { flexGrow: 1 },
-  gap: { height: 100 },
   list: { paddingVertical: 8, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveBar: { bottom: 16 + MESSAGE_BAR_ROOM },

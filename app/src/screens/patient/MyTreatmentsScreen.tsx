@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -12,6 +12,7 @@ import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -58,8 +59,7 @@ export function MyTreatmentsScreen() {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID="my-treatments-empty">
-        <View style={styles.gap} />
+      <RefreshableEmpty refreshControl={refreshControl} testID="my-treatments-empty">
         <View>
           <EmptyState
             icon="medical-services"
@@ -67,7 +67,7 @@ export function MyTreatmentsScreen() {
             subtitle="Your assigned treatments will appear here"
           />
         </View>
-      </ScrollView>
+      </RefreshableEmpty>
     );
   }
 
@@ -81,6 +81,4 @@ export function MyTreatmentsScreen() {
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
-  empty: { flexGrow: 1 },
-  gap: { height: 100 },
 });

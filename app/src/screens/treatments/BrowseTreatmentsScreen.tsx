@@ -12,6 +12,7 @@ import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { DECORATIVE } from '../../ui/decorative';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, '/browse-treatments'>;
@@ -78,13 +79,10 @@ export function BrowseTreatmentsScreen() {
     );
   } else {
     list = (
-      <ScrollView
-        contentContainerStyle={styles.emptyContent}
+      <RefreshableEmpty
         refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAll} colors={[AppColors.primary]} />}
-        alwaysBounceVertical
         testID="treatment-list-empty"
       >
-        <View style={styles.emptyGap} />
         <View>
           <EmptyState
             icon="medical-services"
@@ -92,7 +90,7 @@ export function BrowseTreatmentsScreen() {
             subtitle="Try adjusting your search or filters"
           />
         </View>
-      </ScrollView>
+      </RefreshableEmpty>
     );
   }
 
@@ -175,6 +173,4 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   listArea: { flex: 1 },
   listContent: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
-  emptyGap: { height: 100 },
 });
