@@ -26,6 +26,18 @@ export function withOpacity(color: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
+/** A round badge `size` across in the primary colour's light tint, its content centred. */
+export function tintedCircle(size: number): ViewStyle {
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** A soft shadow that renders on Android (elevation), iOS (shadow*) and the web (boxShadow). */
 export function shadow(elevation: number, opacity: number): ViewStyle {
   return Platform.select<ViewStyle>({

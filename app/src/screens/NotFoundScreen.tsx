@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, withOpacity } from '../config/theme';
+import { AppColors, tintedCircle } from '../config/theme';
 import { homeRouteForRole, RootStackParamList } from '../navigation/routes';
 import { AuthProvider } from '../providers/AuthProvider';
 import { useStoreInstance } from '../providers/StoreScope';
@@ -34,14 +34,7 @@ export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackP
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background, padding: 24 },
   content: { alignItems: 'center', maxWidth: 420 },
-  icon: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  icon: tintedCircle(96),
   title: { fontSize: 24, fontWeight: 'bold', color: AppColors.darkText, marginTop: 24, textAlign: 'center' },
   text: { fontSize: 16, color: AppColors.mutedText, marginTop: 8, textAlign: 'center' },
   button: { marginTop: 32, alignSelf: 'stretch' },

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, withOpacity } from '../config/theme';
+import { AppColors, tintedCircle } from '../config/theme';
 
 /** The first letter of a name, upper-cased, or "?" without one. */
 export function avatarLetter(name: string | null | undefined): string {
@@ -20,13 +20,6 @@ export function InitialAvatar({ name }: { name: string | null | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: tintedCircle(40),
   letter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
 });

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
-import { AppColors, withOpacity } from '../../config/theme';
+import { AppColors, tintedCircle } from '../../config/theme';
 import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -114,16 +114,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  logo: {
-    alignSelf: 'center',
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
+  logo: { ...tintedCircle(96), alignSelf: 'center', marginBottom: 24 },
   title: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
   subtitle: { textAlign: 'center', fontSize: 16, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
   field: { marginBottom: 16 },

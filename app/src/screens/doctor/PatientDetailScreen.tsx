@@ -6,7 +6,7 @@ import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
@@ -251,14 +251,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-  },
+  avatar: tintedCircle(64),
   avatarLetter: { fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
   headerText: { flex: 1, marginLeft: 16 },
   name: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },

@@ -6,7 +6,7 @@ import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper
 
 import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -302,14 +302,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 16 },
-  avatar: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: tintedCircle(96),
   avatarLetter: { fontSize: 40, fontWeight: 'bold', color: AppColors.primary },
   name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
   email: { marginTop: 4, fontSize: 14, color: AppColors.mutedText },
