@@ -17,7 +17,8 @@ async function tabTo(page: Page, target: Locator, { backwards = false, most = 40
   expect(await isFocused(target), `${target} never took the focus with the Tab key`).toBe(true);
 }
 
-test('a patient signs in, walks the tabs and opens a treatment with the keyboard alone', async ({ page }) => {
+/** Signs the patient in from the login page with the keyboard alone. */
+async function signInByKeyboard(page: Page): Promise<void> {
   await page.goto('/login');
   await expect(page.getByText('Sign in to your account')).toBeVisible();
   await page.keyboard.press('Tab');
@@ -26,6 +27,10 @@ test('a patient signs in, walks the tabs and opens a treatment with the keyboard
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');
   await expectPath(page, patient.home);
+}
+
+test('a patient signs in, walks the tabs and opens a treatment with the keyboard alone', async ({ page }) => {
+  await signInByKeyboard(page);
   await expect(page.getByText('Welcome back,')).toBeVisible();
 
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -50,14 +55,7 @@ test('a patient signs in, walks the tabs and opens a treatment with the keyboard
 });
 
 test('a dialog takes the focus, keeps it, closes on Escape and gives it back', async ({ page }) => {
-  await page.goto('/login');
-  await expect(page.getByText('Sign in to your account')).toBeVisible();
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(patient.email);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(DEMO_PASSWORD);
-  await page.keyboard.press('Enter');
-  await expectPath(page, patient.home);
+  await signInByKeyboard(page);
 
   await tabTo(page, page.getByRole('tab', { name: 'Profile', exact: true }));
   await page.keyboard.press('Enter');
