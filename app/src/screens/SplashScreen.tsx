@@ -15,6 +15,7 @@ import { useStoreInstance } from '../providers/StoreScope';
 import { UpdateService } from '../services/UpdateService';
 import { useMessageBar } from '../ui/MessageBar';
 import { useMounted } from '../ui/useMounted';
+import { readableDialog } from '../ui/readable';
 
 /** The package address opened in the browser when the manifest names none. */
 export function fallbackPackageUrl(): string {
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   splashBar: { width: 240, height: 6, borderRadius: 3, backgroundColor: withOpacity(AppColors.white, 0.3) },
   downloadText: { color: AppColors.white, marginTop: 12, fontSize: 14 },
   detailText: { color: withOpacity(AppColors.white, 0.7), marginTop: 4, fontSize: 12 },
-  dialog: { backgroundColor: AppColors.white, borderRadius: 20, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  dialog: { ...readableDialog, backgroundColor: AppColors.white, borderRadius: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 8 },
   titleIcon: { backgroundColor: '#DBEAFE', borderRadius: 10, padding: 8, marginRight: 12 },
   dialogTitle: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText, flexShrink: 1 },

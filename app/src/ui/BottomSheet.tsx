@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../config/theme';
 import { ModalFocusScope } from './ModalFocusScope';
+import { readableColumn } from './readable';
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -45,9 +46,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     paddingHorizontal: 24,
     paddingTop: 12,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
+    ...readableColumn,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
 });

@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { readableColumn } from '../ui/readable';
+
 /**
  * Where a list stands while it holds nothing: its empty state a little way down, in a scroll view
  * that still pulls to refresh.
@@ -25,6 +27,6 @@ export function RefreshableEmpty({
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
+  content: { ...readableColumn, flexGrow: 1 },
   gap: { height: 100 },
 });

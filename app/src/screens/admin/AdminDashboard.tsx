@@ -11,6 +11,7 @@ import { useOwnApiService } from '../../providers/ApiScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
@@ -157,8 +158,7 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, paddingBottom: 24 },
-  // On a desktop window the tiles would grow as wide as the screen; they keep a phone's proportions.
-  column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
+  column: readableColumn,
   welcome: { fontSize: 14, color: BODY_GREY },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { gap: 8, marginTop: 20 },

@@ -15,7 +15,7 @@ import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
-import { READABLE } from './layout';
+import { readableColumn } from '../../ui/readable';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type PageRoute = SwipePage<'all' | 'upcoming' | 'past'>;
@@ -53,7 +53,7 @@ export function ManageAppointmentsScreen() {
     const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
     if (list.length === 0) {
       return (
-        <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-empty`} style={READABLE}>
+        <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-empty`} style={readableColumn}>
           <EmptyState icon="calendar-today" title="No appointments" />
         </RefreshableEmpty>
       );
@@ -69,7 +69,7 @@ export function ManageAppointmentsScreen() {
             onTap={() => navigation.push('appointment-detail', { appointmentId: item.id })}
           />
         )}
-        style={READABLE}
+        style={readableColumn}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID={`${page}-list`}

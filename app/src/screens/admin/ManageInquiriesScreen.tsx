@@ -18,7 +18,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
-import { READABLE } from './layout';
+import { readableColumn } from '../../ui/readable';
 
 export const INQUIRY_TIME_PATTERN = 'MMM dd, yyyy - hh:mm a';
 
@@ -154,7 +154,7 @@ function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  body: { ...READABLE, flex: 1 },
+  body: { ...readableColumn, flex: 1 },
   list: { paddingVertical: 8 },
   card: { padding: 16, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

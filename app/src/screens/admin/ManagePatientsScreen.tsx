@@ -19,7 +19,7 @@ import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { TappableCard } from '../../widgets/TappableCard';
-import { READABLE } from './layout';
+import { readableColumn } from '../../ui/readable';
 import { SearchField } from './SearchField';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -154,9 +154,9 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 }
 
 const styles = StyleSheet.create({
-  filters: { ...READABLE, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
-  chipRow: { ...READABLE, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
-  body: { ...READABLE, flex: 1 },
+  filters: { ...readableColumn, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
+  chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
+  body: { ...readableColumn, flex: 1 },
   list: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1, marginHorizontal: 16 },

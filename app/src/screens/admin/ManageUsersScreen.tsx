@@ -14,7 +14,7 @@ import { GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import { READABLE } from './layout';
+import { readableColumn } from '../../ui/readable';
 import { SearchField } from './SearchField';
 
 /** The colour of a role word, compared exactly: administrators red, doctors blue, patients green, others grey. */
@@ -130,8 +130,8 @@ function UserRow({ user }: { user: User }) {
 }
 
 const styles = StyleSheet.create({
-  searchRow: { ...READABLE, flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  body: { ...READABLE, flex: 1 },
+  searchRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  body: { ...readableColumn, flex: 1 },
   list: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
+import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREEN, RED, type MaterialIconName } from '../../widgets/colors';
@@ -181,8 +182,8 @@ function DetailRow({ icon, label, value }: { icon: MaterialIconName; label: stri
 }
 
 const styles = StyleSheet.create({
-  // Wide screens keep the page at a readable width.
-  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  dialog: readableDialog,
+  content: { ...readableColumn, padding: 16, gap: 16 },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   statusLabel: { fontSize: 14, color: LABEL_GREY },
@@ -194,6 +195,5 @@ const styles = StyleSheet.create({
   notes: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   actions: { gap: 12 },
   cancelButton: { borderColor: RED },
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   dialogText: { fontSize: 15, color: AppColors.darkText },
 });

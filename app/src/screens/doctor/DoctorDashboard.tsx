@@ -12,6 +12,7 @@ import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
@@ -138,8 +139,7 @@ export function DoctorDashboard() {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 16 },
-  // Wide screens keep the day at a readable width.
-  column: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { ...readableColumn, flexGrow: 1 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   greeting: { marginBottom: 16 },
   hello: { fontSize: 15, color: AppColors.mutedText },

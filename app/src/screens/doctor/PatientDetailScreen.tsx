@@ -14,6 +14,7 @@ import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
+import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
@@ -248,7 +249,8 @@ function InfoRow({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  dialog: readableDialog,
+  content: { ...readableColumn, padding: 16, gap: 12 },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   avatar: tintedCircle(64),
@@ -265,6 +267,5 @@ const styles = StyleSheet.create({
   longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   photoButtons: { flexDirection: 'row', gap: 12 },
   photoButton: { flex: 1 },
-  dialog: { maxWidth: 520, width: '90%', alignSelf: 'center' },
   noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
 });

@@ -10,6 +10,7 @@ import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
@@ -149,9 +150,8 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 }
 
 const styles = StyleSheet.create({
-  // Wide screens keep the search and the rows at a readable width.
-  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  listArea: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  listArea: { ...readableColumn, flex: 1 },
   listContent: { paddingVertical: 8 },
   card: AppTheme.card.style,
   ripple: { borderRadius: 12 },

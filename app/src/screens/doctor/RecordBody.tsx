@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../config/theme';
+import { readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
@@ -42,7 +43,7 @@ export function RecordBody({ loading, children, notFound, refresh, testID }: Rec
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1 },
+  page: { ...readableColumn, flexGrow: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: 16, color: '#616161' },
 });

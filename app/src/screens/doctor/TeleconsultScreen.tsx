@@ -12,6 +12,7 @@ import { openExternalLink } from '../../services/externalLinks';
 import { failureText } from '../../ui/failureText';
 import { FilledButton } from '../../ui/FilledButton';
 import { useMessageBar } from '../../ui/MessageBar';
+import { readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
 import { GREEN, RED, withOpacity } from '../../widgets/colors';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -178,7 +179,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  call: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  call: { ...readableColumn, flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   iconCircle: {
     width: 128,
     height: 128,
@@ -192,7 +193,7 @@ const styles = StyleSheet.create({
   roomId: { marginTop: 8, fontSize: 12, color: '#9E9E9E' },
   actions: { alignSelf: 'stretch', marginTop: 32, gap: 12, maxWidth: 560, width: '100%', marginHorizontal: 'auto' },
   endButton: { borderColor: RED },
-  form: { padding: 16, flexGrow: 1 },
+  form: { ...readableColumn, padding: 16, flexGrow: 1 },
   heading: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
   subtitle: { marginTop: 4, marginBottom: 16, fontSize: 14, color: AppColors.mutedText },
   // Ten lines of 20 and the field's own padding.

@@ -25,6 +25,7 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
+import { readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
@@ -200,6 +201,8 @@ export function ChatScreen({ route, navigation }: Props) {
           ]}
           testID="chat-input-bar"
         >
+          {/* The bar spans the window; its field and button keep to the messages' column. */}
+          <View style={styles.inputRow}>
           {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
           <Pressable style={styles.field} onPress={() => inputRef.current?.focus()} accessible={false}>
             {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
@@ -245,6 +248,7 @@ export function ChatScreen({ route, navigation }: Props) {
               <Icon name="send" size={22} color={AppColors.white} />
             )}
           </TouchableRipple>
+          </View>
         </View>
       </KeyboardAvoidingView>
     </View>
@@ -295,7 +299,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   noMessages: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  listContent: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 12 },
   bubbleRow: { marginVertical: 4, flexDirection: 'row' },
   ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
   otherRow: { justifyContent: 'flex-start', paddingRight: 60 },
@@ -309,13 +313,11 @@ const styles = StyleSheet.create({
   ownTime: { color: withOpacity(AppColors.white, 0.7) },
   otherTime: { color: LIGHT_GREY },
   inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
     paddingTop: 8,
     backgroundColor: AppColors.white,
     ...upwardShadow,
   },
+  inputRow: { ...readableColumn, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   field: {
     flex: 1,
     backgroundColor: AppColors.background,

@@ -9,6 +9,7 @@ import type { Conversation } from '../../models/Conversation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore } from '../../providers/StoreScope';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -122,7 +123,7 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  listContent: { paddingVertical: 8 },
+  listContent: { ...readableColumn, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   lines: { flex: 1, minWidth: 0, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },

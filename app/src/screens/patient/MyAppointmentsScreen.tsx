@@ -6,6 +6,7 @@ import type { Appointment } from '../../models/Appointment';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
 import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -78,6 +79,6 @@ export function MyAppointmentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 8 },
-  empty: { flexGrow: 1 },
+  list: { ...readableColumn, paddingVertical: 8 },
+  empty: { ...readableColumn, flexGrow: 1 },
 });

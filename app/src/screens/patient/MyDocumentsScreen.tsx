@@ -12,6 +12,7 @@ import { ApiService, type PickedFile } from '../../services/ApiService';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -221,7 +222,7 @@ function DocumentCard({ document }: { document: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 8, paddingBottom: 96 },
+  list: { ...readableColumn, paddingVertical: 8, paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveBar: { bottom: 16 + MESSAGE_BAR_ROOM },
   sheetHeading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },

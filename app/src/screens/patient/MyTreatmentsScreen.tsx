@@ -7,6 +7,7 @@ import { AppColors, AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -80,5 +81,5 @@ export function MyTreatmentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 8 },
+  list: { ...readableColumn, paddingVertical: 8 },
 });

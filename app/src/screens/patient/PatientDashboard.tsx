@@ -12,6 +12,7 @@ import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
@@ -168,7 +169,7 @@ function QuickAction({ icon, label, color, onTap }: QuickActionProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24, flexGrow: 1 },
+  page: { ...readableColumn, paddingBottom: 24, flexGrow: 1 },
   padded: { paddingHorizontal: 16, paddingTop: 16 },
   welcome: { fontSize: 16, color: AppColors.mutedText },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },

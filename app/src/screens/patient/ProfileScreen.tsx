@@ -14,6 +14,7 @@ import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { avatarLetter } from '../../widgets/InitialAvatar';
@@ -300,7 +301,7 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
+  page: { ...readableColumn, padding: 16, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 16 },
   avatar: tintedCircle(96),
   avatarLetter: { fontSize: 40, fontWeight: 'bold', color: AppColors.primary },

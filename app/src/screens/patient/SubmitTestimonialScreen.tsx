@@ -8,6 +8,7 @@ import { ApiService } from '../../services/ApiService';
 import { FilledButton } from '../../ui/FilledButton';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER } from '../../widgets/colors';
@@ -117,7 +118,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  page: { padding: 24 },
+  page: { ...readableColumn, padding: 24 },
   heading: { fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
   subtitle: { marginTop: 6, fontSize: 14, color: AppColors.mutedText },
   label: { marginTop: 28, marginBottom: 12, fontSize: 16, fontWeight: '600', color: AppColors.darkText },

@@ -12,6 +12,7 @@ import type { Treatment } from '../../models/Treatment';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { type MaterialIconName, GREEN } from '../../widgets/colors';
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
   band: { width: '100%', height: 200 },
   bandFallback: { backgroundColor: withOpacity(AppColors.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16 },
+  body: { ...readableColumn, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   name: { flex: 1, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
   category: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppColors.primary },

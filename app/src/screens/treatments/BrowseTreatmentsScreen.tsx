@@ -14,6 +14,7 @@ import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { DECORATIVE } from '../../ui/decorative';
+import { readableColumn } from '../../ui/readable';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, '/browse-treatments'>;
 
@@ -168,9 +169,9 @@ function CategoryChip({ label, selected, onPress }: { label: string; selected: b
 }
 
 const styles = StyleSheet.create({
-  searchBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  chipRow: { flexGrow: 0 },
+  searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  chipRow: { ...readableColumn, flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   listArea: { flex: 1 },
-  listContent: { paddingVertical: 8 },
+  listContent: { ...readableColumn, paddingVertical: 8 },
 });

@@ -15,6 +15,7 @@ import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AMBER, GREEN, type MaterialIconName } from '../../widgets/colors';
+import { readableColumn } from '../../ui/readable';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
 
@@ -242,7 +243,7 @@ const styles = StyleSheet.create({
     color: AppColors.white,
     fontWeight: 'bold',
   },
-  body: { padding: 16 },
+  body: { ...readableColumn, padding: 16 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   categoryPill: {
     flexShrink: 1,
