@@ -157,8 +157,9 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, padding: 16, paddingBottom: 24 },
-  column: readableColumn,
+  page: { flexGrow: 1 },
+  // The padding lies inside the column, so its edges line up with the other screens'.
+  column: { ...readableColumn, padding: 16, paddingBottom: 24 },
   welcome: { fontSize: 14, color: BODY_GREY },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { gap: 8, marginTop: 20 },

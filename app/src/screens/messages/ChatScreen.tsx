@@ -25,7 +25,7 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
-import { readableColumn } from '../../ui/readable';
+import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
@@ -317,7 +317,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     ...upwardShadow,
   },
-  inputRow: { ...readableColumn, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  // The bar's own side padding lies inside the column, so the field lines up with the bubbles as on a phone.
+  inputRow: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   field: {
     flex: 1,
     backgroundColor: AppColors.background,
