@@ -2,6 +2,8 @@ import { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, 
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { READABLE_WIDTH } from './readable';
+
 export type MessageKind = 'success' | 'error' | 'info';
 
 export const MESSAGE_COLORS: Record<MessageKind, string> = {
@@ -56,6 +58,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             onDismiss={dismiss}
             duration={MESSAGE_DURATION_MS}
             style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+            wrapperStyle={styles.wrapper}
             theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
             testID="message-bar"
           >
@@ -78,6 +81,8 @@ const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
   // Read by screen readers, never seen: the bar itself shows the text.
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // On a wide window the bar keeps to the content's column instead of spanning the window.
+  wrapper: { maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
 
 /** True while a message bar is shown, so a floating button can rise above it. */
