@@ -2,6 +2,14 @@
 import { screen } from '@testing-library/react-native';
 
 import { createStores } from './CuraviaApp';
+import { AppointmentProvider } from './providers/AppointmentProvider';
+import { AuthProvider } from './providers/AuthProvider';
+import { FakeApiService } from './providers/FakeApiService';
+import { MessageProvider } from './providers/MessageProvider';
+import { PatientProvider } from './providers/PatientProvider';
+import { ApiException } from './services/ApiService';
+import { AuthService } from './services/AuthService';
+import { MemoryStorage } from './services/testing/MemoryStorage';
 import { makeAuth, renderApp } from './screens/auth/testing';
 import { TestServer, useNodeFetch } from './services/testing/testServer';
 
@@ -30,7 +38,9 @@ describe('the stores made at start', () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await server.start();
   });
   afterAll(async () => {
-    process.env.EXPO_PUBLIC_API_ORIGIN = saved;
+    // Assigning undefined would store the text "undefined".
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
+    else process.env.EXPO_PUBLIC_API_ORIGIN = saved;
     await server.stop();
   });
 
@@ -56,4 +66,48 @@ describe('the stores made at start', () => {
     ]);
     for (const request of later) expect(request.headers.authorization).toBe('Bearer token-42');
   });
+});
+
+test('one account signing out leaves nothing of its data for the next, whose own fetches may fail', async () => {
+  const fake = new FakeApiService()
+    .on(
+      'POST',
+      '/login',
+      { data: { token: 't-doctor', user: { id: 2, role: 'doctor' } } },
+      { data: { token: 't-patient', user: { id: 7, role: 'patient' } } },
+    )
+    .on('POST', '/logout', null)
+    .on('GET', '/appointments', { data: [{ id: 11, patient_name: 'James Carter' }] }, new ApiException('Something went wrong', 500))
+    .on('GET', '/conversations', { data: [{ id: 3, other_user_name: 'Grace Okafor' }] }, new ApiException('Something went wrong', 500))
+    .on('GET', '/patients', { data: [{ id: 5, first_name: 'Liam' }] });
+  const stores = createStores({
+    auth: new AuthProvider(fake.api, new AuthService(new MemoryStorage())),
+    patient: new PatientProvider(fake.api),
+    appointment: new AppointmentProvider(fake.api),
+    message: new MessageProvider(fake.api),
+  });
+
+  await stores.auth.login('doctor@example.com', 'secret1');
+  await Promise.all([stores.appointment.fetchAppointments(), stores.message.fetchConversations(), stores.patient.fetchPatients()]);
+  expect(stores.appointment.appointments).toHaveLength(1);
+
+  await stores.auth.logout();
+  await stores.auth.login('patient@example.com', 'secret1');
+  await Promise.all([stores.appointment.fetchAppointments(), stores.message.fetchConversations()]);
+  expect(stores.appointment.appointments).toEqual([]);
+  expect(stores.message.conversations).toEqual([]);
+  expect(stores.patient.patients).toEqual([]);
+});
+
+test('a refreshed record of the same account keeps what the stores hold', async () => {
+  const fake = new FakeApiService()
+    .on('PUT', '/user', { data: { id: 2, first_name: 'Omar', role: 'doctor' } })
+    .on('GET', '/appointments', { data: [{ id: 11 }] });
+  const auth = new AuthProvider(fake.api, new AuthService(new MemoryStorage()));
+  fake.on('POST', '/login', { data: { token: 't', user: { id: 2, role: 'doctor' } } });
+  const stores = createStores({ auth, appointment: new AppointmentProvider(fake.api) });
+  await auth.login('doctor@example.com', 'secret1');
+  await stores.appointment.fetchAppointments();
+  await auth.updateProfile({ first_name: 'Omar' });
+  expect(stores.appointment.appointments).toHaveLength(1);
 });

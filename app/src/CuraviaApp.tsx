@@ -9,6 +9,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { AppointmentProvider } from './providers/AppointmentProvider';
 import { AuthProvider } from './providers/AuthProvider';
 import type { ChangeNotifier } from './providers/ChangeNotifier';
+import type { LoadingNotifier } from './providers/LoadingNotifier';
 import { MessageProvider } from './providers/MessageProvider';
 import { PatientProvider } from './providers/PatientProvider';
 import { TreatmentProvider } from './providers/TreatmentProvider';
@@ -39,7 +40,21 @@ export function createStores(given: Partial<AppStores> = {}): AppStores {
   const treatment = given.treatment ?? new TreatmentProvider();
   const appointment = given.appointment ?? new AppointmentProvider();
   const message = given.message ?? new MessageProvider();
+  forgetAccountWhenItLeaves(auth, [patient, treatment, appointment, message]);
   return { auth, patient, treatment, appointment, message };
+}
+
+/**
+ * What one account fetched is never shown to the next: when the signed-in account signs out (or
+ * another takes its place), the other stores forget their data of it.
+ */
+function forgetAccountWhenItLeaves(auth: AuthProvider, stores: readonly LoadingNotifier[]): void {
+  let signedIn = auth.user?.id ?? null;
+  auth.addListener(() => {
+    const now = auth.user?.id ?? null;
+    if (signedIn !== null && now !== signedIn) for (const store of stores) store.forgetAccount();
+    signedIn = now;
+  });
 }
 
 const navigationTheme: Theme = {

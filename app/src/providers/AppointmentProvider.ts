@@ -37,16 +37,22 @@ export class AppointmentProvider extends LoadingNotifier {
   }
 
   async fetchAppointments(): Promise<void> {
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get('/appointments'), Appointment.fromJson);
-      if (list !== null) this.appointmentList = list;
-    });
+    await this.fetching(
+      () => this.api.get('/appointments'),
+      (reply) => {
+        const list = readListEnvelope(reply, Appointment.fromJson);
+        if (list !== null) this.appointmentList = list;
+      },
+    );
   }
 
   async fetchAppointment(id: number): Promise<void> {
-    await this.fetching(async () => {
-      this.selected = readRecordEnvelope(await this.api.get(`/appointments/${id}`), Appointment.fromJson);
-    });
+    await this.fetching(
+      () => this.api.get(`/appointments/${id}`),
+      (reply) => {
+        this.selected = readRecordEnvelope(reply, Appointment.fromJson);
+      },
+    );
   }
 
   /**
@@ -68,5 +74,10 @@ export class AppointmentProvider extends LoadingNotifier {
 
   cancelAppointment(id: number): Promise<boolean> {
     return this.updateAppointment(id, { status: 'cancelled' });
+  }
+
+  protected clearAccountData(): void {
+    this.appointmentList = [];
+    this.selected = null;
   }
 }

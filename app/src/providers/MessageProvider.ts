@@ -26,17 +26,23 @@ export class MessageProvider extends LoadingNotifier {
   }
 
   async fetchConversations(): Promise<void> {
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get('/conversations'), Conversation.fromJson);
-      if (list !== null) this.conversationList = list;
-    });
+    await this.fetching(
+      () => this.api.get('/conversations'),
+      (reply) => {
+        const list = readListEnvelope(reply, Conversation.fromJson);
+        if (list !== null) this.conversationList = list;
+      },
+    );
   }
 
   async fetchMessages(conversationId: number): Promise<void> {
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get(`/conversations/${conversationId}/messages`), Message.fromJson);
-      if (list !== null) this.messageList = list;
-    });
+    await this.fetching(
+      () => this.api.get(`/conversations/${conversationId}/messages`),
+      (reply) => {
+        const list = readListEnvelope(reply, Message.fromJson);
+        if (list !== null) this.messageList = list;
+      },
+    );
   }
 
   /**
@@ -44,6 +50,7 @@ export class MessageProvider extends LoadingNotifier {
    * leaving `isLoading` alone. False on a backend failure; a reply that is not a message passes on to the caller.
    */
   async sendMessage(conversationId: number, content: string): Promise<boolean> {
+    const current = this.sameAccount();
     let message: Message;
     try {
       const reply = await this.api.post(`/conversations/${conversationId}/messages`, { body: { content } });
@@ -53,8 +60,15 @@ export class MessageProvider extends LoadingNotifier {
       this.notifyListeners();
       return false;
     }
+    // Sent, but after a sign-out it is no longer the shown account's to list.
+    if (!current()) return true;
     this.messageList = [...this.messageList, message];
     this.notifyListeners();
     return true;
+  }
+
+  protected clearAccountData(): void {
+    this.conversationList = [];
+    this.messageList = [];
   }
 }

@@ -42,10 +42,11 @@ export class PatientProvider extends LoadingNotifier {
     if (options.search) queryParams.search = options.search;
     if (options.status) queryParams.status = options.status;
     const isLatest = this.listRequests.start();
+    const current = this.sameAccount();
     this.setLoading(true);
     try {
       const reply = await this.api.get('/patients', { queryParams });
-      if (!isLatest()) return;
+      if (!isLatest() || !current()) return;
       const list = readListEnvelope(reply, Patient.fromJson);
       if (list !== null) this.patientList = list;
     } catch {
@@ -57,18 +58,23 @@ export class PatientProvider extends LoadingNotifier {
 
   /** On failure the patient fetched before stays. */
   async fetchPatient(id: number): Promise<void> {
-    await this.fetching(async () => {
-      this.selected = readRecordEnvelope(await this.api.get(`/patients/${id}`), Patient.fromJson);
-    });
+    await this.fetching(
+      () => this.api.get(`/patients/${id}`),
+      (reply) => {
+        this.selected = readRecordEnvelope(reply, Patient.fromJson);
+      },
+    );
   }
 
   /** The signed-in user's own record; on failure none, so another patient's record never stands for it. */
   async fetchMyProfile(): Promise<void> {
+    const current = this.sameAccount();
     this.setLoading(true);
     try {
-      this.selected = readRecordEnvelope(await this.api.get('/patients/me'), Patient.fromJson);
+      const reply = await this.api.get('/patients/me');
+      if (current()) this.selected = readRecordEnvelope(reply, Patient.fromJson);
     } catch {
-      this.selected = null;
+      if (current()) this.selected = null;
     } finally {
       this.setLoading(false);
     }
@@ -90,5 +96,11 @@ export class PatientProvider extends LoadingNotifier {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  protected clearAccountData(): void {
+    this.patientList = [];
+    this.selected = null;
+    this.lastUpdateError = null;
   }
 }

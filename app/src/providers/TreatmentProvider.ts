@@ -37,23 +37,32 @@ export class TreatmentProvider extends LoadingNotifier {
     const queryParams: Record<string, string> = {};
     if (options.categoryId != null) queryParams.category_id = String(options.categoryId);
     if (options.search) queryParams.search = options.search;
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get('/treatments', { queryParams }), Treatment.fromJson);
-      if (list !== null) this.catalogue = list;
-    });
+    await this.fetching(
+      () => this.api.get('/treatments', { queryParams }),
+      (reply) => {
+        const list = readListEnvelope(reply, Treatment.fromJson);
+        if (list !== null) this.catalogue = list;
+      },
+    );
   }
 
   async fetchMyTreatments(): Promise<void> {
-    await this.fetching(async () => {
-      const list = readListEnvelope(await this.api.get('/treatments/my'), Treatment.fromJson);
-      if (list !== null) this.mine = list;
-    });
+    await this.fetching(
+      () => this.api.get('/treatments/my'),
+      (reply) => {
+        const list = readListEnvelope(reply, Treatment.fromJson);
+        if (list !== null) this.mine = list;
+      },
+    );
   }
 
   async fetchTreatment(id: number): Promise<void> {
-    await this.fetching(async () => {
-      this.selected = readRecordEnvelope(await this.api.get(`/treatments/${id}`), Treatment.fromJson);
-    });
+    await this.fetching(
+      () => this.api.get(`/treatments/${id}`),
+      (reply) => {
+        this.selected = readRecordEnvelope(reply, Treatment.fromJson);
+      },
+    );
   }
 
   /** Leaves `isLoading` alone, so it runs beside the treatment fetches; notifies only when nothing failed. */
@@ -65,5 +74,11 @@ export class TreatmentProvider extends LoadingNotifier {
       return;
     }
     this.notifyListeners();
+  }
+
+  /** The catalogue and its categories are the same for every account and stay; a selected treatment may carry a patient's course. */
+  protected clearAccountData(): void {
+    this.mine = [];
+    this.selected = null;
   }
 }

@@ -1,0 +1,165 @@
+import { ApiException } from '../services/ApiService';
+import { AppointmentProvider } from './AppointmentProvider';
+import { FakeApiService, deferred, type FakeMethod } from './FakeApiService';
+import type { LoadingNotifier } from './LoadingNotifier';
+import { MessageProvider } from './MessageProvider';
+import { PatientProvider } from './PatientProvider';
+import { TreatmentProvider } from './TreatmentProvider';
+
+type Case = {
+  name: string;
+  make: (fake: FakeApiService) => LoadingNotifier;
+  method: FakeMethod;
+  endpoint: string;
+  reply: unknown;
+  run: (store: never) => Promise<unknown>;
+  held: (store: never) => unknown;
+};
+
+const cases: Case[] = [
+  {
+    name: 'fetchAppointments',
+    make: (fake) => new AppointmentProvider(fake.api),
+    method: 'GET',
+    endpoint: '/appointments',
+    reply: { data: [{ id: 1 }] },
+    run: (s: AppointmentProvider) => s.fetchAppointments(),
+    held: (s: AppointmentProvider) => s.appointments,
+  },
+  {
+    name: 'fetchAppointment',
+    make: (fake) => new AppointmentProvider(fake.api),
+    method: 'GET',
+    endpoint: '/appointments/1',
+    reply: { data: { id: 1 } },
+    run: (s: AppointmentProvider) => s.fetchAppointment(1),
+    held: (s: AppointmentProvider) => s.selectedAppointment,
+  },
+  {
+    name: 'fetchPatients',
+    make: (fake) => new PatientProvider(fake.api),
+    method: 'GET',
+    endpoint: '/patients',
+    reply: { data: [{ id: 1 }] },
+    run: (s: PatientProvider) => s.fetchPatients(),
+    held: (s: PatientProvider) => s.patients,
+  },
+  {
+    name: 'fetchPatient',
+    make: (fake) => new PatientProvider(fake.api),
+    method: 'GET',
+    endpoint: '/patients/1',
+    reply: { data: { id: 1 } },
+    run: (s: PatientProvider) => s.fetchPatient(1),
+    held: (s: PatientProvider) => s.selectedPatient,
+  },
+  {
+    name: 'fetchMyProfile',
+    make: (fake) => new PatientProvider(fake.api),
+    method: 'GET',
+    endpoint: '/patients/me',
+    reply: { data: { id: 1 } },
+    run: (s: PatientProvider) => s.fetchMyProfile(),
+    held: (s: PatientProvider) => s.selectedPatient,
+  },
+  {
+    name: 'fetchMyTreatments',
+    make: (fake) => new TreatmentProvider(fake.api),
+    method: 'GET',
+    endpoint: '/treatments/my',
+    reply: { data: [{ id: 1 }] },
+    run: (s: TreatmentProvider) => s.fetchMyTreatments(),
+    held: (s: TreatmentProvider) => s.myTreatments,
+  },
+  {
+    name: 'fetchTreatment',
+    make: (fake) => new TreatmentProvider(fake.api),
+    method: 'GET',
+    endpoint: '/treatments/1',
+    reply: { data: { id: 1, milestones: [{ id: 3, status: 'completed' }] } },
+    run: (s: TreatmentProvider) => s.fetchTreatment(1),
+    held: (s: TreatmentProvider) => s.selectedTreatment,
+  },
+  {
+    name: 'fetchConversations',
+    make: (fake) => new MessageProvider(fake.api),
+    method: 'GET',
+    endpoint: '/conversations',
+    reply: { data: [{ id: 1 }] },
+    run: (s: MessageProvider) => s.fetchConversations(),
+    held: (s: MessageProvider) => s.conversations,
+  },
+  {
+    name: 'fetchMessages',
+    make: (fake) => new MessageProvider(fake.api),
+    method: 'GET',
+    endpoint: '/conversations/1/messages',
+    reply: { data: [{ id: 1 }] },
+    run: (s: MessageProvider) => s.fetchMessages(1),
+    held: (s: MessageProvider) => s.messages,
+  },
+  {
+    name: 'sendMessage',
+    make: (fake) => new MessageProvider(fake.api),
+    method: 'POST',
+    endpoint: '/conversations/1/messages',
+    reply: { data: { id: 1, content: 'Hello' } },
+    run: (s: MessageProvider) => s.sendMessage(1, 'Hello'),
+    held: (s: MessageProvider) => s.messages,
+  },
+];
+
+const isEmpty = (held: unknown) => held === null || (Array.isArray(held) && held.length === 0);
+
+describe.each(cases)('$name and a sign-out', ({ make, method, endpoint, reply, run, held }) => {
+  test('what it read is forgotten, and the store notifies', async () => {
+    const fake = new FakeApiService().on(method, endpoint, reply as never);
+    const store = make(fake);
+    await run(store as never);
+    expect(isEmpty(held(store as never))).toBe(false);
+
+    const notified = jest.fn();
+    store.addListener(notified);
+    store.forgetAccount();
+    expect(isEmpty(held(store as never))).toBe(true);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  test('a reply to a request sent before it arrives too late to be kept', async () => {
+    const fake = new FakeApiService();
+    const late = deferred();
+    fake.on(method, endpoint, late.promise);
+    const store = make(fake);
+    const running = run(store as never);
+    store.forgetAccount();
+    late.resolve(reply as never);
+    await running;
+    expect(isEmpty(held(store as never))).toBe(true);
+    expect(store.isLoading).toBe(false);
+  });
+});
+
+test('a profile fetch failing after a sign-out does not touch the next account', async () => {
+  const fake = new FakeApiService();
+  const late = deferred();
+  fake.on('GET', '/patients/me', late.promise, { data: { id: 8 } });
+  const store = new PatientProvider(fake.api);
+  const running = store.fetchMyProfile();
+  store.forgetAccount();
+  await store.fetchMyProfile();
+  late.reject(new ApiException('Session expired. Please login again.', 401));
+  await running;
+  expect(store.selectedPatient?.id).toBe(8);
+});
+
+test('the catalogue and its categories are the same for every account and stay', async () => {
+  const fake = new FakeApiService()
+    .on('GET', '/treatments', { data: [{ id: 4, name: 'Knee' }] })
+    .on('GET', '/treatment-categories', { data: [{ id: 2, name: 'Orthopaedics' }] });
+  const store = new TreatmentProvider(fake.api);
+  await store.fetchTreatments();
+  await store.fetchCategories();
+  store.forgetAccount();
+  expect(store.treatments.map((t) => t.id)).toEqual([4]);
+  expect(store.categories.map((c) => c.id)).toEqual([2]);
+});
