@@ -151,6 +151,8 @@ describe('statuses', () => {
     [404, [{ message: 'in a list' }], 'Something went wrong'],
     [403, { message: 'Forbidden' }, 'Forbidden'],
     [429, { message: 7 }, 'Something went wrong'],
+    [500, { message: ' ' }, 'Something went wrong'],
+    [422, { message: '' }, 'Validation error'],
   ])('%i with %j fails with "%s"', async (status, body, message) => {
     server.json(status, body);
     const error = await apiFailureOf(api.get('/x'));

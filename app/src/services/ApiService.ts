@@ -66,6 +66,7 @@ function startTimeLimit(ms: number): { signal: AbortSignal; expired: () => boole
   return { signal: controller.signal, expired: () => expired, stop: () => clearTimeout(timer) };
 }
 
+/** The backend's "message" text; a blank one would show as an empty message bar, so it counts as none. */
 function bodyMessage(body: JsonValue | null): string | null {
   if (!isJsonObject(body)) return null;
   const message = body.message;

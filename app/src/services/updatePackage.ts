@@ -50,6 +50,8 @@ export async function downloadPackage(
   };
   try {
     if (new URL(url).protocol !== 'https:') return null;
+    // The file system module offers no external storage folder, so the package goes to the
+    // temporary one (which its file provider shares with the installer).
     target = new File(Paths.cache, PACKAGE_FILE_NAME);
     deleteQuietly(target);
     if (target.exists) return null;
