@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, messageBar, signInAs, test } from '../fixtures';
 
@@ -56,4 +56,44 @@ test('the administrator reads the figures, filters the patients, closes an inqui
   await expect(page.getByTestId('user-card')).toHaveCount(1);
   await expect(page.getByTestId('user-card')).toContainText('Grace Okafor');
   await expect(page.getByTestId('user-card')).toContainText('NURSE');
+});
+
+/** Whether `inner` lies within the left and right edges of `outer`. */
+async function expectWithin(inner: Locator, outer: Locator) {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  expect(a && b, 'both drawn').toBeTruthy();
+  expect(a!.x).toBeGreaterThanOrEqual(b!.x);
+  expect(a!.x + a!.width).toBeLessThanOrEqual(b!.x + b!.width + 0.5);
+}
+
+test('long unbroken texts wrap inside their cards on a phone', async ({ page, request }) => {
+  const long = (word: string) => word.repeat(8);
+  const sender = long('Bartholomew');
+  const sent = await request.post('/api/inquiries', {
+    data: { name: sender, email: `${long('a')}${long('mailbox')}@example.com`, message: long('Supercalifragilistic') },
+  });
+  expect(sent.status()).toBe(201);
+  const login = await request.post('/api/login', { data: { email: admin.email, password: DEMO_PASSWORD } });
+  const headers = { Authorization: `Bearer ${(await login.json()).data.token as string}` };
+  const noah = (await (await request.get('/api/patients?search=Noah', { headers })).json()).data[0];
+  const address = long('Hauptstrassenverwaltung');
+  expect((await request.put(`/api/patients/${noah.id}`, { headers, data: { address } })).ok()).toBe(true);
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInAs(page, admin);
+  await page.getByRole('button', { name: 'Manage Inquiries' }).click();
+  const card = page.getByTestId('inquiry-card').filter({ hasText: sender });
+  await expectWithin(card.getByText('New', { exact: true }), card);
+  await expectWithin(card.getByText(/@example\.com$/), card);
+  await expectWithin(card.getByRole('button', { name: 'Close' }), card);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('tab-Patients').click();
+  await page.getByRole('button', { name: 'Noah Fischer' }).click();
+  const value = page.getByTestId('value-Address').filter({ visible: true });
+  await expect(value).toHaveText(address);
+  await expectWithin(value, page.getByText('Contact Information').locator('..'));
+  // The labels keep their column: the value starts where the short ones do.
+  const short = await page.getByTestId('value-Country').filter({ visible: true }).boundingBox();
+  expect((await value.boundingBox())!.x).toBeCloseTo(short!.x, 0);
 });

@@ -158,9 +158,10 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { padding: 16, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
+  // minWidth 0: on the web a text in a row otherwise grows to its longest word and pushes out of the card.
+  title: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
-  lineText: { flexShrink: 1, fontSize: 13, color: BODY_GREY },
+  lineText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: BODY_GREY },
   message: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.darkText },
   time: { marginTop: 8, fontSize: 12, color: LIGHT_GREY },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },

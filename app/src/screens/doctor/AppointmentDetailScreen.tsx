@@ -189,8 +189,9 @@ const styles = StyleSheet.create({
   statusLabel: { fontSize: 14, color: LABEL_GREY },
   divider: { marginVertical: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  detailLabel: { width: 90, marginLeft: 12, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
-  detailValue: { flex: 1, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
+  detailLabel: { width: 90, flexShrink: 0, marginLeft: 12, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
+  detailValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
   notesHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
   notes: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   actions: { gap: 12 },

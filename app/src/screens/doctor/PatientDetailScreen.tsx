@@ -262,8 +262,9 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   infoIcon: { marginTop: 1 },
-  infoLabel: { width: 100, marginLeft: 10, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
-  infoValue: { flex: 1, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
+  infoLabel: { width: 100, flexShrink: 0, marginLeft: 10, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
+  infoValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
   longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   photoButtons: { flexDirection: 'row', gap: 12 },
   photoButton: { flex: 1 },
