@@ -28,9 +28,17 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Whether a role word is an administrator's; the comparison is exact. */
+export function isAdminRole(role: string): boolean {
+  return role === 'admin' || role === 'super_admin';
+}
+
 /** The home route of a role; the comparison is exact. */
 export function homeRouteForRole(role: string): '/doctor-home' | '/admin-home' | '/patient-home' {
   if (role === 'doctor') return '/doctor-home';
-  if (role === 'admin' || role === 'super_admin') return '/admin-home';
+  if (isAdminRole(role)) return '/admin-home';
   return '/patient-home';
 }
+
+/** Screens reached only from the administrator home. */
+export const ADMIN_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>(['manage-inquiries', 'manage-users']);

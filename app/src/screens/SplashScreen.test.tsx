@@ -287,6 +287,7 @@ describe('an address opened on the web', () => {
     '/login': 'Sign in to your account',
     '/register': 'Join Curavia Global',
     'not-found': 'Page not found',
+    'manage-inquiries': 'Inquiries',
   };
   const routeNames = (navigation: ReturnType<typeof openAt>) => navigation.getRootState()!.routes.map((r) => r.name);
 
@@ -300,6 +301,9 @@ describe('an address opened on the web', () => {
     ['/admin-home', 'patient', ['/patient-home']],
     ['/login', 'nurse', ['/patient-home']],
     ['/no-such-page', 'admin', ['/admin-home', 'not-found']],
+    ['/admin/users', 'doctor', ['/doctor-home', 'not-found']],
+    ['/admin/inquiries', 'nurse', ['/patient-home', 'not-found']],
+    ['/admin/inquiries', 'super_admin', ['/admin-home', 'manage-inquiries']],
     ['/no-such-page', null, ['/login', 'not-found']],
     ['/submit-testimonial', null, ['/login']],
     ['/register', null, ['/login', '/register']],

@@ -9,7 +9,7 @@ import { backendOrigin } from '../config/env';
 import { AppColors, shadow, withOpacity } from '../config/theme';
 import type { JsonObject } from '../models/json';
 import { routeForPath } from '../navigation/linking';
-import { homeRouteForRole, RootStackParamList, RouteName } from '../navigation/routes';
+import { ADMIN_SCREENS, homeRouteForRole, isAdminRole, RootStackParamList, RouteName } from '../navigation/routes';
 import { AuthProvider } from '../providers/AuthProvider';
 import { useStoreInstance } from '../providers/StoreScope';
 import { UpdateService } from '../services/UpdateService';
@@ -77,10 +77,12 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
       else if (target?.name === 'not-found') navigation.reset({ index: 1, routes: [{ name: '/login' }, target as never] });
       else navigation.replace('/login');
     } else if (target && !ENTRY_ROUTES.has(target.name)) {
+      // An administration address is no page for other roles, rather than an empty administration list.
+      const shown = ADMIN_SCREENS.has(target.name) && !isAdminRole(user.role) ? { name: 'not-found', path: target.path } : target;
       // The role home stays below, so that back leads home.
       navigation.reset({
         index: 1,
-        routes: [{ name: homeRouteForRole(user.role) }, target as never],
+        routes: [{ name: homeRouteForRole(user.role) }, shown as never],
       });
     } else {
       navigateToHome(user.role);
