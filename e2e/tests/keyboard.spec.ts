@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, test } from '../fixtures';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, messageBar, signInAs, test } from '../fixtures';
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -15,6 +16,21 @@ async function tabTo(page: Page, target: Locator, { backwards = false, most = 40
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   expect(await isFocused(target), `${target} never took the focus with the Tab key`).toBe(true);
+}
+
+/** Presses `key` until `target` has the focus; fails when it never does. */
+async function pressTo(page: Page, key: string, target: Locator, most = 10): Promise<void> {
+  for (let presses = 0; presses < most; presses++) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(key);
+  }
+  expect(await isFocused(target), `${target} never took the focus with ${key}`).toBe(true);
+}
+
+/** Presses `key` and checks where the focus went. */
+async function pressAndExpect(page: Page, key: string, target: Locator): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(() => isFocused(target), `${key} should move the focus to ${target}`).toBe(true);
 }
 
 /** Signs the patient in from the login page with the keyboard alone. */
@@ -34,14 +50,17 @@ test('a patient signs in, walks the tabs and opens a treatment with the keyboard
   await expect(page.getByText('Welcome back,')).toBeVisible();
 
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-  for (const [name, shown] of [
-    ['Appointments', 'My Appointments'],
-    ['Messages', 'James Carter'],
-    ['Profile', 'Logout'],
-    ['Treatments', 'Total Knee Replacement'],
+  // The bar is one Tab stop, its chosen tab; the arrows only move along it, Enter or Space chooses.
+  await tabTo(page, tab('Home'));
+  for (const [name, shown, choose] of [
+    ['Appointments', 'My Appointments', 'Enter'],
+    ['Messages', 'James Carter', ' '],
+    ['Profile', 'Logout', 'Enter'],
+    ['Treatments', 'Total Knee Replacement', ' '],
   ] as const) {
-    await tabTo(page, tab(name));
-    await page.keyboard.press('Enter');
+    await pressTo(page, 'ArrowRight', tab(name));
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'false');
+    await page.keyboard.press(choose);
     await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();
     await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
   }
@@ -57,7 +76,8 @@ test('a patient signs in, walks the tabs and opens a treatment with the keyboard
 test('a dialog takes the focus, keeps it, closes on Escape and gives it back', async ({ page }) => {
   await signInByKeyboard(page);
 
-  await tabTo(page, page.getByRole('tab', { name: 'Profile', exact: true }));
+  await tabTo(page, page.getByRole('tab', { name: 'Home', exact: true }));
+  await pressTo(page, 'ArrowLeft', page.getByRole('tab', { name: 'Profile', exact: true }));
   await page.keyboard.press('Enter');
   const logout = page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).first();
   await expect(logout).toBeVisible();
@@ -76,3 +96,139 @@ test('a dialog takes the focus, keeps it, closes on Escape and gives it back', a
   await expect.poll(() => isFocused(logout)).toBe(true);
   await expectPath(page, patient.home);
 });
+
+const MENUS = [
+  {
+    menu: 'the gender menu of the registration',
+    reach: async (page: Page) => {
+      await page.goto('/register');
+      await expect(page.getByText('Join Curavia Global')).toBeVisible();
+    },
+    field: 'Gender',
+    entries: ['Male', 'Female', 'Other'],
+    shows: (page: Page) => expect(page.getByRole('button', { name: 'Gender' })).toContainText('Other'),
+  },
+  {
+    menu: 'the status menu of Manage Patients',
+    reach: async (page: Page) => {
+      await signInAs(page, admin);
+      await page.getByRole('tab', { name: 'Patients' }).click();
+      await expect(page.getByRole('heading', { name: 'Manage Patients' })).toBeVisible();
+    },
+    field: 'Filter by status',
+    entries: ['All', 'Active', 'Inactive', 'Pending'],
+    shows: (page: Page) => expect(page.getByText('Status: inactive')).toBeVisible(),
+  },
+];
+
+for (const { menu, reach, field, entries, shows } of MENUS) {
+  test(`${menu}: the arrows walk its entries, Space chooses, Escape and Tab close it`, async ({ page }) => {
+    await reach(page);
+    const anchor = page.getByRole('button', { name: field, exact: true }).filter({ visible: true });
+    const entry = (at: number) => page.getByRole('menuitem', { name: entries[at], exact: true });
+    const last = entries.length - 1;
+
+    await tabTo(page, anchor);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(entry(0))).toBe(true);
+    await pressAndExpect(page, 'ArrowUp', entry(last));
+    await pressAndExpect(page, 'ArrowDown', entry(0));
+    await pressAndExpect(page, 'ArrowDown', entry(1));
+    await pressAndExpect(page, 'End', entry(last));
+    await pressAndExpect(page, 'Home', entry(0));
+    await page.keyboard.press('ArrowDown');
+    await pressAndExpect(page, 'ArrowDown', entry(2));
+
+    await page.keyboard.press(' ');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await shows(page);
+    await expect.poll(() => isFocused(anchor)).toBe(true);
+
+    // Opened again, the menu starts at the entry chosen.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(entry(2))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => isFocused(anchor)).toBe(true);
+    await shows(page);
+
+    await page.keyboard.press(' ');
+    await expect.poll(() => isFocused(entry(2))).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => isFocused(anchor)).toBe(true);
+  });
+}
+
+test('the star rating is one Tab stop whose arrows move the choice, and the choice is sent', async ({ page }) => {
+  await signInByKeyboard(page);
+  const review = page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true });
+  await tabTo(page, review);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Rate Your Experience')).toBeVisible();
+
+  const star = (n: number) => page.getByRole('radio', { name: n === 1 ? 'Rate 1 star' : `Rate ${n} stars` });
+  const field = page.getByLabel('Your Review', { exact: true });
+  // The group's one stop is the checked star, 5 as the screen opens.
+  await tabTo(page, star(5));
+  await expect(star(5)).toBeChecked();
+  for (const [key, n] of [
+    ['ArrowLeft', 4],
+    ['ArrowRight', 5],
+    ['ArrowRight', 1],
+    ['ArrowUp', 5],
+    ['ArrowDown', 1],
+    ['ArrowDown', 2],
+  ] as const) {
+    await pressAndExpect(page, key, star(n));
+    await expect(star(n)).toBeChecked();
+  }
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+  // Tab leaves the group, Shift+Tab comes back to the checked star.
+  await pressAndExpect(page, 'Tab', field);
+  await pressAndExpect(page, 'Shift+Tab', star(2));
+
+  await pressAndExpect(page, 'Tab', field);
+  await page.keyboard.type('Kind staff and a clear plan.');
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/testimonials') && request.method() === 'POST');
+  await tabTo(page, page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true }));
+  await page.keyboard.press('Enter');
+  expect((await sent).postDataJSON()).toEqual({ content: 'Kind staff and a clear plan.', rating: 2 });
+  await expect(messageBar(page).getByText('Thank you for your review!')).toBeVisible();
+});
+
+const TAB_LISTS = [
+  { screen: 'My Appointments', account: patient, tabs: ['Upcoming', 'Past'] },
+  { screen: 'Manage Appointments', account: admin, tabs: ['All', 'Upcoming', 'Past'] },
+];
+
+for (const { screen, account, tabs } of TAB_LISTS) {
+  test(`the tabs of ${screen} are one Tab stop and Left, Right, Home and End choose the page`, async ({ page }) => {
+    await signInAs(page, account);
+    await page.getByRole('tab', { name: 'Appointments' }).click();
+    const tab = (at: number) => page.getByRole('tab', { name: tabs[at], exact: true });
+    const shown = async (at: number) => {
+      await expect(tab(at)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tabpanel', { name: tabs[at], exact: true })).toBeInViewport({ ratio: 0.9 });
+    };
+    const last = tabs.length - 1;
+
+    await tabTo(page, tab(0));
+    await shown(0);
+    await pressAndExpect(page, 'ArrowRight', tab(1));
+    await shown(1);
+    await pressAndExpect(page, 'End', tab(last));
+    await shown(last);
+    await pressAndExpect(page, 'ArrowRight', tab(0));
+    await shown(0);
+    await pressAndExpect(page, 'ArrowLeft', tab(last));
+    await shown(last);
+    await pressAndExpect(page, 'Home', tab(0));
+    await shown(0);
+
+    // Tab goes on into the page, past the other tabs.
+    await page.keyboard.press('Tab');
+    const inBar = await page.evaluate(() => document.activeElement?.getAttribute('role') === 'tab');
+    expect(inBar).toBe(false);
+  });
+}

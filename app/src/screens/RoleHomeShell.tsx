@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
+import { rovingKeys, tabStop } from '../ui/rovingFocus';
 import { AppTheme } from '../config/theme';
 import type { MaterialIconName } from '../widgets/colors';
 
@@ -34,33 +35,38 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
   );
   const choose = useCallback(({ route }: { route: TabRoute }) => setIndex(Number(route.key)), []);
   const Screen = tabs[index].screen;
+  // Choosing a tab builds its screen and fetches, so the arrows only move the focus; Enter or Space chooses.
+  const keys = rovingKeys({ role: 'tab', axis: 'row', onChoose: setIndex });
   return (
     <View style={AppTheme.screenStyle}>
-      <View style={styles.body}>
+      <View style={styles.body} role="tabpanel" aria-label={tabs[index].label}>
         <SelectTabContext.Provider value={setIndex}>
           {/* Keyed by the index, so a tab's screen never carries over state to another tab's. */}
           <Screen key={index} />
         </SelectTabContext.Provider>
       </View>
-      <BottomNavigation.Bar
-        {...AppTheme.bottomNavigationBar}
-        navigationState={{ index, routes }}
-        onTabPress={choose}
-        renderIcon={({ route, color }) => <Icon name={route.icon} size={24} color={color} />}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.title}`}
-        // The browser hears which tab is chosen only through aria-selected.
-        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            disabled={touchable.disabled || undefined}
-            accessibilityState={accessibilityState}
-            aria-selected={accessibilityState?.selected === true}
-          />
-        )}
-      />
+      <View {...keys}>
+        <BottomNavigation.Bar
+          {...AppTheme.bottomNavigationBar}
+          navigationState={{ index, routes }}
+          onTabPress={choose}
+          renderIcon={({ route, color }) => <Icon name={route.icon} size={24} color={color} />}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `tab-${route.title}`}
+          // The browser hears which tab is chosen only through aria-selected; the chosen one is the bar's Tab stop.
+          renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              disabled={touchable.disabled || undefined}
+              accessibilityState={accessibilityState}
+              aria-selected={accessibilityState?.selected === true}
+              {...tabStop(accessibilityState?.selected === true)}
+            />
+          )}
+        />
+      </View>
     </View>
   );
 }

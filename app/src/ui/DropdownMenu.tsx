@@ -1,6 +1,8 @@
-import { ReactNode, useState } from 'react';
-import { StyleProp, View, ViewStyle } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { Platform, StyleProp, View, ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
+
+import { rovingKeys } from './rovingFocus';
 
 type Props = {
   visible: boolean;
@@ -10,8 +12,12 @@ type Props = {
   /** What the menu is for, read by screen readers. */
   label: string;
   contentStyle?: StyleProp<ViewStyle>;
-  /** Menu.Item entries. */
-  children: ReactNode;
+  /** The entries' titles, top to bottom. */
+  entries: readonly string[];
+  /** The entry that holds the current choice, which takes the focus when the menu opens; none: the first. */
+  chosen?: number;
+  /** An entry was chosen (tap, Enter or Space); the caller closes the menu. */
+  onChoose: (index: number) => void;
 };
 
 /**
@@ -21,7 +27,7 @@ type Props = {
  * again while it is still closing. So no menu is mounted before the first opening, and every
  * opening mounts a fresh one that starts open.
  */
-export function DropdownMenu({ visible, onDismiss, anchor, label, contentStyle, children }: Props) {
+export function DropdownMenu({ visible, onDismiss, anchor, label, contentStyle, entries, chosen, onChoose }: Props) {
   const [shown, setShown] = useState({ opening: 0, open: false });
   if (visible !== shown.open) setShown({ opening: visible ? shown.opening + 1 : shown.opening, open: visible });
   if (shown.opening === 0) return <View collapsable={false}>{anchor}</View>;
@@ -34,9 +40,39 @@ export function DropdownMenu({ visible, onDismiss, anchor, label, contentStyle, 
       anchorPosition="bottom"
       contentStyle={contentStyle}
     >
-      <View role="menu" aria-label={label}>
-        {children}
-      </View>
+      <MenuEntries label={label} entries={entries} chosen={chosen} onChoose={onChoose} onDismiss={onDismiss} />
     </Menu>
+  );
+}
+
+type EntriesProps = Pick<Props, 'label' | 'entries' | 'chosen' | 'onChoose' | 'onDismiss'>;
+
+/**
+ * The entries of one opening. In a browser Up and Down move between them (wrapping), Home and End
+ * go to the ends, Space chooses as Enter does, Tab closes the menu; the focus goes back to the
+ * anchor as the menu closes.
+ */
+function MenuEntries({ label, entries, chosen, onChoose, onDismiss }: EntriesProps) {
+  // Paper focuses the first entry once the menu has come in; the first focus of an opening goes to the chosen one instead.
+  const placed = useRef(false);
+  const onFocus = (event: { target: unknown; currentTarget: unknown }) => {
+    if (placed.current || Platform.OS !== 'web') return;
+    placed.current = true;
+    const root = event.currentTarget as HTMLElement;
+    const wanted = chosen === undefined ? null : root.querySelectorAll<HTMLElement>('[role="menuitem"]')[chosen];
+    if (wanted && wanted !== event.target) wanted.focus();
+  };
+  const keys = rovingKeys({
+    role: 'menuitem',
+    axis: 'column',
+    onChoose,
+    onTab: onDismiss,
+  });
+  return (
+    <View role="menu" aria-label={label} onFocus={onFocus} {...keys}>
+      {entries.map((title, index) => (
+        <Menu.Item key={title} title={title} onPress={() => onChoose(index)} />
+      ))}
+    </View>
   );
 }

@@ -1,8 +1,9 @@
-import { type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AppColors, withOpacity } from '../config/theme';
+import { rovingKeys } from './rovingFocus';
 
 export type SwipePage<Key extends string> = { key: Key; title: string };
 
@@ -14,30 +15,51 @@ type SwipeTabsProps<Key extends string> = {
   renderPage: (key: Key) => ReactNode;
 };
 
-/** Pages switched by a tab or a sideways swipe, under a tab bar in the top bar's colour. */
+/**
+ * Pages switched by a tab or a sideways swipe, under a tab bar in the top bar's colour. In a
+ * browser the tab bar is one Tab stop, the chosen tab; Left and Right (Home, End) choose another.
+ */
 export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, renderPage }: SwipeTabsProps<Key>) {
   const { width } = useWindowDimensions();
+  const bar = useRef<View>(null);
+
+  // The tab bar's items take no tab index of their own; it is set on them once they are drawn.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const root = bar.current as unknown as HTMLElement | null;
+    root?.querySelectorAll('[role="tab"]').forEach((tab, at) => tab.setAttribute('tabindex', at === index ? '0' : '-1'));
+  });
+
+  // Showing another page costs nothing (its list is held), so the arrows choose as they move.
+  const keys = rovingKeys({ role: 'tab', axis: 'row', onMove: onIndexChange });
   return (
     <TabView
       navigationState={{ index, routes: pages }}
       onIndexChange={onIndexChange}
       initialLayout={{ width }}
-      renderScene={({ route }) => renderPage(route.key)}
+      renderScene={({ route }) => (
+        <View style={styles.page} role="tabpanel" aria-label={route.title}>
+          {renderPage(route.key)}
+        </View>
+      )}
       renderTabBar={(props: SceneRendererProps & { navigationState: { index: number; routes: SwipePage<Key>[] } }) => (
-        <TabBar
-          {...props}
-          style={styles.tabBar}
-          indicatorStyle={styles.indicator}
-          activeColor={AppColors.white}
-          inactiveColor={withOpacity(AppColors.white, 0.7)}
-          pressColor={withOpacity(AppColors.white, 0.2)}
-        />
+        <View ref={bar} {...keys}>
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={AppColors.white}
+            inactiveColor={withOpacity(AppColors.white, 0.7)}
+            pressColor={withOpacity(AppColors.white, 0.2)}
+          />
+        </View>
       )}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   tabBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: AppColors.white, height: 3 },
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Menu, Text } from 'react-native-paper';
+import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
@@ -97,6 +97,9 @@ export function ManagePatientsScreen() {
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           label="Status"
+          entries={STATUS_FILTERS.map((entry) => entry.label)}
+          chosen={STATUS_FILTERS.findIndex((entry) => entry.value === status)}
+          onChoose={(index) => chooseStatus(STATUS_FILTERS[index].value)}
           anchor={
             <IconButton
               icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
@@ -105,11 +108,7 @@ export function ManagePatientsScreen() {
               aria-haspopup="menu"
             />
           }
-        >
-          {STATUS_FILTERS.map((entry) => (
-            <Menu.Item key={entry.label} title={entry.label} onPress={() => chooseStatus(entry.value)} />
-          ))}
-        </DropdownMenu>
+        />
       </View>
       {status !== '' && (
         <View style={styles.chipRow}>

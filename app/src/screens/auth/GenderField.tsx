@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
 import { AppColors } from '../../config/theme';
@@ -32,6 +32,12 @@ export function GenderField({ value, onChange, style }: Props) {
         visible={open}
         onDismiss={() => setOpen(false)}
         label="Gender"
+        entries={GENDERS.map((g) => g.label)}
+        chosen={GENDERS.indexOf(chosen)}
+        onChoose={(index) => {
+          onChange(GENDERS[index].value);
+          setOpen(false);
+        }}
         contentStyle={[styles.menu, width !== undefined && { width }]}
         anchor={
           <TouchableRipple
@@ -51,18 +57,7 @@ export function GenderField({ value, onChange, style }: Props) {
             </View>
           </TouchableRipple>
         }
-      >
-        {GENDERS.map((g) => (
-          <Menu.Item
-            key={g.value}
-            title={g.label}
-            onPress={() => {
-              onChange(g.value);
-              setOpen(false);
-            }}
-          />
-        ))}
-      </DropdownMenu>
+      />
       {/* The floating label sits on the border, as on the text fields; the field itself is named "Gender". */}
       <View style={styles.labelBox} pointerEvents="none" aria-hidden>
         <Text style={styles.label}>Gender</Text>

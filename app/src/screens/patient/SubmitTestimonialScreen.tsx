@@ -9,6 +9,7 @@ import { FilledButton } from '../../ui/FilledButton';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
+import { rovingKeys, tabStop } from '../../ui/rovingFocus';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER } from '../../widgets/colors';
@@ -65,6 +66,14 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
     }
   };
 
+  // One Tab stop, the checked star; the arrows move the choice with the focus.
+  const starKeys = rovingKeys({
+    role: 'radio',
+    axis: 'both',
+    onMove: (index) => setRating(STARS[index]),
+    onChoose: (index) => setRating(STARS[index]),
+  });
+
   return (
     <View style={AppTheme.screenStyle}>
       <TopBar title="Submit Review" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
@@ -74,7 +83,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
           <Text style={styles.subtitle}>Your feedback helps us improve our services</Text>
 
           <Text style={styles.label}>Rating</Text>
-          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+          <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating" {...starKeys}>
             {STARS.map((n) => (
               <Pressable
                 key={n}
@@ -82,6 +91,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
                 accessibilityRole="radio"
                 accessibilityLabel={n === 1 ? 'Rate 1 star' : `Rate ${n} stars`}
                 aria-checked={n === rating}
+                {...tabStop(n === rating)}
                 hitSlop={4}
                 style={styles.star}
               >
