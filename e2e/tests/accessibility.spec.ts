@@ -15,6 +15,17 @@ test.use({ serverTimeZone: zone, timezoneId: zone, viewport: { width: 412, heigh
 const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
+/** Holds the requests to `url` until the returned release is called: a brief state stays on screen to be scanned. */
+async function hold(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Scans each screen as it is reached; the findings of the whole walk are checked at its end. */
 function walk(page: Page) {
   const findings: string[] = [];
@@ -49,6 +60,13 @@ test('the patient: the home, its tabs and every screen reached from them', async
   const screens = walk(page);
   await signInAs(page, patient);
   await screens.scan('Patient home', 'Welcome back,');
+  // A reload starts anew at the splash, which waits for the account while signing in. (The update
+  // dialog is not scanned: a browser has no package to install, so it is never offered one.)
+  const account = await hold(page, '**/api/user');
+  await page.reload();
+  await screens.scan('Splash', 'Signing in...');
+  account();
+  await screens.scan('Patient home after a reload', 'Welcome back,');
 
   await visible(page, 'tab', 'Treatments').click();
   await screens.scan('My treatments', 'Total Knee Replacement');
@@ -118,7 +136,10 @@ test('the doctor: the home, its tabs, a patient record, an appointment and a vid
   await visible(page, 'tab', 'Dashboard').click();
   await visible(page, 'button', 'Olivia Brown').click();
   await screens.scan('Appointment detail of a video consultation', 'Start Teleconsultation');
+  const start = await hold(page, '**/api/teleconsultations/start');
   await visible(page, 'button', 'Start Teleconsultation').click();
+  await screens.scan('Teleconsultation, starting', 'Setting up meeting room...');
+  start();
   await screens.scan('Teleconsultation, room ready', 'Meeting room is ready');
   await visible(page, 'button', 'End Consultation').click();
   await screens.scan('Teleconsultation, notes', 'Save Notes & Close');
@@ -149,7 +170,13 @@ test('the administrator: the dashboard, its tabs and the four administration scr
   await visible(page, 'button', 'Back').click();
 
   await visible(page, 'tab', 'Appointments').click();
-  await screens.scan('Manage appointments', page.getByRole('tab', { name: /Upcoming/ }));
+  const panel = (name: string) => page.getByRole('tabpanel', { name, exact: true });
+  await screens.scan('Manage appointments, All', panel('All').getByRole('button', { name: /Noah Fischer/ }));
+  for (const name of ['Upcoming', 'Past']) {
+    await visible(page, 'tab', name).click();
+    await expect(panel(name)).toBeInViewport({ ratio: 0.9 });
+    await screens.scan(`Manage appointments, ${name}`, panel(name).getByRole('button').first());
+  }
 
   await visible(page, 'tab', 'Dashboard').click();
   await visible(page, 'button', 'Manage Inquiries').click();
