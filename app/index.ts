@@ -3,5 +3,10 @@ import { registerRootComponent } from 'expo';
 import CuraviaApp from './src/CuraviaApp';
 import { installAnimationDriver } from './src/ui/animationDriver';
 
-installAnimationDriver();
-registerRootComponent(CuraviaApp);
+/** Prepares the platform bindings and shows the root object. */
+function main(): void {
+  installAnimationDriver();
+  registerRootComponent(CuraviaApp);
+}
+
+main();

@@ -24,14 +24,15 @@ export function appointmentCardName(appointment: Appointment, showPatientName: b
   return appointment.treatmentName ?? appointment.doctorName ?? 'Appointment';
 }
 
-function typeColor(appointment: Appointment): string {
+/** The colour of the date box and its lines: lighter blue for a video consultation. */
+function getTypeColor(appointment: Appointment): string {
   return appointment.isTeleconsult ? BLUE : PRIMARY;
 }
 
 /** One appointment as a dated list row with its status. */
 export function AppointmentCard({ appointment, onTap, showPatientName = false }: AppointmentCardProps) {
   const name = appointmentCardName(appointment, showPatientName);
-  const color = typeColor(appointment);
+  const color = getTypeColor(appointment);
   const teleconsult = appointment.isTeleconsult;
   const place = teleconsult ? 'Video Call' : (appointment.location ?? 'In Person');
   return (

@@ -16,10 +16,11 @@ export function sortedMilestones(milestones: readonly TreatmentMilestone[]): Tre
   return [...milestones].sort((a, b) => a.order - b.order);
 }
 
-function MilestoneRow({ milestone, isLast }: { milestone: TreatmentMilestone; isLast: boolean }) {
+/** One row: the marker with its connecting line (none in the last row), and the step's texts. */
+function buildItem(milestone: TreatmentMilestone, isLast: boolean, key: number) {
   const completed = milestone.isCompleted;
   return (
-    <View style={styles.row} testID="milestone-row">
+    <View key={key} style={styles.row} testID="milestone-row">
       <View style={styles.markerColumn}>
         <View
           style={[styles.circle, completed ? styles.circleDone : styles.circleOpen]}
@@ -53,9 +54,7 @@ export function MilestoneTimeline({ milestones }: MilestoneTimelineProps) {
   const rows = sortedMilestones(milestones);
   return (
     <View>
-      {rows.map((milestone, index) => (
-        <MilestoneRow key={index} milestone={milestone} isLast={index === rows.length - 1} />
-      ))}
+      {rows.map((milestone, index) => buildItem(milestone, index === rows.length - 1, index))}
     </View>
   );
 }

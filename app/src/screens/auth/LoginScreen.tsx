@@ -35,6 +35,8 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
   const passwordField = useRef<FormTextFieldHandle>(null);
   useLeaveWhenSignedIn(navigation);
 
+  const navigateToHome = (role: string) => navigation.replace(homeRouteForRole(role));
+
   const login = async () => {
     // The keyboard's "done" can submit too; one sign-in at a time.
     if (auth.isLoading) return;
@@ -43,7 +45,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
     if (found.email || found.password) return;
     const ok = await auth.login(email.trim(), password);
     if (!isMounted()) return;
-    if (ok) navigation.replace(homeRouteForRole(auth.user?.role ?? ''));
+    if (ok) navigateToHome(auth.user?.role ?? '');
     else showMessage(auth.error ?? 'Login failed', 'error');
   };
 

@@ -106,9 +106,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           </View>
 
           <View style={styles.facts} testID="fact-tiles">
-            {facts.map((fact) => (
-              <InfoChip key={fact.icon} icon={fact.icon} text={fact.text} />
-            ))}
+            {facts.map((fact) => infoChip(fact.icon, fact.text))}
           </View>
 
           {treatment.description != null && (
@@ -186,9 +184,10 @@ function HeaderBackground({ image }: { image: string | null }) {
   );
 }
 
-function InfoChip({ icon, text }: { icon: MaterialIconName; text: string }) {
+/** One fact tile; the icon names the fact, so it also keys the tile. */
+function infoChip(icon: MaterialIconName, text: string) {
   return (
-    <View style={styles.infoChip} testID="fact-tile">
+    <View key={icon} style={styles.infoChip} testID="fact-tile">
       <Icon name={icon} size={18} color={AppColors.primary} />
       <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
         {text}
