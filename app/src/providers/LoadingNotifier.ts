@@ -1,5 +1,6 @@
 import type { JsonValue } from '../models/json';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { LatestRequest } from './LatestRequest';
 
 /**
  * A store with one loading flag that its requests raise and lower; every change of it notifies.
@@ -42,18 +43,24 @@ export abstract class LoadingNotifier extends ChangeNotifier {
   /**
    * Runs one fetch with the flag up and hands its reply to `apply`. A fetch reports no failure: any
    * error, of the request or of reading the reply, is swallowed, so the data read last stays in
-   * place; the flag is lowered on every path.
+   * place; the flag is lowered on every path. Given `latest`, only the reply to the latest request
+   * of that run is applied, and the flag stays up until that request ends.
    */
-  protected async fetching(request: () => Promise<JsonValue | null>, apply: (reply: JsonValue | null) => void): Promise<void> {
+  protected async fetching(
+    request: () => Promise<JsonValue | null>,
+    apply: (reply: JsonValue | null) => void,
+    latest?: LatestRequest,
+  ): Promise<void> {
     const current = this.sameAccount();
+    const isLatest = latest?.start() ?? (() => true);
     this.setLoading(true);
     try {
       const reply = await request();
-      if (current()) apply(reply);
+      if (current() && isLatest()) apply(reply);
     } catch {
       // Keeps the last good data.
     } finally {
-      this.setLoading(false);
+      if (isLatest()) this.setLoading(false);
     }
   }
 }

@@ -52,18 +52,22 @@ describe('fetchTreatments', () => {
     expect(fake.calls[0]).toEqual({ method: 'GET', endpoint: '/treatments/my', queryParams: undefined });
   });
 
-  test('the reply that arrives last decides the list', async () => {
+  test.each([
+    ['the earlier reply comes last', 'knee', false],
+    ['the replies come in order', 'kn', true],
+  ])('a search typed on keeps the reply to the latest text when %s, loading until it is in', async (_n, first, loadingAfterFirst) => {
     const { fake, store } = setUp();
-    const knee = deferred();
-    const kn = deferred();
-    fake.on('GET', '/treatments', kn.promise, knee.promise);
-    const typedFirst = store.fetchTreatments({ search: 'kn' });
-    const typedLater = store.fetchTreatments({ search: 'knee' });
-    knee.resolve({ data: [{ id: 2 }] });
-    await typedLater;
-    kn.resolve({ data: [{ id: 1 }] });
-    await typedFirst;
-    expect(store.treatments.map((t) => t.id)).toEqual([1]);
+    const replies = { kn: deferred(), knee: deferred() };
+    fake.on('GET', '/treatments', replies.kn.promise, replies.knee.promise);
+    const typed = { kn: store.fetchTreatments({ search: 'kn' }), knee: store.fetchTreatments({ search: 'knee' }) };
+    const ids = { kn: 1, knee: 2 };
+    for (const text of first === 'kn' ? (['kn', 'knee'] as const) : (['knee', 'kn'] as const)) {
+      replies[text].resolve({ data: [{ id: ids[text] }] });
+      await typed[text];
+      if (text === first) expect(store.isLoading).toBe(loadingAfterFirst);
+    }
+    expect(store.treatments.map((t) => t.id)).toEqual([2]);
+    expect(store.isLoading).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import { Treatment } from '../models/Treatment';
 import { TreatmentCategory } from '../models/TreatmentCategory';
 import { ApiService } from '../services/ApiService';
+import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** The treatment catalogue, the signed-in patient's own treatments, one selected treatment and the categories. */
@@ -10,6 +11,7 @@ export class TreatmentProvider extends LoadingNotifier {
   private mine: readonly Treatment[] = [];
   private categoryList: readonly TreatmentCategory[] = [];
   private selected: Treatment | null = null;
+  private readonly catalogueRequests = new LatestRequest();
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -32,7 +34,12 @@ export class TreatmentProvider extends LoadingNotifier {
     return this.selected;
   }
 
-  /** The backend filters: "category_id" when given, "search" (unchanged) when not empty. */
+  /**
+   * The backend filters: "category_id" when given, "search" (unchanged) when not empty. Only the
+   * reply to the latest catalogue request is kept: the browser searches on every keystroke, and an
+   * earlier, slower reply must not replace the list of the text now in the field. The loading flag
+   * stays up until that latest request ends.
+   */
   async fetchTreatments(options: { categoryId?: number | null; search?: string | null } = {}): Promise<void> {
     const queryParams: Record<string, string> = {};
     if (options.categoryId != null) queryParams.category_id = String(options.categoryId);
@@ -43,6 +50,7 @@ export class TreatmentProvider extends LoadingNotifier {
         const list = readListEnvelope(reply, Treatment.fromJson);
         if (list !== null) this.catalogue = list;
       },
+      this.catalogueRequests,
     );
   }
 
