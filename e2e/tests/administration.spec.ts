@@ -97,3 +97,16 @@ test('long unbroken texts wrap inside their cards on a phone', async ({ page, re
   const short = await page.getByTestId('value-Country').filter({ visible: true }).boundingBox();
   expect((await value.boundingBox())!.x).toBeCloseTo(short!.x, 0);
 });
+
+test('a figure longer than its tile wraps inside it', async ({ page }) => {
+  const revenue = '123456789012.75';
+  await page.route('**/api/dashboard', (route) =>
+    route.fulfill({ contentType: 'application/json', body: `{"data": {"patients_count": 1234567, "revenue": ${revenue}}}` }),
+  );
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInAs(page, admin);
+  const tile = figure(page, 'Revenue');
+  const value = tile.getByText(`$${revenue}`);
+  await expect(value).toBeVisible();
+  await expectWithin(value, tile);
+});

@@ -54,6 +54,7 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1, justifyContent: 'center' },
   column: { margin: 16, alignItems: 'flex-start' },
   iconBox: { borderRadius: 10, padding: 10 },
-  value: { marginTop: 12, fontSize: 24, fontWeight: '700' },
+  // Stretched, so that on the web a figure longer than the tile wraps rather than running out of it.
+  value: { marginTop: 12, fontSize: 24, fontWeight: '700', alignSelf: 'stretch' },
   label: { marginTop: 4, fontSize: 13, color: BODY_GREY, alignSelf: 'stretch' },
 });
