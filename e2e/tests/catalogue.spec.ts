@@ -164,4 +164,18 @@ test.describe('the treatment catalogue', () => {
     await expect(bar.getByText('Please contact us to schedule a consultation', { exact: true })).toBeVisible();
     expect(await bar.backgroundColor()).toBe('rgb(37, 99, 235)');
   });
+
+  test('on a desktop window the category chips past the edge of the row can be reached with a mouse', async ({ page, request }) => {
+    const categories = await (await CatalogueApi.signIn(request)).categories();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAs(page, patient);
+    await page.goto('/browse-treatments');
+    const row = page.getByTestId('category-chips').filter({ visible: true });
+    const last = row.getByRole('button', { name: categories.at(-1)!.name, exact: true });
+    await expect(last).toBeAttached();
+    const rowBox = (await row.boundingBox())!;
+    expect((await last.boundingBox())!.x, 'the demo categories should overflow the row').toBeGreaterThan(rowBox.x + rowBox.width);
+    // A mouse has no swipe: the row has to offer its scroll bar (the test browser draws none itself).
+    expect(await row.evaluate((element) => getComputedStyle(element).scrollbarWidth)).not.toBe('none');
+  });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, TextInput } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
@@ -123,7 +123,8 @@ export function BrowseTreatmentsScreen() {
       {store.categories.length > 0 && (
         <ScrollView
           horizontal
-          showsHorizontalScrollIndicator={false}
+          // A mouse cannot swipe: on the web the bar is how the chips past the edge are reached.
+          showsHorizontalScrollIndicator={Platform.OS === 'web'}
           contentContainerStyle={styles.chips}
           style={styles.chipRow}
           testID="category-chips"
@@ -170,7 +171,8 @@ function CategoryChip({ label, selected, onPress }: { label: string; selected: b
 
 const styles = StyleSheet.create({
   searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  chipRow: { ...readableColumn, flexGrow: 0 },
+  // A thin bar on the web, where it shows (see the row); scrollbarWidth is a web-only style.
+  chipRow: { ...readableColumn, flexGrow: 0, ...Platform.select({ web: { scrollbarWidth: 'thin' } as object }) },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   listArea: { flex: 1 },
   listContent: { ...readableColumn, paddingVertical: 8 },
