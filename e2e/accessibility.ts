@@ -14,10 +14,18 @@ const RULES_OFF: Readonly<Record<string, string>> = {};
 
 type Finding = { rule: string; impact: string; help: string; target: string; detail: string };
 
+/** Whether two colours written #rrggbb differ by at most 2 in each channel. */
+function nearColour(a: string, b: string): boolean {
+  const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+  const [x, y] = [channels(a.toLowerCase()), channels(b.toLowerCase())];
+  return x.every((value, at) => Math.abs(value - y[at]) <= 2);
+}
+
 function fixedPair(node: { any: { id: string; data?: unknown }[] }): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
   if (!data?.fgColor || !data.bgColor) return false;
-  return FIXED_COLOUR_PAIRS.some((pair) => pair.fg === data.fgColor!.toLowerCase() && pair.bg === data.bgColor!.toLowerCase());
+  // Near, not equal: a sheet caught while it fades in blends the fixed red a shade off (#ef4545).
+  return FIXED_COLOUR_PAIRS.some((pair) => nearColour(pair.fg, data.fgColor!) && nearColour(pair.bg, data.bgColor!));
 }
 
 /**
