@@ -101,7 +101,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
     <View style={AppTheme.screenStyle}>
       <TopBar title="Patient Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined}>
         <Appbar.Action
-          icon={({ size, color }) => <Icon name="note-add" size={size} color={color} />}
+          icon="note-add"
           color={AppTheme.topBarIconColor}
           onPress={() => setNoteOpen(true)}
           accessibilityLabel="Add Notes"

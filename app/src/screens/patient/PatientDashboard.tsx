@@ -83,7 +83,7 @@ export function PatientDashboard() {
       <TopBar title="Curavia Global">
         {/* No notifications exist yet to list. */}
         <Appbar.Action
-          icon={({ size, color }) => <Icon name="notifications-none" size={size} color={color} />}
+          icon="notifications-none"
           color={AppTheme.topBarIconColor}
           onPress={() => {}}
           accessibilityLabel="Notifications"

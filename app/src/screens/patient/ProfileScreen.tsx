@@ -212,7 +212,7 @@ export function ProfileScreen() {
           </Button>
         ) : (
           <Appbar.Action
-            icon={({ size, color }) => <Icon name="edit" size={size} color={color} />}
+            icon="edit"
             color={AppTheme.topBarIconColor}
             onPress={() => setEditing(true)}
             accessibilityLabel="Edit profile"
