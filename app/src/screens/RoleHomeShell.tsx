@@ -1,6 +1,6 @@
 import { type ComponentType, createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
 import { rovingKeys, tabStop } from '../ui/rovingFocus';
@@ -51,6 +51,8 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
           navigationState={{ index, routes }}
           onTabPress={choose}
           renderIcon={({ route, color }) => <Icon name={route.icon} size={24} color={color} />}
+          labelMaxFontSizeMultiplier={1}
+          renderLabel={({ route, color }) => <TabLabel title={route.title} color={color} />}
           getLabelText={({ route }) => route.title}
           getAccessibilityLabel={({ route }) => route.title}
           getTestID={({ route }) => `tab-${route.title}`}
@@ -71,6 +73,24 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
   );
 }
 
+/**
+ * A tab's label. The bar's height and each tab's width are fixed by the pattern, and a label cannot
+ * wrap in them: under five tabs "Appointments" already fills its 82 dp on a 412 dp phone. So, as the
+ * platforms' own tab bars do, the labels keep their size when the system font grows (the tab's
+ * accessible name, its whole label, is read out at any size), and on a phone too narrow for a label
+ * even at that size it shrinks a little to fit rather than lose its last letters to a second line.
+ * Browsers zoom the whole bar alike, so there the label stays as it is.
+ */
+function TabLabel({ title, color }: { title: string; color: string }) {
+  const fit = Platform.OS === 'web' ? null : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.8 };
+  return (
+    <Text variant="labelMedium" style={[styles.label, { color }]} maxFontSizeMultiplier={1} {...fit}>
+      {title}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  label: { fontSize: 12, textAlign: 'center', backgroundColor: 'transparent', ...Platform.select({ web: { whiteSpace: 'nowrap', alignSelf: 'center' } as object }) },
 });

@@ -1,5 +1,6 @@
 import { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 
@@ -11,13 +12,35 @@ export type TopBarProps = {
   children?: ReactNode;
 };
 
-/** The top bar of a screen: primary, flat, centred white title. */
+/**
+ * The top bar of a screen: primary, flat, centred white title. Under large text a title that no
+ * longer fits on one line wraps at its blanks and the bar grows to hold it, where Paper's own title
+ * would end in an ellipsis; at the normal size the bar is the usual 64 high.
+ */
 export function TopBar({ title, onBack, children }: TopBarProps) {
   return (
-    <Appbar.Header {...AppTheme.topBar}>
+    <Appbar.Header {...AppTheme.topBar} style={[AppTheme.topBar.style, styles.grows]}>
       {onBack ? <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={onBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} titleStyle={AppTheme.topBarTitleStyle} color={AppTheme.topBarIconColor} />
+      <Appbar.Content
+        title={
+          <Text
+            variant="titleLarge"
+            style={[styles.title, AppTheme.topBarTitleStyle]}
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+            testID="top-bar-title"
+          >
+            {title}
+          </Text>
+        }
+        color={AppTheme.topBarIconColor}
+      />
       {children}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper fixes the bar's height; a wrapped title needs it to follow the content.
+  grows: { height: 'auto', minHeight: 64, paddingVertical: 4 } as ViewStyle,
+  title: { alignSelf: 'stretch' } as TextStyle,
+});

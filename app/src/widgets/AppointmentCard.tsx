@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
+import { useCompactText } from '../ui/textRoom';
 import type { Appointment } from '../models/Appointment';
 import { formatDate } from '../models/dates';
 import { BLUE, DARK_TEXT, PRIMARY, withOpacity } from './colors';
@@ -35,6 +36,9 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
   const color = getTypeColor(appointment);
   const teleconsult = appointment.isTeleconsult;
   const place = teleconsult ? 'Video Call' : (appointment.location ?? 'In Person');
+  // Short of room in text, the status goes under the name and the place under the time, so that
+  // the name and the place keep a whole line each instead of a sliver beside the others.
+  const compact = useCompactText();
   return (
     <TappableCard onTap={onTap} accessibilityLabel={name}>
       <View style={styles.row}>
@@ -43,25 +47,28 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
           <Text style={[styles.month, { color }]}>{formatDate(appointment.scheduledAt, 'MMM')}</Text>
         </View>
         <View style={styles.column}>
-          <View style={styles.firstLine}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <View style={[styles.firstLine, compact && styles.stacked]} testID="appointment-card-title-line">
+            <Text style={[styles.name, compact && styles.nameStacked]} numberOfLines={1} ellipsizeMode="tail" testID="appointment-card-name">
               {name}
             </Text>
             <StatusBadge status={appointment.status} fontSize={12} />
           </View>
-          <View style={styles.secondLine}>
-            <Icon name="access-time" size={14} color={LINE_GREY} />
-            <Text style={styles.lineText}>{formatDate(appointment.scheduledAt, 'hh:mm a')}</Text>
-            <Icon
-              name={teleconsult ? 'videocam' : 'location-on'}
-              size={14}
-              color={LINE_GREY}
-              style={styles.placeIcon}
-              testID={teleconsult ? 'icon-videocam' : 'icon-location'}
-            />
-            <Text style={[styles.lineText, styles.place]} numberOfLines={1} ellipsizeMode="tail">
-              {place}
-            </Text>
+          <View style={[styles.secondLine, compact && styles.stacked]}>
+            <View style={styles.fact}>
+              <Icon name="access-time" size={14} color={LINE_GREY} />
+              <Text style={styles.lineText}>{formatDate(appointment.scheduledAt, 'hh:mm a')}</Text>
+            </View>
+            <View style={[styles.fact, styles.placeFact, compact && styles.placeStacked]}>
+              <Icon
+                name={teleconsult ? 'videocam' : 'location-on'}
+                size={14}
+                color={LINE_GREY}
+                testID={teleconsult ? 'icon-videocam' : 'icon-location'}
+              />
+              <Text style={[styles.lineText, styles.place]} numberOfLines={1} ellipsizeMode="tail" testID="appointment-card-place">
+                {place}
+              </Text>
+            </View>
           </View>
         </View>
         <Icon name="chevron-right" size={24} color={CHEVRON_GREY} />
@@ -72,14 +79,19 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  dateBox: { width: 52, height: 52, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  // The box grows with its two lines under large text rather than cut them.
+  dateBox: { minWidth: 52, minHeight: 52, padding: 2, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
   month: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
   column: { flex: 1, marginHorizontal: 12 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 15, fontWeight: '600', color: DARK_TEXT },
+  nameStacked: { flex: 0, alignSelf: 'stretch' },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+  fact: { flexDirection: 'row', alignItems: 'center' },
+  placeFact: { flex: 1, marginLeft: 12 },
+  placeStacked: { flex: 0, alignSelf: 'stretch', marginLeft: 0 },
   lineText: { marginLeft: 4, fontSize: 13, color: LINE_GREY },
-  placeIcon: { marginLeft: 12 },
   place: { flex: 1 },
 });

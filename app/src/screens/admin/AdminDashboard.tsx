@@ -18,6 +18,7 @@ import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from 
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
 import { StatCell } from '../../widgets/StatCell';
+import { TileRows } from '../../widgets/TileRows';
 import { useSelectTab } from '../RoleHomeShell';
 import { figureOf, figureText, parseKeepingReals, statisticsOf } from './figures';
 
@@ -83,22 +84,18 @@ export function AdminDashboard() {
             <Text style={styles.welcome}>Welcome,</Text>
             <Text style={styles.name}>{auth.user?.fullName ?? 'Admin'}</Text>
 
-            <View style={styles.grid}>
-              <View style={styles.gridRow}>
-                <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
-                <Figure
-                  icon="calendar-today"
-                  label="Appointments"
-                  value={figure('appointments_count', 'total_appointments')}
-                  color={AppColors.secondary}
-                  onTap={() => navigateTo(APPOINTMENTS_TAB)}
-                />
-              </View>
-              <View style={styles.gridRow}>
-                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
-                <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
-              </View>
-            </View>
+            <TileRows columns={2} gap={8} style={styles.grid} testID="admin-figures">
+              <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
+              <Figure
+                icon="calendar-today"
+                label="Appointments"
+                value={figure('appointments_count', 'total_appointments')}
+                color={AppColors.secondary}
+                onTap={() => navigateTo(APPOINTMENTS_TAB)}
+              />
+              <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
+              <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
+            </TileRows>
 
             <Text style={styles.heading}>Management</Text>
             <ManagementTile icon="people" title="Manage Patients" subtitle="View and manage patient records" onTap={() => navigateTo(PATIENTS_TAB)} />
@@ -162,8 +159,7 @@ const styles = StyleSheet.create({
   column: { ...readableColumn, padding: 16, paddingBottom: 24 },
   welcome: { fontSize: 14, color: BODY_GREY },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
-  grid: { gap: 8, marginTop: 20 },
-  gridRow: { flexDirection: 'row', gap: 8 },
+  grid: { marginTop: 20 },
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
   tileClip: { borderRadius: 12, overflow: 'hidden' },

@@ -121,7 +121,8 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', fontSize: 16, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
   field: { marginBottom: 16 },
   submit: { marginTop: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  // Under large text the link goes under the question rather than past the edge.
+  footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   muted: { color: AppColors.mutedText },
   link: { fontWeight: 'bold', marginHorizontal: 4 },
 });

@@ -212,7 +212,8 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   field: { marginBottom: 16 },
   submit: { marginTop: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  // Under large text the link goes under the question rather than past the edge.
+  footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   muted: { color: AppColors.mutedText },
   link: { fontWeight: 'bold', marginHorizontal: 4 },
 });

@@ -20,6 +20,7 @@ import { AMBER, GREEN, PRIMARY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
+import { TileRows } from '../../widgets/TileRows';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -102,29 +103,25 @@ export function DoctorDashboard() {
             <Text style={styles.name} accessibilityRole="header">{`Dr. ${lastName}`}</Text>
           </View>
 
-          <View style={styles.grid} testID="doctor-stats">
-            <View style={styles.gridRow}>
-              <View style={styles.cell}>
-                <StatCard icon="today" label="Today" value={String(today.length)} color={PRIMARY} />
-              </View>
-              <View style={styles.cell}>
-                <StatCard icon="people" label="Patients" value={String(patientStore.patients.length)} color="#10B981" />
-              </View>
+          <TileRows columns={2} gap={12} testID="doctor-stats">
+            <View style={styles.cell}>
+              <StatCard icon="today" label="Today" value={String(today.length)} color={PRIMARY} />
             </View>
-            <View style={styles.gridRow}>
-              <View style={styles.cell}>
-                <StatCard
-                  icon="upcoming"
-                  label="Upcoming"
-                  value={String(appointmentStore.upcomingAppointments.length)}
-                  color={AMBER}
-                />
-              </View>
-              <View style={styles.cell}>
-                <StatCard icon="check-circle" label="Completed" value={String(completed)} color={GREEN} />
-              </View>
+            <View style={styles.cell}>
+              <StatCard icon="people" label="Patients" value={String(patientStore.patients.length)} color="#10B981" />
             </View>
-          </View>
+            <View style={styles.cell}>
+              <StatCard
+                icon="upcoming"
+                label="Upcoming"
+                value={String(appointmentStore.upcomingAppointments.length)}
+                color={AMBER}
+              />
+            </View>
+            <View style={styles.cell}>
+              <StatCard icon="check-circle" label="Completed" value={String(completed)} color={GREEN} />
+            </View>
+          </TileRows>
 
           <Text style={styles.heading} accessibilityRole="header">
             {"Today's Appointments"}
@@ -144,8 +141,6 @@ const styles = StyleSheet.create({
   greeting: { marginBottom: 16 },
   hello: { fontSize: 15, color: AppColors.mutedText },
   name: { marginTop: 2, fontSize: 26, fontWeight: 'bold', color: AppColors.darkText },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
   cell: { flex: 1, flexBasis: 0, minWidth: 0 },
   heading: { marginTop: 24, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   list: { flexGrow: 1 },

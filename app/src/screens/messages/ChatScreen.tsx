@@ -10,6 +10,7 @@ import {
   StyleSheet,
   TextInput,
   TextInputKeyPressEventData,
+  useWindowDimensions,
   View,
   ViewStyle,
 } from 'react-native';
@@ -41,7 +42,6 @@ const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
 const MAX_LINES = 4;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + 2 * FIELD_PADDING;
-const MAX_TEXT_HEIGHT = MAX_LINES * LINE_HEIGHT;
 
 /**
  * The messages of one conversation: the store holds those of the conversation fetched last, so the
@@ -73,7 +73,11 @@ export function ChatScreen({ route, navigation }: Props) {
   // Mirrors the field for handlers that run before the next redraw (two quick sends).
   const draftRef = useRef('');
   const [sending, setSending] = useState(false);
-  const [textHeight, setTextHeight] = useState(LINE_HEIGHT);
+  // Android scales the text's line height with the system font; the field's 1 to 4 lines follow it.
+  const { fontScale } = useWindowDimensions();
+  const lineHeight = LINE_HEIGHT * (Platform.OS === 'web' ? 1 : fontScale);
+  const maxTextHeight = MAX_LINES * lineHeight;
+  const [textHeight, setTextHeight] = useState(lineHeight);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -137,7 +141,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
   const onMeasured = (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
-    setTextHeight(Math.min(MAX_TEXT_HEIGHT, Math.max(LINE_HEIGHT, Math.ceil(height))));
+    setTextHeight(Math.min(maxTextHeight, Math.max(lineHeight, Math.ceil(height))));
   };
 
   const userId = auth.user?.id ?? null;
@@ -183,7 +187,7 @@ export function ChatScreen({ route, navigation }: Props) {
           <View style={styles.titleAvatar}>
             <Text style={styles.titleLetter}>{avatarLetter(otherUserName)}</Text>
           </View>
-          <Text style={styles.titleName} numberOfLines={1} accessibilityRole="header">
+          <Text style={styles.titleName} numberOfLines={1} accessibilityRole="header" testID="chat-title">
             {otherUserName}
           </Text>
         </View>
@@ -229,7 +233,7 @@ export function ChatScreen({ route, navigation }: Props) {
               submitBehavior="submit"
               onSubmitEditing={() => void sendMessage()}
               onKeyPress={onKeyPress}
-              scrollEnabled={textHeight >= MAX_TEXT_HEIGHT}
+              scrollEnabled={textHeight >= maxTextHeight}
               style={[styles.fieldText, { height: textHeight }]}
             />
           </Pressable>

@@ -13,6 +13,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { readableColumn } from '../../ui/readable';
+import { useCompactText } from '../../ui/textRoom';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
@@ -21,6 +22,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
 import { StatCell } from '../../widgets/StatCell';
+import { TileRows } from '../../widgets/TileRows';
 import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -36,6 +38,7 @@ export function PatientDashboard() {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const [shown, setShown] = useState<Appointment | null>(null);
+  const compact = useCompactText();
 
   const loadData = () => Promise.all([appointments.fetchAppointments(), treatments.fetchMyTreatments()]);
 
@@ -100,7 +103,7 @@ export function PatientDashboard() {
           <Text style={styles.welcome}>Welcome back,</Text>
           <Text style={styles.name}>{auth.user?.fullName ?? 'Patient'}</Text>
 
-          <View style={styles.stats}>
+          <TileRows columns={2} gap={12} style={styles.stats} testID="patient-figures">
             <StatCell ratio={1.4} testID="figure-Upcoming">
               <StatCard icon="calendar-today" label="Upcoming" value={String(upcoming.length)} color={AppColors.primary} />
             </StatCell>
@@ -112,29 +115,32 @@ export function PatientDashboard() {
                 color={AppColors.secondary}
               />
             </StatCell>
-          </View>
+          </TileRows>
 
           <Text style={styles.heading}>Quick Actions</Text>
-          <View style={styles.actions}>
+          <TileRows columns={3} gap={12} testID="quick-actions">
             <QuickAction
               icon="search"
               label={'Browse\nTreatments'}
               color={AppColors.primary}
               onTap={() => navigation.push('/browse-treatments')}
+              compact={compact}
             />
             <QuickAction
               icon="upload-file"
               label={'Upload\nDocuments'}
               color={AMBER}
               onTap={() => navigation.push('my-documents')}
+              compact={compact}
             />
             <QuickAction
               icon="star"
               label={'Submit\nReview'}
               color={AppColors.secondary}
               onTap={() => navigation.push('/submit-testimonial')}
+              compact={compact}
             />
-          </View>
+          </TileRows>
 
           <Text style={styles.heading}>Upcoming Appointments</Text>
         </View>
@@ -145,23 +151,28 @@ export function PatientDashboard() {
   );
 }
 
-type QuickActionProps = { icon: MaterialIconName; label: string; color: string; onTap: () => void };
+type QuickActionProps = { icon: MaterialIconName; label: string; color: string; onTap: () => void; compact: boolean };
 
-/** A tile of the quick-action row: icon over a two-line label, in one colour. */
-function QuickAction({ icon, label, color, onTap }: QuickActionProps) {
+/**
+ * A tile of the quick-action row: icon over a two-line label, in one colour. Where the text lacks
+ * the room for three tiles abreast, the tiles stack and each puts its icon beside its label, which
+ * then reads on one line (and wraps at a blank when even that is too long).
+ */
+function QuickAction({ icon, label, color, onTap, compact }: QuickActionProps) {
+  const name = label.replace('\n', ' ');
   return (
     <View
       style={[styles.action, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.2) }]}
     >
       <TouchableRipple
         onPress={onTap}
-        style={styles.actionTap}
+        style={[styles.actionTap, compact && styles.actionTapWide]}
         accessibilityRole="button"
-        accessibilityLabel={label.replace('\n', ' ')}
+        accessibilityLabel={name}
       >
-        <View style={styles.actionColumn}>
+        <View style={compact ? styles.actionLine : styles.actionColumn}>
           <Icon name={icon} size={28} color={color} />
-          <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+          <Text style={[styles.actionLabel, compact && styles.actionLabelBeside, { color }]}>{compact ? name : label}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -173,13 +184,15 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingTop: 16 },
   welcome: { fontSize: 16, color: AppColors.mutedText },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
-  stats: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  stats: { marginTop: 20 },
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   actionTap: { paddingVertical: 16, paddingHorizontal: 4 },
+  actionTapWide: { paddingHorizontal: 16 },
   actionColumn: { alignItems: 'center' },
+  actionLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   actionLabel: { marginTop: 8, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  actionLabelBeside: { flex: 1, marginTop: 0, textAlign: 'left' },
   list: { marginTop: -6 },
   loading: { paddingVertical: 32 },
 });

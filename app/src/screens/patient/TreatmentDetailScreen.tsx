@@ -14,11 +14,13 @@ import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useCompactText } from '../../ui/textRoom';
 import { useMounted } from '../../ui/useMounted';
 import { type MaterialIconName, GREEN } from '../../widgets/colors';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { MilestoneTimeline } from '../../widgets/MilestoneTimeline';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { TileRows } from '../../widgets/TileRows';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-detail'>;
 
@@ -87,12 +89,19 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
     { uri: treatment.beforePhoto, caption: 'Before' },
     { uri: treatment.afterPhoto, caption: 'After' },
   ].filter((photo): photo is { uri: string; caption: string } => photo.uri !== null);
+  const facts: { icon: MaterialIconName; label: string; value: string }[] = [
+    { icon: 'attach-money', label: 'Price', value: treatment.priceDisplay },
+  ];
+  if (treatment.duration !== null) facts.push({ icon: 'access-time', label: 'Duration', value: treatment.duration });
+  if (treatment.recoveryTime !== null) facts.push({ icon: 'healing', label: 'Recovery', value: treatment.recoveryTime });
+  const compact = useCompactText();
   return (
     <>
       {treatment.image !== null && <PictureBand uri={treatment.image} />}
       <View style={styles.body}>
-        <View style={styles.titleRow}>
-          <Text style={styles.name} accessibilityRole="header">
+        {/* Short of room in text, the status goes under the name, which would otherwise break inside its words. */}
+        <View style={[styles.titleRow, compact && styles.titleStacked]}>
+          <Text style={[styles.name, compact && styles.nameStacked]} accessibilityRole="header">
             {treatment.name}
           </Text>
           <StatusBadge status={treatment.status} fontSize={12} />
@@ -123,11 +132,11 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
           </Section>
         )}
 
-        <View style={styles.facts}>
-          <InfoCard icon="attach-money" label="Price" value={treatment.priceDisplay} />
-          {treatment.duration !== null && <InfoCard icon="access-time" label="Duration" value={treatment.duration} />}
-          {treatment.recoveryTime !== null && <InfoCard icon="healing" label="Recovery" value={treatment.recoveryTime} />}
-        </View>
+        <TileRows columns={facts.length} gap={12} style={styles.facts} testID="info-cards">
+          {facts.map((fact) => (
+            <InfoCard key={fact.label} {...fact} />
+          ))}
+        </TileRows>
 
         {hasMilestones && (
           <Section title="Treatment Timeline">
@@ -210,7 +219,9 @@ const styles = StyleSheet.create({
   bandFallback: { backgroundColor: withOpacity(AppColors.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
   body: { ...readableColumn, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
   name: { flex: 1, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
+  nameStacked: { flex: 0, alignSelf: 'stretch' },
   category: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppColors.primary },
   progress: { marginTop: 20 },
   progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
@@ -221,7 +232,7 @@ const styles = StyleSheet.create({
   section: { marginTop: 24 },
   heading: { marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   description: { fontSize: 14, lineHeight: 21, color: BODY_GREY },
-  facts: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  facts: { marginTop: 24 },
   infoCard: {
     flex: 1,
     alignItems: 'center',

@@ -16,6 +16,8 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AMBER, GREEN, type MaterialIconName } from '../../widgets/colors';
 import { readableColumn } from '../../ui/readable';
+import { useCompactText } from '../../ui/textRoom';
+import { TileRows } from '../../widgets/TileRows';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
 
@@ -61,6 +63,7 @@ export function TreatmentInfoScreen({ route, navigation }: Props) {
 function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: () => void }) {
   const showMessage = useMessageBar();
   const insets = useSafeAreaInsets();
+  const compact = useCompactText();
   const scrollY = useRef(new Animated.Value(0)).current;
   const collapsedHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - collapsedHeight;
@@ -94,7 +97,8 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
         testID="treatment-page"
       >
         <View style={styles.body}>
-          <View style={styles.priceRow}>
+          {/* Short of room in text, the price goes under the category, which it would squeeze to nothing. */}
+          <View style={[styles.priceRow, compact && styles.priceStacked]}>
             {treatment.categoryName != null ? (
               <View style={styles.categoryPill}>
                 <Text style={styles.category}>{treatment.categoryName}</Text>
@@ -105,9 +109,9 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
             <Text style={styles.price}>{treatment.priceDisplay}</Text>
           </View>
 
-          <View style={styles.facts} testID="fact-tiles">
+          <TileRows columns={facts.length} gap={8} style={styles.facts} testID="fact-tiles">
             {facts.map((fact) => infoChip(fact.icon, fact.text))}
-          </View>
+          </TileRows>
 
           {treatment.description != null && (
             <Section title="About this Treatment">
@@ -244,6 +248,7 @@ const styles = StyleSheet.create({
   },
   body: { ...readableColumn, padding: 16 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  priceStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
   categoryPill: {
     flexShrink: 1,
     paddingHorizontal: 12,
@@ -253,7 +258,7 @@ const styles = StyleSheet.create({
   },
   category: { color: AppColors.primary, fontWeight: '600', fontSize: 13 },
   price: { color: AppColors.primary, fontWeight: 'bold', fontSize: 24 },
-  facts: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  facts: { marginTop: 16 },
   infoChip: {
     flex: 1,
     flexBasis: 0,
