@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { Platform, StyleProp, View, ViewStyle } from 'react-native';
+import { Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { rovingKeys } from './rovingFocus';
@@ -71,8 +71,13 @@ function MenuEntries({ label, entries, chosen, onChoose, onDismiss }: EntriesPro
   return (
     <View role="menu" aria-label={label} onFocus={onFocus} {...keys}>
       {entries.map((title, index) => (
-        <Menu.Item key={title} title={title} onPress={() => onChoose(index)} />
+        <Menu.Item key={title} title={title} onPress={() => onChoose(index)} style={styles.entry} />
       ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // As wide as the menu, which may be wider than an entry's own limit, so that the focus ring spans it.
+  entry: { maxWidth: '100%' },
+});
