@@ -1,6 +1,9 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '../config/theme';
 import type { JsonObject } from '../models/json';
 import { TreatmentMilestone } from '../models/Treatment';
 import { MilestoneTimeline } from './MilestoneTimeline';
@@ -74,4 +77,25 @@ test('a single milestone has no line; an empty list draws nothing', () => {
   expect(screen.queryByTestId('milestone-line')).toBeNull();
   screen.unmount();
   expect(draw([])).toHaveLength(0);
+});
+
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the grey description and notes read at 4.5:1 on the screen background the timeline sits on', () => {
+  draw([{ title: 'Scan', description: 'Bring the referral', notes: 'Fasting from midnight' }]);
+  for (const text of ['Bring the referral', 'Fasting from midnight']) {
+    const { color } = StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(contrast(String(color), AppColors.background)).toBeGreaterThanOrEqual(4.5);
+  }
 });

@@ -4,9 +4,12 @@ import { Text } from 'react-native-paper';
 import { Icon } from '../ui/Icon';
 import { formatDate } from '../models/dates';
 import type { TreatmentMilestone } from '../models/Treatment';
-import { GREEN, GREY, LIGHT_GREY, withOpacity } from './colors';
+import { AppColors } from '../config/theme';
+import { GREEN, LIGHT_GREY, withOpacity } from './colors';
 
 const SLATE = '#64748B';
+// The palette's muted text: a lighter grey would fall below 4.5:1 on the screen background.
+const MUTED = AppColors.mutedText;
 const LINE_GREY = '#E0E0E0';
 
 export type MilestoneTimelineProps = { milestones: readonly TreatmentMilestone[] };
@@ -70,7 +73,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 8, alignItems: 'flex-start' },
   textsSpaced: { paddingBottom: 20 },
   title: { fontSize: 15, fontWeight: '600' },
-  description: { marginTop: 2, fontSize: 13, color: GREY },
+  description: { marginTop: 2, fontSize: 13, color: MUTED },
   completedAt: { marginTop: 4, fontSize: 12, fontWeight: '500', color: GREEN },
-  notes: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: GREY },
+  notes: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: MUTED },
 });
