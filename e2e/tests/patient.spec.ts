@@ -58,6 +58,8 @@ test('a patient follows the own care from the home and signs out', async ({ page
     await expect(page.getByText('My Appointments')).toBeVisible();
     const dental = page.getByRole('button', { name: 'Dental Implants', exact: true });
     await expect(dental).toHaveCount(1);
+    // Its name alone would leave the date, the place and the status unread.
+    await expect(dental).toHaveAccessibleDescription(/^[A-Z][a-z]{2} \d{2}, \d{2}:\d{2} [AP]M, .+, (Pending|Confirmed)$/);
     await dental.click();
     const sheet = page.getByTestId('appointment-details');
     await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();

@@ -7,7 +7,7 @@ import type { Appointment } from '../models/Appointment';
 import { formatDate } from '../models/dates';
 import { BLUE, DARK_TEXT, PRIMARY, withOpacity } from './colors';
 import { TappableCard } from './TappableCard';
-import { StatusBadge } from './StatusBadge';
+import { StatusBadge, statusBadgeConfig } from './StatusBadge';
 
 const LINE_GREY = '#757575';
 const CHEVRON_GREY = '#BDBDBD';
@@ -39,8 +39,11 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
   // Short of room in text, the status goes under the name and the place under the time, so that
   // the name and the place keep a whole line each instead of a sliver beside the others.
   const compact = useCompactText();
+  const date = `${formatDate(appointment.scheduledAt, 'MMM')} ${formatDate(appointment.scheduledAt, 'dd')}`.trim();
+  const time = formatDate(appointment.scheduledAt, 'hh:mm a');
+  const description = [date, time, place, statusBadgeConfig(appointment.status).label].filter((part) => part !== '').join(', ');
   return (
-    <TappableCard onTap={onTap} accessibilityLabel={name}>
+    <TappableCard onTap={onTap} accessibilityLabel={name} accessibilityDescription={description}>
       <View style={styles.row}>
         <View style={[styles.dateBox, { backgroundColor: withOpacity(color, 0.12) }]} testID="appointment-date-box">
           <Text style={[styles.day, { color }]}>{formatDate(appointment.scheduledAt, 'dd')}</Text>
@@ -56,7 +59,7 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
           <View style={[styles.secondLine, compact && styles.stacked]}>
             <View style={styles.fact}>
               <Icon name="access-time" size={14} color={LINE_GREY} />
-              <Text style={styles.lineText}>{formatDate(appointment.scheduledAt, 'hh:mm a')}</Text>
+              <Text style={styles.lineText}>{time}</Text>
             </View>
             <View style={[styles.fact, styles.placeFact, compact && styles.placeStacked]}>
               <Icon

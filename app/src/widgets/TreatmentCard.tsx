@@ -58,8 +58,20 @@ function PictureBand({ uri }: { uri: string }) {
 /** One treatment as a list card: picture, category, name, description, price and, on request, progress. */
 export function TreatmentCard({ treatment, onTap, showProgress = false }: TreatmentCardProps) {
   const progress = treatment.milestoneProgress;
+  const progressShown = showProgress && treatment.milestones.length > 0;
+  const successText = treatment.successRate != null ? `${formatRounded(treatment.successRate)}% success` : null;
+  const progressText = `${formatRounded(progress * 100)}% completed`;
+  const description = [
+    treatment.categoryName,
+    treatment.description,
+    treatment.priceDisplay,
+    successText,
+    progressShown ? progressText : null,
+  ]
+    .filter((part): part is string => part != null && part !== '')
+    .join(', ');
   return (
-    <TappableCard onTap={onTap} accessibilityLabel={treatment.name}>
+    <TappableCard onTap={onTap} accessibilityLabel={treatment.name} accessibilityDescription={description}>
       {treatment.image != null && <PictureBand key={treatment.image} uri={treatment.image} />}
       <View style={styles.body}>
         {treatment.categoryName != null && <Text style={styles.category}>{treatment.categoryName}</Text>}
@@ -71,14 +83,14 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
         )}
         <View style={styles.priceLine}>
           <Text style={styles.price}>{treatment.priceDisplay}</Text>
-          {treatment.successRate != null && (
+          {successText != null && (
             <View style={styles.success}>
               <Icon name="verified" size={14} color={GREEN} />
-              <Text style={styles.smallGrey}>{`${formatRounded(treatment.successRate)}% success`}</Text>
+              <Text style={styles.smallGrey}>{successText}</Text>
             </View>
           )}
         </View>
-        {showProgress && treatment.milestones.length > 0 && (
+        {progressShown && (
           <View style={styles.progress}>
             <View
               style={styles.track}
@@ -88,9 +100,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
             >
               <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="treatment-progress-fill" />
             </View>
-            <Text style={[styles.smallGrey, styles.progressText]}>
-              {`${formatRounded(progress * 100)}% completed`}
-            </Text>
+            <Text style={[styles.smallGrey, styles.progressText]}>{progressText}</Text>
           </View>
         )}
       </View>

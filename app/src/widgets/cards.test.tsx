@@ -127,3 +127,26 @@ describe('TreatmentCard', () => {
     expect(screen.getByLabelText('Loading picture')).toBeTruthy();
   });
 });
+
+describe('what a screen reader hears after the card\'s name', () => {
+  test.each([
+    [
+      'an appointment',
+      <AppointmentCard appointment={appointment({ type: 'video', status: 'in_progress' })} onTap={() => {}} />,
+      'Mar 05, 09:30 AM, Video Call, In Progress',
+    ],
+    [
+      'a catalogue treatment',
+      <TreatmentCard treatment={Treatment.fromJson({ id: 1, name: 'Rehab', category_name: 'Physio', price: 900, success_rate: 87.5, milestones })} onTap={() => {}} />,
+      'Physio, $900, 88% success',
+    ],
+    [
+      'a treatment on the patient list',
+      <TreatmentCard treatment={Treatment.fromJson({ id: 1, name: 'Rehab', description: 'Ten sessions.', milestones })} onTap={() => {}} showProgress />,
+      'Ten sessions., Contact for pricing, 33% completed',
+    ],
+  ])('%s: what the card shows besides its name', (_, card, description) => {
+    wrap(card);
+    expect(screen.getByRole('button').props.accessibilityHint).toBe(description);
+  });
+});
