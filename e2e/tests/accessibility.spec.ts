@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { scan } from '../accessibility';
+import { scan, targets } from '../accessibility';
 import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fixtures';
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
@@ -26,7 +26,10 @@ async function hold(page: Page, url: string): Promise<() => void> {
   return release;
 }
 
-/** Scans each screen as it is reached; the findings of the whole walk are checked at its end. */
+/**
+ * Scans each screen as it is reached, with axe and for targets too small to press; the findings of
+ * the whole walk are checked at its end.
+ */
 function walk(page: Page) {
   const findings: string[] = [];
   return {
@@ -34,7 +37,7 @@ function walk(page: Page) {
     async scan(screen: string, shown: string | RegExp | Locator) {
       const sign = typeof shown === 'string' || shown instanceof RegExp ? page.getByText(shown) : shown;
       await expect(sign.filter({ visible: true }).first()).toBeVisible();
-      findings.push(...(await scan(page, screen)));
+      findings.push(...(await scan(page, screen)), ...(await targets(page, screen)));
     },
     findings,
   };
@@ -94,6 +97,9 @@ test('the patient: the home, its tabs and every screen reached from them', async
 
   await visible(page, 'button', /Browse\s+Treatments/).click();
   await screens.scan('Treatment catalogue', 'Browse Treatments');
+  await visible(page, 'button', 'Dental Care').click();
+  await page.getByPlaceholder('Search treatments...').filter({ visible: true }).fill('Implants');
+  await screens.scan('Treatment catalogue, a category and a search', page.getByRole('button', { name: 'Clear search' }));
   await visible(page, 'button', 'Dental Implants').first().click();
   await screens.scan('Treatment information', 'Book Consultation');
   await visible(page, 'button', 'Back').click();
@@ -109,6 +115,9 @@ test('the patient: the home, its tabs and every screen reached from them', async
   await screens.scan('Profile', 'Logout');
   await visible(page, 'button', 'Edit profile').click();
   await screens.scan('Profile in edit mode', 'Save');
+  await visible(page, 'button', 'Logout').click();
+  await screens.scan('Profile, logout dialog', 'Are you sure you want to logout?');
+  await visible(page, 'button', 'Cancel').click();
   expect(screens.findings).toEqual([]);
 });
 
@@ -126,6 +135,8 @@ test('the doctor: the home, its tabs, a patient record, an appointment and a vid
 
   await visible(page, 'tab', 'Patients').click();
   await screens.scan('Patient list', 'My Patients');
+  await page.getByPlaceholder(/^Search/).filter({ visible: true }).fill('Emma');
+  await screens.scan('Patient list, a search', page.getByRole('button', { name: 'Clear search' }));
   await visible(page, 'button', 'Emma Wilson').click();
   await screens.scan('Patient detail', 'Contact Information');
   await visible(page, 'button', 'Add Notes').click();
@@ -163,8 +174,11 @@ test('the administrator: the dashboard, its tabs and the four administration scr
   await screens.scan('Manage patients', page.getByRole('heading', { name: 'Manage Patients' }));
   await visible(page, 'button', 'Filter by status').click();
   await screens.scan('Manage patients, status menu', page.getByRole('menuitem', { name: 'Inactive' }));
-  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem', { name: 'Active', exact: true }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await page.getByPlaceholder('Search patients...').fill('a');
+  await screens.scan('Manage patients, a status and a search', page.getByRole('button', { name: 'Remove status filter' }));
+  await visible(page, 'button', 'Clear search').click();
   await visible(page, 'button', 'Emma Wilson').click();
   await screens.scan('Patient details', page.getByRole('heading', { name: 'Patient Details' }));
   await visible(page, 'button', 'Back').click();

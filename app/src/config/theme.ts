@@ -104,8 +104,17 @@ const lightTheme: MD3Theme = {
   },
 };
 
+/** The least width and height of anything pressed, in dp (CSS px on the web). */
+export const MIN_TARGET = 48;
+
 /** Defaults of the components, for the props Paper takes per component. */
 const styles = StyleSheet.create({
+  // Paper draws an icon button 40 across with 6 of margin: 48 with 2 keeps its place in a row or bar.
+  iconButton: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, margin: 2 },
+  // Paper's text and dialog buttons stand 38 high, compact ones as narrow as their label.
+  buttonContent: { minHeight: MIN_TARGET, minWidth: MIN_TARGET },
+  // A text button grown to 48 keeps the place of the 38 it was: the 10 more lie over the space around it.
+  textButton: { marginVertical: -(MIN_TARGET - 38) / 2 },
   topBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
   topBarTitle: { color: AppColors.white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   card: {
@@ -141,6 +150,13 @@ export const AppTheme = {
 
   /** Card: white, elevation 2 with a faint shadow, corners 12, margin 16 × 6. */
   card: { mode: 'contained' as const, style: styles.card },
+
+  /** IconButton, Appbar.Action, Appbar.BackAction, TextInput.Icon: the icon as drawn, pressable 48 across. */
+  iconButton: { style: styles.iconButton },
+  /** Text buttons (links, dialog actions): pressable at least 48 by 48, laid out as Paper's 38 high. */
+  textButton: { mode: 'text' as const, contentStyle: styles.buttonContent, style: styles.textButton },
+  /** `contentStyle` of any other Button whose label does not already make it 48 high. */
+  buttonContentStyle: styles.buttonContent,
 
   /** Filled button (Paper mode "contained"). */
   filledButton: {

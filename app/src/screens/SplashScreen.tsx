@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 're
 import { AppDialog } from '../ui/AppDialog';
 import { Icon } from '../ui/Icon';
 import { backendOrigin } from '../config/env';
-import { AppColors, shadow, withOpacity } from '../config/theme';
+import { AppColors, AppTheme, shadow, withOpacity } from '../config/theme';
 import type { JsonObject } from '../models/json';
 import { routeForPath } from '../navigation/linking';
 import { ADMIN_SCREENS, homeRouteForRole, isAdminRole, RootStackParamList, RouteName } from '../navigation/routes';
@@ -262,6 +262,7 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
             <Button
               mode="contained"
               disabled
+              contentStyle={AppTheme.buttonContentStyle}
               style={styles.busyButton}
               labelStyle={styles.busyLabel}
               icon={() => <ActivityIndicator size={14} color={AppColors.white} />}
@@ -270,13 +271,14 @@ function UpdateDialog({ manifest, forced, downloading, progress, detail, onLater
             </Button>
           ) : null}
           {!downloading && !forced ? (
-            <Button mode="text" textColor={AppColors.mutedText} onPress={onLater}>
+            <Button {...AppTheme.textButton} textColor={AppColors.mutedText} onPress={onLater}>
               Later
             </Button>
           ) : null}
           {!downloading ? (
             <Button
               mode="contained"
+              contentStyle={AppTheme.buttonContentStyle}
               icon="download"
               buttonColor={AppColors.primary}
               textColor={AppColors.white}

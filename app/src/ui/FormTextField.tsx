@@ -44,6 +44,7 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
         right={
           password ? (
             <TextInput.Icon
+              {...AppTheme.iconButton}
               icon={hidden ? 'visibility-off' : 'visibility'}
               color={AppColors.mutedText}
               onPress={() => setHidden((h) => !h)}

@@ -3,12 +3,13 @@ import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-nati
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import type { IconName } from './Icon';
 
 export type TopBarProps = {
   title: string;
   /** Shows the back arrow, which calls this. */
   onBack?: () => void;
-  /** Appbar.Action items at the end; give them `color={AppTheme.topBarIconColor}`. */
+  /** TopBarAction items at the end. */
   children?: ReactNode;
 };
 
@@ -20,7 +21,7 @@ export type TopBarProps = {
 export function TopBar({ title, onBack, children }: TopBarProps) {
   return (
     <Appbar.Header {...AppTheme.topBar} style={[AppTheme.topBar.style, styles.grows]}>
-      {onBack ? <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={onBack} accessibilityLabel="Back" /> : null}
+      {onBack ? <TopBarBack onPress={onBack} /> : null}
       <Appbar.Content
         title={
           <Text
@@ -37,6 +38,24 @@ export function TopBar({ title, onBack, children }: TopBarProps) {
       {children}
     </Appbar.Header>
   );
+}
+
+/** The white back arrow at the start of a top bar, for bars built with Appbar.Header directly. */
+export function TopBarBack({ onPress }: { onPress: () => void }) {
+  return <Appbar.BackAction {...AppTheme.iconButton} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel="Back" />;
+}
+
+export type TopBarActionProps = {
+  /** A name of the app's icon family; Paper draws it (a drawing function would cross-fade on each redraw). */
+  icon: IconName;
+  /** What it does, read by screen readers: "Edit profile". */
+  label: string;
+  onPress: () => void;
+};
+
+/** A white icon button at the end of a top bar. */
+export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
+  return <Appbar.Action {...AppTheme.iconButton} icon={icon} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel={label} />;
 }
 
 const styles = StyleSheet.create({

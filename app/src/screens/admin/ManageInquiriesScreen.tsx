@@ -129,12 +129,12 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
         {createdAt !== null && <Text style={styles.time}>{formatDate(parseIsoDate(createdAt), INQUIRY_TIME_PATTERN)}</Text>}
         <View style={styles.buttons}>
           {status !== 'responded' && (
-            <Button compact labelStyle={styles.button} textColor={AppColors.primary} onPress={() => onStatus('responded')}>
+            <Button {...AppTheme.textButton} compact labelStyle={styles.button} textColor={AppColors.primary} onPress={() => onStatus('responded')}>
               Mark Responded
             </Button>
           )}
           {status !== 'closed' && (
-            <Button compact labelStyle={styles.button} textColor={BODY_GREY} onPress={() => onStatus('closed')}>
+            <Button {...AppTheme.textButton} compact labelStyle={styles.button} textColor={BODY_GREY} onPress={() => onStatus('closed')}>
               Close
             </Button>
           )}

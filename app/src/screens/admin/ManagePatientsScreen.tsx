@@ -2,13 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { AppChip } from '../../ui/AppChip';
 import { Icon } from '../../ui/Icon';
 import { DropdownMenu } from '../../ui/DropdownMenu';
 import { TopBar } from '../../ui/TopBar';
@@ -102,6 +103,7 @@ export function ManagePatientsScreen() {
           onChoose={(index) => chooseStatus(STATUS_FILTERS[index].value)}
           anchor={
             <IconButton
+              {...AppTheme.iconButton}
               icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
               onPress={() => setMenuOpen(true)}
               accessibilityLabel="Filter by status"
@@ -112,16 +114,7 @@ export function ManagePatientsScreen() {
       </View>
       {status !== '' && (
         <View style={styles.chipRow}>
-          <Chip
-            mode="flat"
-            style={AppTheme.chip(true)}
-            textStyle={AppTheme.chipTextStyle}
-            onClose={() => chooseStatus('')}
-            closeIcon={({ size, color }) => <Icon name="close" size={size} color={color} />}
-            closeIconAccessibilityLabel="Remove status filter"
-          >
-            {`Status: ${status}`}
-          </Chip>
+          <AppChip label={`Status: ${status}`} selected onClose={() => chooseStatus('')} closeLabel="Remove status filter" />
         </View>
       )}
       <View style={styles.body}>{body}</View>
@@ -154,7 +147,9 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 
 const styles = StyleSheet.create({
   filters: { ...readableColumn, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
-  chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
+  // The chip's pressable band reaches 8 above and below it, 4 into the spaces around the row: the
+  // row keeps the height of the chip padded 4.
+  chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, marginVertical: -4 },
   body: { ...readableColumn, flex: 1 },
   list: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
-import { AppColors, tintedCircle } from '../../config/theme';
+import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
 import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -97,7 +97,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
           <View style={styles.footer}>
             <Text style={styles.muted}>Don&apos;t have an account? </Text>
             <Button
-              mode="text"
+              {...AppTheme.textButton}
               compact
               textColor={AppColors.primary}
               labelStyle={styles.link}

@@ -3,7 +3,7 @@ import { RefObject, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppColors } from '../../config/theme';
+import { AppColors, AppTheme } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
 import { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -186,7 +186,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
             <View style={styles.footer}>
               <Text style={styles.muted}>Already have an account? </Text>
               <Button
-                mode="text"
+                {...AppTheme.textButton}
                 compact
                 textColor={AppColors.primary}
                 labelStyle={styles.link}

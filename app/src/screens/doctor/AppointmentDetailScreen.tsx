@@ -160,8 +160,10 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answerCancel(false)}>No</Button>
-            <Button textColor={RED} onPress={() => answerCancel(true)}>
+            <Button {...AppTheme.textButton} onPress={() => answerCancel(false)}>
+              No
+            </Button>
+            <Button {...AppTheme.textButton} textColor={RED} onPress={() => answerCancel(true)}>
               Yes, Cancel
             </Button>
           </Dialog.Actions>

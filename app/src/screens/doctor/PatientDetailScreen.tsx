@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
 import type { Patient } from '../../models/Patient';
@@ -15,7 +15,7 @@ import { useStore } from '../../providers/StoreScope';
 import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
-import { TopBar } from '../../ui/TopBar';
+import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { avatarLetter } from '../../widgets/InitialAvatar';
@@ -100,12 +100,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   return (
     <View style={AppTheme.screenStyle}>
       <TopBar title="Patient Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined}>
-        <Appbar.Action
-          icon="note-add"
-          color={AppTheme.topBarIconColor}
-          onPress={() => setNoteOpen(true)}
-          accessibilityLabel="Add Notes"
-        />
+        <TopBarAction icon="note-add" label="Add Notes" onPress={() => setNoteOpen(true)} />
       </TopBar>
       <RecordBody
         loading={store.isLoading}
@@ -133,8 +128,10 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setNoteOpen(false)}>Cancel</Button>
-            <Button onPress={() => void saveNote()} loading={sendingNote} disabled={sendingNote}>
+            <Button {...AppTheme.textButton} onPress={() => setNoteOpen(false)}>
+              Cancel
+            </Button>
+            <Button {...AppTheme.textButton} onPress={() => void saveNote()} loading={sendingNote} disabled={sendingNote}>
               Save
             </Button>
           </Dialog.Actions>

@@ -105,7 +105,7 @@ export function PatientListScreen() {
           left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
-              <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => search('')} />
+              <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => search('')} />
             ) : undefined
           }
         />

@@ -1,4 +1,5 @@
 import { Icon } from '../../ui/Icon';
+import { TopBarBack } from '../../ui/TopBar';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -113,7 +114,12 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           contentStyle={styles.notesContent}
         />
         <FilledButton label="Save Notes & Close" onPress={() => void saveNotes()} loading={saving} style={styles.save} />
-        <Button mode="text" onPress={navigation.goBack} style={styles.skip} labelStyle={styles.skipLabel}>
+        <Button
+          {...AppTheme.textButton}
+          onPress={navigation.goBack}
+          style={[AppTheme.textButton.style, styles.skip]}
+          labelStyle={styles.skipLabel}
+        >
           Skip & Close
         </Button>
       </ScrollView>
@@ -168,9 +174,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
         style={[AppTheme.topBar.style, { backgroundColor: callEnded ? AppColors.primary : GREEN }]}
         testID="teleconsult-bar"
       >
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} accessibilityLabel="Back" />
-        )}
+        {navigation.canGoBack() && <TopBarBack onPress={navigation.goBack} />}
         <Appbar.Content title="Teleconsultation" titleStyle={AppTheme.topBarTitleStyle} />
       </Appbar.Header>
       {body}
@@ -200,6 +204,7 @@ const styles = StyleSheet.create({
   notes: { minHeight: 232 },
   notesContent: { minHeight: 232, paddingTop: 16, textAlignVertical: 'top' },
   save: { marginTop: 24 },
-  skip: { marginTop: 8 },
+  // 8 from the button above to the look of this one, which reaches 5 beyond it.
+  skip: { marginTop: 3 },
   skipLabel: { fontSize: 15, fontWeight: '600' },
 });

@@ -6,7 +6,6 @@ import {
   LayoutChangeEvent,
   NativeSyntheticEvent,
   Platform,
-  Pressable,
   StyleSheet,
   TextInput,
   TextInputKeyPressEventData,
@@ -17,7 +16,7 @@ import {
 import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTheme, shadow, withOpacity } from '../../config/theme';
+import { AppColors, AppTheme, MIN_TARGET, shadow, withOpacity } from '../../config/theme';
 import { formatDate } from '../../models/dates';
 import type { Message } from '../../models/Message';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -25,6 +24,8 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
+import { PressArea } from '../../ui/PressArea';
+import { TopBarBack } from '../../ui/TopBar';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
 import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
@@ -182,7 +183,7 @@ export function ChatScreen({ route, navigation }: Props) {
   return (
     <View style={AppTheme.screenStyle}>
       <Appbar.Header {...AppTheme.topBar} mode="small">
-        {back && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={back} accessibilityLabel="Back" />}
+        {back && <TopBarBack onPress={back} />}
         <View style={styles.title}>
           <View style={styles.titleAvatar}>
             <Text style={styles.titleLetter}>{avatarLetter(otherUserName)}</Text>
@@ -198,7 +199,8 @@ export function ChatScreen({ route, navigation }: Props) {
           style={[
             styles.inputBar,
             {
-              paddingBottom: 8 + insets.bottom + (barShown ? MESSAGE_BAR_ROOM : 0),
+              // The field's pressable area reaches 4 below its pill: the pill stays 8 above the edge.
+              paddingBottom: 4 + insets.bottom + (barShown ? MESSAGE_BAR_ROOM : 0),
               paddingLeft: 12 + insets.left,
               paddingRight: 12 + insets.right,
             },
@@ -207,51 +209,56 @@ export function ChatScreen({ route, navigation }: Props) {
         >
           {/* The bar spans the window; its field and button keep to the messages' column. */}
           <View style={styles.inputRow}>
-          {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
-          <Pressable style={styles.field} onPress={() => inputRef.current?.focus()} accessible={false}>
-            {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
-                A text area reports only how far it grew, never that it could shrink again. */}
-            <Text
-              style={[styles.fieldText, styles.measure]}
-              onLayout={onMeasured}
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
+            {/* A press anywhere around the text area, up to 4 beyond the pill, puts the caret in it. */}
+            <PressArea style={styles.fieldArea} onPress={() => inputRef.current?.focus()}>
+              {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
+              <View style={styles.field}>
+                {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
+                    A text area reports only how far it grew, never that it could shrink again. */}
+                <Text
+                  style={[styles.fieldText, styles.measure]}
+                  onLayout={onMeasured}
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                >
+                  {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
+                </Text>
+                <TextInput
+                  ref={inputRef}
+                  value={draft}
+                  onChangeText={changeDraft}
+                  placeholder={MESSAGE_HINT}
+                  placeholderTextColor={AppColors.mutedText}
+                  accessibilityLabel={MESSAGE_HINT}
+                  multiline
+                  returnKeyType="send"
+                  enterKeyHint="send"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => void sendMessage()}
+                  onKeyPress={onKeyPress}
+                  scrollEnabled={textHeight >= maxTextHeight}
+                  style={[styles.fieldText, { height: textHeight }]}
+                />
+              </View>
+            </PressArea>
+            <TouchableRipple
+              onPress={() => void sendMessage()}
+              disabled={sending}
+              borderless
+              style={styles.sendButton}
+              accessibilityRole="button"
+              accessibilityLabel="Send message"
+              accessibilityState={{ disabled: sending, busy: sending }}
             >
-              {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
-            </Text>
-            <TextInput
-              ref={inputRef}
-              value={draft}
-              onChangeText={changeDraft}
-              placeholder={MESSAGE_HINT}
-              placeholderTextColor={AppColors.mutedText}
-              accessibilityLabel={MESSAGE_HINT}
-              multiline
-              returnKeyType="send"
-              enterKeyHint="send"
-              submitBehavior="submit"
-              onSubmitEditing={() => void sendMessage()}
-              onKeyPress={onKeyPress}
-              scrollEnabled={textHeight >= maxTextHeight}
-              style={[styles.fieldText, { height: textHeight }]}
-            />
-          </Pressable>
-          <TouchableRipple
-            onPress={() => void sendMessage()}
-            disabled={sending}
-            borderless
-            style={styles.sendButton}
-            accessibilityRole="button"
-            accessibilityLabel="Send message"
-            accessibilityState={{ disabled: sending, busy: sending }}
-          >
-            {sending ? (
-              <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
-            ) : (
-              <Icon name="send" size={22} color={AppColors.white} />
-            )}
-          </TouchableRipple>
+              <View style={styles.sendCircle}>
+                {sending ? (
+                  <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
+                ) : (
+                  <Icon name="send" size={22} color={AppColors.white} />
+                )}
+              </View>
+            </TouchableRipple>
           </View>
         </View>
       </KeyboardAvoidingView>
@@ -322,9 +329,10 @@ const styles = StyleSheet.create({
     ...upwardShadow,
   },
   // The bar's own side padding lies inside the column, so the field lines up with the bubbles as on a phone.
-  inputRow: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  // 4 apart: the send button's circle sits at the end of its pressable box, 4 wider, so 8 from the field.
+  inputRow: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  fieldArea: { flex: 1, paddingVertical: (MIN_TARGET - MIN_FIELD_HEIGHT) / 2 },
   field: {
-    flex: 1,
     backgroundColor: AppColors.background,
     borderRadius: 24,
     paddingHorizontal: 16,
@@ -339,7 +347,9 @@ const styles = StyleSheet.create({
     // The web draws a focus outline around text areas; the field has none.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  sendButton: {
+  // The circle keeps to the top and the end of its box: its foot lines up with the pill's, its side with the bar's.
+  sendButton: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, alignItems: 'flex-end' },
+  sendCircle: {
     width: MIN_FIELD_HEIGHT + 4,
     height: MIN_FIELD_HEIGHT + 4,
     borderRadius: (MIN_FIELD_HEIGHT + 4) / 2,

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
@@ -14,7 +14,7 @@ import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
-import { TopBar } from '../../ui/TopBar';
+import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
@@ -85,12 +85,7 @@ export function PatientDashboard() {
     <View style={AppTheme.screenStyle}>
       <TopBar title="Curavia Global">
         {/* No notifications exist yet to list. */}
-        <Appbar.Action
-          icon="notifications-none"
-          color={AppTheme.topBarIconColor}
-          onPress={() => {}}
-          accessibilityLabel="Notifications"
-        />
+        <TopBarAction icon="notifications-none" label="Notifications" onPress={() => {}} />
       </TopBar>
       <ScrollView
         contentContainerStyle={styles.page}

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -15,7 +15,8 @@ import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
-import { TopBar } from '../../ui/TopBar';
+import { PressArea, PressThrough } from '../../ui/PressArea';
+import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -201,7 +202,7 @@ export function ProfileScreen() {
       <TopBar title="Profile">
         {editing ? (
           <Button
-            mode="text"
+            {...AppTheme.textButton}
             textColor={AppColors.white}
             labelStyle={styles.saveLabel}
             onPress={() => void saveProfile()}
@@ -211,12 +212,7 @@ export function ProfileScreen() {
             Save
           </Button>
         ) : (
-          <Appbar.Action
-            icon="edit"
-            color={AppTheme.topBarIconColor}
-            onPress={() => setEditing(true)}
-            accessibilityLabel="Edit profile"
-          />
+          <TopBarAction icon="edit" label="Edit profile" onPress={() => setEditing(true)} />
         )}
       </TopBar>
       {patients.isLoading ? (
@@ -255,22 +251,28 @@ export function ProfileScreen() {
           ))}
 
           <Text style={styles.heading}>Consent</Text>
-          {CONSENT_ROWS.map((row) => (
-            <View key={row.key} style={styles.consent}>
-              <View style={styles.consentText}>
-                <Text style={styles.consentTitle}>{row.title}</Text>
-                <Text style={styles.consentLine}>{row.line}</Text>
-              </View>
-              <Switch
-                value={consents[row.key]}
-                onValueChange={(value) => setConsents((current) => ({ ...current, [row.key]: value }))}
-                disabled={!editing}
-                color={AppColors.primary}
-                accessibilityLabel={row.title}
-                accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
-              />
-            </View>
-          ))}
+          {CONSENT_ROWS.map((row) => {
+            const setConsent = (value: boolean) => setConsents((current) => ({ ...current, [row.key]: value }));
+            return (
+              // The whole row flips its switch, as a switch's row does on Android.
+              <PressArea key={row.key} onPress={() => setConsent(!consents[row.key])} disabled={!editing} style={styles.consent}>
+                <View style={styles.consentText}>
+                  <Text style={styles.consentTitle}>{row.title}</Text>
+                  <Text style={styles.consentLine}>{row.line}</Text>
+                </View>
+                <PressThrough>
+                  <Switch
+                    value={consents[row.key]}
+                    onValueChange={setConsent}
+                    disabled={!editing}
+                    color={AppColors.primary}
+                    accessibilityLabel={row.title}
+                    accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
+                  />
+                </PressThrough>
+              </PressArea>
+            );
+          })}
 
           <Button
             {...AppTheme.outlinedButton}
@@ -291,8 +293,12 @@ export function ProfileScreen() {
             <Text>Are you sure you want to logout?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirmingLogout(false)}>Cancel</Button>
-            <Button onPress={() => void logout()}>Logout</Button>
+            <Button {...AppTheme.textButton} onPress={() => setConfirmingLogout(false)}>
+              Cancel
+            </Button>
+            <Button {...AppTheme.textButton} onPress={() => void logout()}>
+              Logout
+            </Button>
           </Dialog.Actions>
         </AppDialog>
       </Portal>

@@ -2,9 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, TextInput } from 'react-native-paper';
+import { Appbar, TextInput } from 'react-native-paper';
 
+import { AppChip } from '../../ui/AppChip';
 import { Icon } from '../../ui/Icon';
+import { TopBarBack } from '../../ui/TopBar';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
@@ -98,7 +100,7 @@ export function BrowseTreatmentsScreen() {
   return (
     <View style={AppTheme.screenStyle}>
       <Appbar.Header {...AppTheme.topBar}>
-        {navigation.canGoBack() && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={navigation.goBack} />}
+        {navigation.canGoBack() && <TopBarBack onPress={navigation.goBack} />}
         <Appbar.Content title="Browse Treatments" titleStyle={AppTheme.topBarTitleStyle} />
       </Appbar.Header>
 
@@ -114,7 +116,7 @@ export function BrowseTreatmentsScreen() {
           left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
-              <TextInput.Icon icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => changeText('')} />
+              <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => changeText('')} />
             ) : undefined
           }
         />
@@ -129,11 +131,11 @@ export function BrowseTreatmentsScreen() {
           style={styles.chipRow}
           testID="category-chips"
         >
-          <CategoryChip label="All" selected={categoryId === null} onPress={() => filterByCategory(null)} />
+          <AppChip label="All" selected={categoryId === null} onPress={() => filterByCategory(null)} />
           {store.categories.map((category, index) => {
             const selected = categoryId === category.id;
             return (
-              <CategoryChip
+              <AppChip
                 key={`${category.id}-${index}`}
                 label={category.name}
                 selected={selected}
@@ -153,27 +155,12 @@ function iconOf(name: 'search' | 'close') {
   return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
 }
 
-function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Chip
-      mode="flat"
-      selected={selected}
-      showSelectedCheck
-      onPress={onPress}
-      style={AppTheme.chip(selected)}
-      textStyle={AppTheme.chipTextStyle}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Chip>
-  );
-}
-
 const styles = StyleSheet.create({
   searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   // A thin bar on the web, where it shows (see the row); scrollbarWidth is a web-only style.
   chipRow: { ...readableColumn, flexGrow: 0, ...Platform.select({ web: { scrollbarWidth: 'thin' } as object }) },
-  chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  // The chips' pressable bands hold the 8 above and below them.
+  chips: { paddingHorizontal: 16, gap: 8 },
   listArea: { flex: 1 },
   listContent: { ...readableColumn, paddingVertical: 8 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CataloguePicture } from '../../ui/CataloguePicture';
 import { Icon } from '../../ui/Icon';
+import { TopBarBack } from '../../ui/TopBar';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
@@ -44,7 +45,7 @@ export function TreatmentInfoScreen({ route, navigation }: Props) {
     return (
       <View style={AppTheme.screenStyle}>
         <Appbar.Header {...AppTheme.topBar}>
-          {back && <Appbar.BackAction color={AppTheme.topBarIconColor} onPress={back} />}
+          {back && <TopBarBack onPress={back} />}
           <Appbar.Content title="Treatment" titleStyle={AppTheme.topBarTitleStyle} />
         </Appbar.Header>
         {store.isLoading ? (
@@ -156,7 +157,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
         </View>
         <Animated.View style={[StyleSheet.absoluteFill, styles.bar, styles.untouchable, { opacity: barOpacity }]} />
         <View style={[styles.barRow, { paddingTop: insets.top }]}>
-          {onBack && <Appbar.BackAction color={AppColors.white} onPress={onBack} />}
+          {onBack && <TopBarBack onPress={onBack} />}
         </View>
         <Animated.Text
           style={[styles.title, styles.untouchable, { left: titleLeft, fontSize: titleSize }]}
