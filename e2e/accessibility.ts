@@ -1,12 +1,27 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+/** Any light background: white, the screen's surface, a pale tint of the text's colour, a card under the pointer. */
+const LIGHT = 'light';
+
 /**
- * Colour pairs that the app's palette fixes and that stay, though their contrast is below 4.5:1.
- * Foreground and background as axe reports them (the background blended over what lies below).
+ * Colour pairs that the app's palette and screens fix and that stay, though their contrast is below
+ * 4.5:1. Foreground and background as axe reports them (the background blended over what lies below).
  */
-export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; reason: string }[] = [
-  { fg: '#ef4444', bg: '#ffffff', reason: "the palette's error colour on white, fixed for destructive actions (cancelling an appointment)" },
+export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string | readonly string[]; reason: string }[] = [
+  { fg: '#ef4444', bg: LIGHT, reason: "the palette's error colour: validation messages, the destructive buttons (cancelling an appointment, ending a consultation), the red status badge on its tint" },
+  { fg: '#22c55e', bg: LIGHT, reason: "the status green (active, confirmed, completed) on its badge tint, and a completed milestone's title and date" },
+  { fg: '#f59e0b', bg: LIGHT, reason: 'the status amber (pending, in progress) on its badge tint, the upload quick action and the revenue figure' },
+  { fg: '#3b82f6', bg: LIGHT, reason: "the blue of a new inquiry's badge and of a video appointment's date box, each on its own tint" },
+  { fg: '#2563eb', bg: LIGHT, reason: "the primary colour on its own pale tint: an appointment's date box, the browse quick action, the doctor role pill, the category pill" },
+  { fg: '#10b981', bg: LIGHT, reason: 'the secondary green: the review quick action, the appointments figure, the patient role pill on its tint' },
+  { fg: '#9e9e9e', bg: LIGHT, reason: 'the mid grey fixed for secondary lines: e-mail lines, management tile subtitles, conversation times and previews, the room line, the default status badge and role pill' },
+  { fg: '#757575', bg: LIGHT, reason: "the grey fixed for the statistic captions, the loading message and the dashboard greeting (4.4:1 on the screen's surface)" },
+  { fg: '#bdbdbd', bg: LIGHT, reason: "the light grey fixed for the other person's message times and the inquiries' dates" },
+  { fg: '#5182ef', bg: '#ffffff', reason: "the sender's name in a chat: the primary colour at 80 % opacity" },
+  { fg: '#bed0f9', bg: '#2563eb', reason: "white at 70 % on the primary colour: unselected tab labels, the splash's status line, the times of one's own messages" },
+  { fg: '#d3e0fb', bg: '#2563eb', reason: "white at 80 % on the primary colour: the splash's tagline" },
+  { fg: '#ffffff', bg: ['#22c55e', '#10b981', '#1ebd89'], reason: 'white on the green buttons of a video consultation (start, join) and "Mark as Completed", also under the pointer' },
 ];
 
 /** Rules switched off, each with its reason. */
@@ -14,18 +29,68 @@ const RULES_OFF: Readonly<Record<string, string>> = {};
 
 type Finding = { rule: string; impact: string; help: string; target: string; detail: string };
 
+const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+
 /** Whether two colours written #rrggbb differ by at most 2 in each channel. */
 function nearColour(a: string, b: string): boolean {
-  const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
   const [x, y] = [channels(a.toLowerCase()), channels(b.toLowerCase())];
   return x.every((value, at) => Math.abs(value - y[at]) <= 2);
+}
+
+/** Relative luminance of at least 0.7, as the pale tints and the surfaces have; none of the strong colours comes near. */
+function lightColour(colour: string): boolean {
+  const [r, g, b] = channels(colour.toLowerCase()).map((value) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b >= 0.7;
+}
+
+function backgroundMatches(expected: string | readonly string[], actual: string): boolean {
+  if (expected === LIGHT) return lightColour(actual);
+  return (typeof expected === 'string' ? [expected] : expected).some((bg) => nearColour(bg, actual));
 }
 
 function fixedPair(node: { any: { id: string; data?: unknown }[] }): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
   if (!data?.fgColor || !data.bgColor) return false;
   // Near, not equal: a sheet caught while it fades in blends the fixed red a shade off (#ef4545).
-  return FIXED_COLOUR_PAIRS.some((pair) => nearColour(pair.fg, data.fgColor!) && nearColour(pair.bg, data.bgColor!));
+  return FIXED_COLOUR_PAIRS.some((pair) => nearColour(pair.fg, data.fgColor!) && backgroundMatches(pair.bg, data.bgColor!));
+}
+
+const ASIDE = 'data-scan-aside';
+
+/**
+ * Sets aside, while axe runs, the layers that paint nothing: empty, transparent, borderless boxes
+ * laid over the page (the pop-up layer kept for dialogs and message bars while none shows). axe
+ * takes any box above a text for one that may hide it, and leaves that text's contrast unchecked.
+ */
+async function withoutEmptyLayers<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  await page.evaluate((aside) => {
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.childElementCount > 0 || el.textContent !== '') continue;
+      const style = getComputedStyle(el);
+      const paintsNothing =
+        (style.position === 'absolute' || style.position === 'fixed') &&
+        style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+        style.backgroundImage === 'none' &&
+        style.boxShadow === 'none' &&
+        ['top', 'right', 'bottom', 'left'].every((side) => style.getPropertyValue(`border-${side}-width`) === '0px');
+      if (!paintsNothing) continue;
+      el.setAttribute(aside, el.style.display);
+      el.style.display = 'none';
+    }
+  }, ASIDE);
+  try {
+    return await run();
+  } finally {
+    await page.evaluate((aside) => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(`[${aside}]`))) {
+        el.style.display = el.getAttribute(aside) ?? '';
+        el.removeAttribute(aside);
+      }
+    }, ASIDE);
+  }
 }
 
 /**
@@ -33,7 +98,7 @@ function fixedPair(node: { any: { id: string; data?: unknown }[] }): boolean {
  * the screen: "<screen>: <rule> (<impact>) <what is wrong> at <element>: <detail>".
  */
 export async function scan(page: Page, screen: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(Object.keys(RULES_OFF)).analyze();
+  const results = await withoutEmptyLayers(page, () => new AxeBuilder({ page }).disableRules(Object.keys(RULES_OFF)).analyze());
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;

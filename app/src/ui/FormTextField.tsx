@@ -6,6 +6,8 @@ import { AppColors, AppTheme } from '../config/theme';
 import type { IconName } from './Icon';
 import { DECORATIVE } from './decorative';
 
+const READABLE_DISABLED = { colors: { onSurfaceDisabled: AppColors.mutedText } };
+
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export type FormTextFieldProps = Omit<PaperTextInputProps, 'label' | 'error' | 'left' | 'right' | 'mode'> & {
@@ -53,6 +55,10 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
             />
           ) : undefined
         }
+        // A field shown but not open for editing still holds data to read: its text and label keep
+        // 4.5:1 in muted grey, not the faded look of Paper's disabled field.
+        textColor={rest.disabled ? AppColors.mutedText : undefined}
+        theme={rest.disabled ? READABLE_DISABLED : undefined}
         secureTextEntry={password && hidden}
         {...(password && { autoCapitalize: 'none', autoCorrect: false })}
         {...rest}

@@ -159,5 +159,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: DARK_TEXT },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
-  country: { flexShrink: 1, fontSize: 12, color: GREY, marginRight: 6 },
+  // Of no fixed shade: the muted text grey, which keeps 4.5:1 on the card.
+  country: { flexShrink: 1, fontSize: 12, color: AppColors.mutedText, marginRight: 6 },
 });
