@@ -51,3 +51,18 @@ test('a press beside a small control, and on it, acts on it once', async ({ page
   await clickAt(page, message, 12);
   await expect(message).toBeFocused();
 });
+
+test('the status filter goes from a press on its chip, beside it or on its cross', async ({ page }) => {
+  await signInAs(page, DEMO_ACCOUNTS.find((a) => a.role === 'admin')!);
+  await visible(page, 'tab', 'Patients').click();
+  const chip = page.getByText('Status: active').filter({ visible: true });
+  for (const press of ['on the label', 'beside the chip', 'on the cross'] as const) {
+    await visible(page, 'button', 'Filter by status').click();
+    await page.getByRole('menuitem', { name: 'Active', exact: true }).click();
+    await expect(chip).toBeVisible();
+    if (press === 'on the label') await clickAt(page, chip);
+    if (press === 'beside the chip') await clickAt(page, chip, -12);
+    if (press === 'on the cross') await clickAt(page, visible(page, 'button', 'Remove status filter'));
+    await expect(chip, `a press ${press} removes the filter`).toHaveCount(0);
+  }
+});
