@@ -9,6 +9,7 @@ export const FIXED_TRUNCATIONS: readonly { where: string; reason: string }[] = [
   { where: '[data-testid="appointment-card-name"]', reason: 'a list card names its appointment on one line and keeps room for the status' },
   { where: '[data-testid="appointment-card-place"]', reason: 'a list card gives the place (a full address) on one line' },
   { where: '[data-testid="fact-tile"]', reason: 'a fact tile of the catalogue holds a free-text duration on one line' },
+  { where: '[data-testid="treatment-title-pinned"]', reason: "the collapsed header pins the treatment's name, shown whole while it was open, on one line in the bar" },
   { where: '[data-testid="chat-title"]', reason: "the chat's top bar holds the other person's name on one line beside the avatar" },
 ];
 
@@ -148,7 +149,23 @@ export async function checkTextFit(page: Page, screen: string): Promise<string[]
       shown.push({ el, text, lines, scroller, inView });
     }
 
-    // Texts of different elements drawn over each other (a few pixels of touching line boxes aside).
+    // Texts of different elements drawn over each other (a few pixels of touching line boxes aside),
+    // unless the upper one stands on an opaque surface that hides the lower (a pinned header over the
+    // page scrolling beneath it). The stack at a point, top first, tells which paints over which;
+    // it leaves out what ignores the pointer, so for this every element takes it.
+    const opaque = (el: Element) => el instanceof HTMLImageElement || /^rgb\(|^rgba\(.*,\s*1\)$/.test(getComputedStyle(el).backgroundColor);
+    const covered = (a: Element, b: Element, where: Box): boolean => {
+      const all = document.createElement('style');
+      all.textContent = '* { pointer-events: auto !important; }';
+      document.head.appendChild(all);
+      const stack = document.elementsFromPoint((where.left + where.right) / 2, (where.top + where.bottom) / 2);
+      all.remove();
+      const [upper, lower] = stack.indexOf(a) < stack.indexOf(b) ? [a, b] : [b, a];
+      const from = stack.indexOf(upper);
+      const to = stack.indexOf(lower);
+      if (from < 0 || to < 0) return from !== to; // one of them is not drawn there
+      return stack.slice(from, to).some((el) => opaque(el) && !el.contains(lower));
+    };
     const MIN_OVERLAP = 3;
     for (let i = 0; i < shown.length; i++) {
       for (let j = i + 1; j < shown.length; j++) {
@@ -166,7 +183,9 @@ export async function checkTextFit(page: Page, screen: string): Promise<string[]
             if (o && o.right - o.left >= MIN_OVERLAP && o.bottom - o.top >= MIN_OVERLAP) overlap = o;
           }
         }
-        if (overlap) found.push({ kind: 'overlaps', text: a.text, detail: `'${b.text.slice(0, 60)}' over ${describe(overlap)}` });
+        if (overlap && !covered(a.el, b.el, overlap)) {
+          found.push({ kind: 'overlaps', text: a.text, detail: `'${b.text.slice(0, 60)}' over ${describe(overlap)}` });
+        }
       }
     }
 

@@ -27,7 +27,7 @@ function walk(page: Page) {
   };
 }
 
-test('the fit check finds cut, covered, broken and sideways text, and lets scrolled and fixed cuts be', async ({ page }) => {
+test('the fit check finds cut, overlapping, broken and sideways text, and lets scrolled, covered and fixed cuts be', async ({ page }) => {
   await page.setViewportSize({ width: 300, height: 400 });
   await page.setContent(`
     <body style="margin:0;font:16px sans-serif">
@@ -39,6 +39,7 @@ test('the fit check finds cut, covered, broken and sideways text, and lets scrol
       <div style="margin-left:260px;white-space:nowrap">Profile page</div>
       <div style="height:40px;overflow-y:auto"><div style="height:60px"></div><div>Below the fold</div></div>
       <div style="width:100px;overflow:hidden;white-space:nowrap"><span style="display:inline-block;width:100px"></span><span>Next page</span></div>
+      <div style="position:relative;height:20px"><span>Beneath</span><div style="position:absolute;top:0;background:#fff">Pinned title</div></div>
       <div data-testid="chat-title" style="width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Alexandra Fitzgerald</div>
     </body>`);
   const findings = await checkTextFit(page, 'Fixture');
@@ -83,8 +84,10 @@ for (const [window, viewport] of [
       await visible(page, 'button', /Browse\s+Treatments/).click();
       await visible(page, 'button', 'Dental Implants').first().click();
       await screens.check('Treatment information', 'Book Consultation');
-      await page.getByTestId('treatment-page').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await screens.check('Treatment information, header collapsed', 'Risks & Considerations');
+      await page.getByTestId('treatment-page').filter({ visible: true }).evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await screens.check('Treatment information, header collapsed', page.getByTestId('treatment-title-pinned'));
       await visible(page, 'button', 'Back').click();
       await visible(page, 'button', 'Back').click();
 

@@ -107,6 +107,13 @@ const lightTheme: MD3Theme = {
 /** The least width and height of anything pressed, in dp (CSS px on the web). */
 export const MIN_TARGET = 48;
 
+/**
+ * How far a button's label grows with the system font. Paper draws it on one line, and a full-width
+ * button on a phone holds its labels ("Book Consultation") on that line up to this size; beyond it
+ * they would end in an ellipsis. The button's accessible name is its whole label at any size.
+ */
+const BUTTON_LABEL_GROWTH = 1.5;
+
 /** Defaults of the components, for the props Paper takes per component. */
 const styles = StyleSheet.create({
   // Paper draws an icon button 40 across with 6 of margin: 48 with 2 keeps its place in a row or bar.
@@ -161,6 +168,7 @@ export const AppTheme = {
   /** Filled button (Paper mode "contained"). */
   filledButton: {
     mode: 'contained' as const,
+    maxFontSizeMultiplier: BUTTON_LABEL_GROWTH,
     buttonColor: AppColors.primary,
     textColor: AppColors.white,
     style: styles.filledButton,
@@ -169,6 +177,7 @@ export const AppTheme = {
   /** Outlined button. */
   outlinedButton: {
     mode: 'outlined' as const,
+    maxFontSizeMultiplier: BUTTON_LABEL_GROWTH,
     textColor: AppColors.primary,
     style: styles.outlinedButton,
     labelStyle: styles.buttonLabel as TextStyle,

@@ -10,11 +10,19 @@ export function avatarLetter(name: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
+/**
+ * How far an avatar's letter grows with the system font: the circle's size is fixed, and the letter
+ * only repeats the name shown beside it, so it grows as far as the circle holds it and no further.
+ */
+export const AVATAR_LETTER_GROWTH = 1.5;
+
 /** The round, tinted first letter of a name that leads a person's row in a list. */
 export function InitialAvatar({ name }: { name: string | null | undefined }) {
   return (
     <View style={styles.avatar}>
-      <Text style={styles.letter}>{avatarLetter(name)}</Text>
+      <Text style={styles.letter} maxFontSizeMultiplier={AVATAR_LETTER_GROWTH}>
+        {avatarLetter(name)}
+      </Text>
     </View>
   );
 }

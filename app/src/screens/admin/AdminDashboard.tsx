@@ -12,6 +12,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
 import { readableColumn } from '../../ui/readable';
+import { useCompactText } from '../../ui/textRoom';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
@@ -131,22 +132,45 @@ function Figure(props: FigureProps) {
 
 type ManagementTileProps = { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void };
 
-/** A shortcut to one of the management screens: a card holding one tappable row. */
+/**
+ * A shortcut to one of the management screens: a card holding one tappable row. Short of room in
+ * text, the title and subtitle go under the icon and the chevron, so that they keep the card's
+ * width instead of breaking inside their words between the two.
+ */
 function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
+  const compact = useCompactText();
+  const texts = (
+    <View style={[styles.tileText, compact && styles.tileTextBelow]}>
+      <Text style={styles.tileTitle}>{title}</Text>
+      <Text style={styles.tileSubtitle}>{subtitle}</Text>
+    </View>
+  );
+  const iconBox = (
+    <View style={styles.tileIcon}>
+      <Icon name={icon} size={24} color={AppColors.primary} />
+    </View>
+  );
+  const chevron = <Icon name="chevron-right" size={24} color={LIGHT_GREY} />;
   return (
     <View style={styles.tile}>
       <View style={styles.tileClip}>
         <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
-          <View style={styles.tileRow}>
-            <View style={styles.tileIcon}>
-              <Icon name={icon} size={24} color={AppColors.primary} />
+          {compact ? (
+            <View style={styles.tilePadding} testID="management-tile">
+              <View style={styles.tileRow}>
+                {iconBox}
+                <View style={styles.tileSpacer} />
+                {chevron}
+              </View>
+              {texts}
             </View>
-            <View style={styles.tileText}>
-              <Text style={styles.tileTitle}>{title}</Text>
-              <Text style={styles.tileSubtitle}>{subtitle}</Text>
+          ) : (
+            <View style={[styles.tileRow, styles.tilePadding]} testID="management-tile">
+              {iconBox}
+              {texts}
+              {chevron}
             </View>
-            <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
-          </View>
+          )}
         </TouchableRipple>
       </View>
     </View>
@@ -163,7 +187,9 @@ const styles = StyleSheet.create({
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
   tileClip: { borderRadius: 12, overflow: 'hidden' },
-  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  tilePadding: { paddingHorizontal: 16, paddingVertical: 12 },
+  tileRow: { flexDirection: 'row', alignItems: 'center' },
+  tileSpacer: { flex: 1 },
   tileIcon: {
     width: 44,
     height: 44,
@@ -173,6 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileText: { flex: 1, marginHorizontal: 16 },
+  tileTextBelow: { flex: 0, marginHorizontal: 0, marginTop: 12 },
   tileTitle: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   tileSubtitle: { marginTop: 2, fontSize: 12, color: GREY },
 });

@@ -31,7 +31,7 @@ import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
-import { avatarLetter } from '../../widgets/InitialAvatar';
+import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
@@ -186,7 +186,9 @@ export function ChatScreen({ route, navigation }: Props) {
         {back && <TopBarBack onPress={back} />}
         <View style={styles.title}>
           <View style={styles.titleAvatar}>
-            <Text style={styles.titleLetter}>{avatarLetter(otherUserName)}</Text>
+            <Text style={styles.titleLetter} maxFontSizeMultiplier={AVATAR_LETTER_GROWTH}>
+              {avatarLetter(otherUserName)}
+            </Text>
           </View>
           <Text style={styles.titleName} numberOfLines={1} accessibilityRole="header" testID="chat-title">
             {otherUserName}

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -79,6 +79,13 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
   // The title moves from the bottom of the open header into the bar, beside the back arrow.
   const titleLeft = scrollY.interpolate({ inputRange: [0, travel], outputRange: [16, onBack ? 56 : 16], extrapolate: 'clamp' });
   const titleSize = scrollY.interpolate({ inputRange: [0, travel], outputRange: [22, 18], extrapolate: 'clamp' });
+  // Open, the header has room for a long name (or a large font) on two lines; pinned in the bar it
+  // keeps to one, as collapsing toolbars do.
+  const [pinned, setPinned] = useState(false);
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => setPinned(value >= travel * 0.6));
+    return () => scrollY.removeListener(id);
+  }, [scrollY, travel]);
 
   const facts: { icon: MaterialIconName; text: string }[] = [];
   if (treatment.duration != null) facts.push({ icon: 'access-time', text: treatment.duration });
@@ -111,7 +118,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           </View>
 
           <TileRows columns={facts.length} gap={8} style={styles.facts} testID="fact-tiles">
-            {facts.map((fact) => infoChip(fact.icon, fact.text))}
+            {facts.map((fact) => infoChip(fact.icon, fact.text, compact))}
           </TileRows>
 
           {treatment.description != null && (
@@ -161,8 +168,9 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
         </View>
         <Animated.Text
           style={[styles.title, styles.untouchable, { left: titleLeft, fontSize: titleSize }]}
-          numberOfLines={1}
+          numberOfLines={pinned ? 1 : 2}
           accessibilityRole="header"
+          testID={pinned ? 'treatment-title-pinned' : 'treatment-title'}
         >
           {treatment.name}
         </Animated.Text>
@@ -189,12 +197,16 @@ function HeaderBackground({ image }: { image: string | null }) {
   );
 }
 
-/** One fact tile; the icon names the fact, so it also keys the tile. */
-function infoChip(icon: MaterialIconName, text: string) {
+/**
+ * One fact tile; the icon names the fact, so it also keys the tile. Tiles that share a row keep
+ * their text to one line; one that has a row to itself (short of room in text) lets a long text
+ * wrap rather than cut it.
+ */
+function infoChip(icon: MaterialIconName, text: string, ownRow = false) {
   return (
     <View key={icon} style={styles.infoChip} testID="fact-tile">
       <Icon name={icon} size={18} color={AppColors.primary} />
-      <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.infoText} numberOfLines={ownRow ? undefined : 1} ellipsizeMode="tail" testID="fact-text">
         {text}
       </Text>
     </View>
