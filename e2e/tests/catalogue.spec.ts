@@ -140,8 +140,14 @@ test.describe('the treatment catalogue', () => {
     await expectListShows(page, all, []);
 
     const chip = (name: string) => page.getByRole('button', { name }).filter({ visible: true }).first();
+    const selectedChip = (name: string) =>
+      page.getByRole('button', { name: `${name}, selected`, exact: true }).filter({ visible: true });
+    await expect(selectedChip('All')).toBeVisible();
     await chip(filter!.name).click();
     await expectListShows(page, filter!.found, [filter!.gone]);
+    // A screen reader hears which chip is chosen.
+    await expect(selectedChip(filter!.name)).toBeVisible();
+    await expect(selectedChip('All')).toHaveCount(0);
     await chip('All').click();
     await expectListShows(page, all, []);
 

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -32,7 +32,9 @@ export function AppChip({ label, selected = false, onPress, onClose, closeLabel 
         onPress={onPress}
         style={AppTheme.chip(selected)}
         textStyle={AppTheme.chipTextStyle}
-        accessibilityLabel={onPress ? label : undefined}
+        // Phones hear a choosing chip's selected state; in the browser the chip passes none to its
+        // button, so there the name says it.
+        accessibilityLabel={onPress ? (Platform.OS === 'web' && selected ? `${label}, selected` : label) : undefined}
         // Without an action the body is an inert button, which would keep the band's presses from it.
         accessibilityRole={onPress ? 'button' : 'none'}
         onClose={onClose}
