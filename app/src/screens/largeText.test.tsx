@@ -97,15 +97,30 @@ describe('under large text', () => {
     expect(screen.getByRole('button', { name: 'Browse Treatments' })).toBeTruthy();
   });
 
+  // A line of texts side by side at the normal size, one under the other under a large font.
   test.each([
-    [1, 'row'],
-    [2, 'column'],
-  ] as const)('at font scale %d an appointment card puts the status beside or under the name: %s', async (fontScale, direction) => {
+    ['an appointment card: its name and status', 0, 'appointment-card-title-line', ['Physiotherapy Programme', 'Confirmed']],
+    ['a management shortcut: its icon and texts', 3, 'management-tile', ['Manage Patients', 'View and manage patient records']],
+  ])('%s', async (_case, at, testID, texts) => {
+    for (const [fontScale, direction] of [
+      [1, 'row'],
+      [2, 'column'],
+    ] as const) {
+      windowOf(412, fontScale);
+      await open(SCREENS[at]);
+      const line = screen.getAllByTestId(testID)[0];
+      for (const text of texts) expect(within(line).getByText(text)).toBeTruthy();
+      expect(line).toHaveStyle({ flexDirection: direction });
+      screen.unmount();
+    }
+  });
+
+  test.each([
+    [1, 1],
+    [2, undefined],
+  ])('at font scale %d a catalogue fact tile holds its text to %s line(s)', async (fontScale, lines) => {
     windowOf(412, fontScale);
-    await open(SCREENS[0]);
-    const line = screen.getByTestId('appointment-card-title-line');
-    expect(within(line).getByText('Physiotherapy Programme')).toBeTruthy();
-    expect(within(line).getByText('Confirmed')).toBeTruthy();
-    expect(line).toHaveStyle({ flexDirection: direction });
+    await open(SCREENS[5]);
+    for (const text of screen.getAllByTestId('fact-text')) expect(text.props.numberOfLines).toBe(lines);
   });
 });

@@ -156,7 +156,7 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
       <View style={styles.tileClip}>
         <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
           {compact ? (
-            <View style={styles.tilePadding} testID="management-tile">
+            <View style={[styles.tileColumn, styles.tilePadding]} testID="management-tile">
               <View style={styles.tileRow}>
                 {iconBox}
                 <View style={styles.tileSpacer} />
@@ -189,6 +189,7 @@ const styles = StyleSheet.create({
   tileClip: { borderRadius: 12, overflow: 'hidden' },
   tilePadding: { paddingHorizontal: 16, paddingVertical: 12 },
   tileRow: { flexDirection: 'row', alignItems: 'center' },
+  tileColumn: { flexDirection: 'column' },
   tileSpacer: { flex: 1 },
   tileIcon: {
     width: 44,
