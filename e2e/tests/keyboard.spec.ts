@@ -226,9 +226,16 @@ for (const { screen, account, tabs } of TAB_LISTS) {
     await pressAndExpect(page, 'Home', tab(0));
     await shown(0);
 
-    // Tab goes on into the page, past the other tabs.
+    // Tab goes on into the page shown, past the other tabs and the pages beside it.
+    await pressAndExpect(page, 'End', tab(last));
     await page.keyboard.press('Tab');
-    const inBar = await page.evaluate(() => document.activeElement?.getAttribute('role') === 'tab');
-    expect(inBar).toBe(false);
+    const pageOfFocus = await page.evaluate((titles) => {
+      for (let el = document.activeElement; el; el = el.parentElement) {
+        const title = el.getAttribute('aria-label') ?? '';
+        if (el.getAttribute('role') === 'tabpanel' && titles.includes(title)) return title;
+      }
+      return null;
+    }, tabs);
+    expect(pageOfFocus).toBe(tabs[last]);
   });
 }

@@ -38,9 +38,9 @@ export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, ren
       onIndexChange={onIndexChange}
       initialLayout={{ width }}
       renderScene={({ route }) => (
-        <View style={styles.page} role="tabpanel" aria-label={route.title}>
+        <Page title={route.title} shown={route.key === pages[index]?.key}>
           {renderPage(route.key)}
-        </View>
+        </Page>
       )}
       renderTabBar={(props: SceneRendererProps & { navigationState: { index: number; routes: SwipePage<Key>[] } }) => (
         <View ref={bar} {...keys}>
@@ -55,6 +55,23 @@ export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, ren
         </View>
       )}
     />
+  );
+}
+
+/**
+ * One page, a tab panel named after its tab. The pages beside the one shown stay laid out off
+ * screen; in a browser they are inert, so that Tab and screen readers never reach what is not shown.
+ */
+function Page({ title, shown, children }: { title: string; shown: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (ref.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !shown);
+  }, [shown]);
+  return (
+    <View ref={ref} style={styles.page} role="tabpanel" aria-label={title}>
+      {children}
+    </View>
   );
 }
 
