@@ -129,8 +129,10 @@ for (const { menu, reach, field, entries, shows } of MENUS) {
     const last = entries.length - 1;
 
     await tabTo(page, anchor);
+    await expect(anchor).toHaveAttribute('aria-expanded', 'false');
     await page.keyboard.press('Enter');
     await expect.poll(() => isFocused(entry(0))).toBe(true);
+    await expect(anchor).toHaveAttribute('aria-expanded', 'true');
     await pressAndExpect(page, 'ArrowUp', entry(last));
     await pressAndExpect(page, 'ArrowDown', entry(0));
     await pressAndExpect(page, 'ArrowDown', entry(1));
@@ -143,6 +145,7 @@ for (const { menu, reach, field, entries, shows } of MENUS) {
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await shows(page);
     await expect.poll(() => isFocused(anchor)).toBe(true);
+    await expect(anchor).toHaveAttribute('aria-expanded', 'false');
 
     // Opened again, the menu starts at the entry chosen.
     await page.keyboard.press('Enter');

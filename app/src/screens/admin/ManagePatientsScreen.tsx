@@ -108,6 +108,7 @@ export function ManagePatientsScreen() {
               onPress={() => setMenuOpen(true)}
               accessibilityLabel="Filter by status"
               aria-haspopup="menu"
+              aria-expanded={menuOpen}
             />
           }
         />
