@@ -6,6 +6,9 @@ import type { Page } from '@playwright/test';
  * and above all a cut of one of the app's own captions, is a fault.
  */
 export const FIXED_TRUNCATIONS: readonly { where: string; reason: string }[] = [
+  { where: '[data-testid="conversation-preview"]', reason: "a conversation's row previews its last message on one line" },
+  { where: '[data-testid="inquiry-message"]', reason: "an inquiry's row shows at most three lines of its message" },
+  { where: '[data-testid="treatment-card-description"]', reason: "a treatment card shows at most two lines of the treatment's description" },
   { where: '[data-testid="appointment-card-name"]', reason: 'a list card names its appointment on one line and keeps room for the status' },
   { where: '[data-testid="appointment-card-place"]', reason: 'a list card gives the place (a full address) on one line' },
   { where: '[data-testid="fact-tile"]', reason: 'a fact tile of the catalogue holds a free-text duration on one line' },

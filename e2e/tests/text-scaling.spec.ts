@@ -65,7 +65,7 @@ for (const [window, viewport] of [
   test.describe(`a ${window} window at 200 %`, () => {
     test.use({ viewport, deviceScaleFactor: 2 });
 
-    test('the login, the patient home, both treatment pages and the chat', async ({ page }) => {
+    test('the login, the patient home, both treatment pages, the conversations and the chat', async ({ page }) => {
       const screens = walk(page);
       await page.goto('/login');
       await screens.check('Login', 'Sign in to your account');
@@ -92,6 +92,7 @@ for (const [window, viewport] of [
       await visible(page, 'button', 'Back').click();
 
       await visible(page, 'tab', 'Messages').click();
+      await screens.check('Conversations', 'James Carter');
       await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
       await screens.check('Chat', page.getByTestId('own-message'));
       expect(screens.findings).toEqual([]);

@@ -77,7 +77,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
         {treatment.categoryName != null && <Text style={styles.category}>{treatment.categoryName}</Text>}
         <Text style={styles.name}>{treatment.name}</Text>
         {treatment.description != null && (
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="treatment-card-description">
             {treatment.description}
           </Text>
         )}

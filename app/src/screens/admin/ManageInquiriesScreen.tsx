@@ -122,7 +122,7 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
         {email !== null && <Line icon="email" text={email} />}
         {phone !== null && <Line icon="phone" text={phone} />}
         {message !== null && (
-          <Text style={styles.message} numberOfLines={3} ellipsizeMode="tail">
+          <Text style={styles.message} numberOfLines={3} ellipsizeMode="tail" testID="inquiry-message">
             {message}
           </Text>
         )}

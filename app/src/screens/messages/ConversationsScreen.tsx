@@ -101,7 +101,7 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
             )}
           </View>
           <View style={styles.line}>
-            <Text style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]} numberOfLines={1}>
+            <Text style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]} numberOfLines={1} testID="conversation-preview">
               {conversation.lastMessage ?? ''}
             </Text>
             {unread && (
