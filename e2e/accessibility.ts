@@ -94,6 +94,21 @@ async function withoutEmptyLayers<T>(page: Page, run: () => Promise<T>): Promise
 }
 
 /**
+ * Waits, up to 2 s, until the page holds still: no inline style changes within 100 ms, which is how
+ * the app's animations move things on the web. A sheet or dialog caught while it fades in shows its
+ * colours blended and its controls half in place.
+ */
+export async function settle(page: Page): Promise<void> {
+  const still = () =>
+    new Promise<boolean>((done) => {
+      const styles = () => Array.from(document.querySelectorAll('[style]'), (el) => el.getAttribute('style')).join('|');
+      const before = styles();
+      setTimeout(() => done(styles() === before), 100);
+    });
+  await page.waitForFunction(still, undefined, { timeout: 2_000 }).catch(() => undefined);
+}
+
+/**
  * The serious and critical accessibility violations on the page as it is shown, each named after
  * the screen: "<screen>: <rule> (<impact>) <what is wrong> at <element>: <detail>".
  */
@@ -150,6 +165,8 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
     const pressArea = (el: Element) =>
       !hasRole(el) && !focusable(el) && pointer(el) && !pointer(el.parentElement) && getComputedStyle(el).pointerEvents !== 'none';
     const isTarget = (el: Element) => hasRole(el) || focusable(el) || pressArea(el);
+    // A disabled control is no target until enabled; the walk meets it enabled elsewhere.
+    const inactive = (el: Element) => hidden(el) || el.matches(':disabled, [aria-disabled="true"]');
     /**
      * A control drawn smaller may sit in a box without a name or a focus of its own that takes the
      * presses around it for it: a box of the full size whose only control it is.
@@ -160,14 +177,15 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
       if (!area || !pressArea(area)) return false;
       const box = area.getBoundingClientRect();
       if (box.width < least - 0.5 || box.height < least - 0.5) return false;
-      return Array.from(area.querySelectorAll('*')).every((inner) => inner === el || el.contains(inner) || !isTarget(inner) || hidden(inner));
+      return Array.from(area.querySelectorAll('*')).every((inner) => inner === el || el.contains(inner) || !isTarget(inner) || inactive(inner));
     };
     const roleOf = (el: Element) => {
       const role = el.getAttribute('role');
       if (role) return role;
       const tag = el.tagName.toLowerCase();
       if (tag === 'a') return 'link';
-      if (tag === 'button' || tag === 'select') return tag === 'button' ? 'button' : 'combobox';
+      if (tag === 'button') return 'button';
+      if (tag === 'select') return 'combobox';
       if (tag === 'textarea') return 'textbox';
       if (tag === 'input') {
         const type = (el as HTMLInputElement).type;
@@ -207,8 +225,7 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
     const scope = modal ?? document.body;
     const found: Target[] = [];
     for (const el of Array.from(scope.querySelectorAll('*'))) {
-      // A disabled control is no target until enabled; the walk meets it enabled elsewhere.
-      if (!isTarget(el) || hidden(el) || el.matches(':disabled, [aria-disabled="true"]')) continue;
+      if (!isTarget(el) || inactive(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.right <= 0 || box.left >= innerWidth) continue;

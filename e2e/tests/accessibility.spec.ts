@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { scan, targets } from '../accessibility';
+import { scan, settle, targets } from '../accessibility';
 import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fixtures';
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
@@ -37,6 +37,7 @@ function walk(page: Page) {
     async scan(screen: string, shown: string | RegExp | Locator) {
       const sign = typeof shown === 'string' || shown instanceof RegExp ? page.getByText(shown) : shown;
       await expect(sign.filter({ visible: true }).first()).toBeVisible();
+      await settle(page);
       findings.push(...(await scan(page, screen)), ...(await targets(page, screen)));
     },
     findings,
