@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-/** Any light background: white, the screen's surface, a pale tint of the text's colour, a card under the pointer. */
+/** Any light background: white, the screen's surface, a pale tint of the text's colour. */
 const LIGHT = 'light';
 
 /**
@@ -21,7 +21,7 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string | readonly st
   { fg: '#5182ef', bg: '#ffffff', reason: "the sender's name in a chat: the primary colour at 80 % opacity" },
   { fg: '#bed0f9', bg: '#2563eb', reason: "white at 70 % on the primary colour: unselected tab labels, the splash's status line, the times of one's own messages" },
   { fg: '#d3e0fb', bg: '#2563eb', reason: "white at 80 % on the primary colour: the splash's tagline" },
-  { fg: '#ffffff', bg: ['#22c55e', '#10b981', '#1ebd89'], reason: 'white on the green buttons of a video consultation (start, join) and "Mark as Completed", also under the pointer' },
+  { fg: '#ffffff', bg: ['#22c55e', '#10b981'], reason: 'white on the green buttons of a video consultation (start, join) and "Mark as Completed"' },
 ];
 
 /** Rules switched off, each with its reason. */
@@ -113,6 +113,9 @@ export async function settle(page: Page): Promise<void> {
  * the screen: "<screen>: <rule> (<impact>) <what is wrong> at <element>: <detail>".
  */
 export async function scan(page: Page, screen: string): Promise<string[]> {
+  // The page at rest: axe would read the hover shade of what the pointer pressed last as its colours.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const results = await withoutEmptyLayers(page, () => new AxeBuilder({ page }).disableRules(Object.keys(RULES_OFF)).analyze());
   const findings: Finding[] = [];
   for (const violation of results.violations) {
