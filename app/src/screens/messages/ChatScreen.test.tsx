@@ -103,6 +103,7 @@ test.each([
   fireEvent.press(sendButton());
   expect(field().props.value).toBe('');
   expect(screen.getByLabelText('Sending')).toBeTruthy();
+  expect(sendButton()).toBeBusy();
 
   await act(async () => {
     if (failure instanceof Error) reply.reject(failure);
@@ -113,6 +114,7 @@ test.each([
   // The bar at the bottom of the window does not cover the text put back.
   expect(flat(screen.getByTestId('chat-input-bar')).paddingBottom).toBeGreaterThanOrEqual(MESSAGE_BAR_ROOM);
   expect(screen.queryByLabelText('Sending')).toBeNull();
+  expect(sendButton()).not.toBeBusy();
   expect(screen.getAllByTestId('other-message')).toHaveLength(1);
 });
 

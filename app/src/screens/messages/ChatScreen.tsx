@@ -251,7 +251,9 @@ export function ChatScreen({ route, navigation }: Props) {
               style={styles.sendButton}
               accessibilityRole="button"
               accessibilityLabel="Send message"
-              accessibilityState={{ disabled: sending, busy: sending }}
+              // aria-* rather than accessibilityState, which the web build drops.
+              aria-disabled={sending}
+              aria-busy={sending}
             >
               <View style={styles.sendCircle}>
                 {sending ? (
