@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
@@ -130,4 +131,21 @@ test('"Book Consultation" shows its message each time and sends nothing', async 
     jest.useRealTimers();
   }
   expect(api.requests).toHaveLength(1);
+});
+
+describe('the open header title', () => {
+  const initial = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: initial, screen: initial })));
+
+  test.each([
+    ['a phone', 412, 16],
+    ['a desktop window, in line with the content column', 1280, (1280 - 720) / 2 + 16],
+  ])('on %s starts at the text of the page below it', async (_, width, inset) => {
+    const window = { ...initial, width, height: 800 };
+    act(() => Dimensions.set({ window, screen: window }));
+    open(4, () => ({ data: FULL }));
+    expect(await screen.findByText('Knee Replacement')).toBeTruthy();
+    const { left, right } = StyleSheet.flatten(screen.getByTestId('treatment-title').props.style);
+    expect([left, right]).toEqual([inset, inset]);
+  });
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AMBER, GREEN, type MaterialIconName } from '../../widgets/colors';
-import { readableColumn } from '../../ui/readable';
+import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TileRows } from '../../widgets/TileRows';
 
@@ -76,8 +76,15 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
   });
   // The pinned bar turns primary as the picture slides away, so its title stays readable.
   const barOpacity = scrollY.interpolate({ inputRange: [travel * 0.6, travel], outputRange: [0, 1], extrapolate: 'clamp' });
-  // The title moves from the bottom of the open header into the bar, beside the back arrow.
-  const titleLeft = scrollY.interpolate({ inputRange: [0, travel], outputRange: [16, onBack ? 56 : 16], extrapolate: 'clamp' });
+  // The title moves from the bottom of the open header into the bar, beside the back arrow. Open on
+  // a window wider than the content column, it lines up with the column's text below it.
+  const columnInset = Math.max(0, (useWindowDimensions().width - READABLE_WIDTH) / 2);
+  const titleLeft = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [columnInset + 16, onBack ? 56 : 16],
+    extrapolate: 'clamp',
+  });
+  const titleRight = scrollY.interpolate({ inputRange: [0, travel], outputRange: [columnInset + 16, 16], extrapolate: 'clamp' });
   const titleSize = scrollY.interpolate({ inputRange: [0, travel], outputRange: [22, 18], extrapolate: 'clamp' });
   // Open, the header has room for a long name (or a large font) on two lines; pinned in the bar it
   // keeps to one, as collapsing toolbars do.
@@ -167,7 +174,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           {onBack && <TopBarBack onPress={onBack} />}
         </View>
         <Animated.Text
-          style={[styles.title, styles.untouchable, { left: titleLeft, fontSize: titleSize }]}
+          style={[styles.title, styles.untouchable, { left: titleLeft, right: titleRight, fontSize: titleSize }]}
           numberOfLines={pinned ? 1 : 2}
           accessibilityRole="header"
           testID={pinned ? 'treatment-title-pinned' : 'treatment-title'}
@@ -254,7 +261,6 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT, pointerEvents: 'box-none' },
   title: {
     position: 'absolute',
-    right: 16,
     bottom: 18,
     color: AppColors.white,
     fontWeight: 'bold',
