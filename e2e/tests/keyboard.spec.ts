@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, messageBar, signInAs,
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
+const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -95,6 +96,20 @@ test('a dialog takes the focus, keeps it, closes on Escape and gives it back', a
   await expect(dialog).toBeHidden();
   await expect.poll(() => isFocused(logout)).toBe(true);
   await expectPath(page, patient.home);
+});
+
+test('a dialog whose field takes the focus itself gives it back to the button that opened it', async ({ page }) => {
+  await signInAs(page, doctor);
+  await page.getByRole('button', { name: 'Patients' }).or(page.getByRole('tab', { name: 'Patients' })).first().click();
+  await page.getByRole('button', { name: 'Emma Wilson' }).filter({ visible: true }).click();
+  const addNotes = page.getByRole('button', { name: 'Add Notes' }).filter({ visible: true });
+  await tabTo(page, addNotes, { backwards: true });
+  await page.keyboard.press('Enter');
+  const notes = page.getByRole('dialog', { name: 'Add Notes' }).getByLabel('Notes', { exact: true });
+  await expect.poll(() => isFocused(notes)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(notes).toBeHidden();
+  await expect.poll(() => isFocused(addNotes)).toBe(true);
 });
 
 const MENUS = [

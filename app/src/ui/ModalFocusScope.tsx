@@ -32,12 +32,21 @@ export function ModalFocusScope({ visible, label, onEscape, style, children }: P
   const ref = useRef<View>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  // Read while rendering the opening: by the time the effect runs, a field of the content that
+  // focuses itself on mount has already taken the focus from what opened the dialog.
+  const opener = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+  if (visible && !shown.current && typeof document !== 'undefined') {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
+  shown.current = visible;
 
   useEffect(() => {
     if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = ref.current as unknown as HTMLElement | null;
     if (!root) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && !root.contains(active) ? active : opener.current;
     open.push(root);
     // After the frame that lays the content out, so that its controls can take the focus.
     const frame = requestAnimationFrame(() => {
