@@ -132,3 +132,28 @@ test('a patient follows the own care from the home and signs out', async ({ page
     }
   }
 });
+
+test('a message bar rises above the tab bar of the home, and keeps to the bottom of a screen opened over it', async ({ page }) => {
+  const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInAs(page, patient);
+  const bar = messageBar(page);
+  const visibleButton = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+
+  await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+  await visibleButton('Edit profile').click();
+  await visibleButton('Save').click();
+  await expect(bar.getByText('Profile updated')).toBeVisible();
+  const tabs = (await page.getByRole('tablist').filter({ visible: true }).boundingBox())!;
+  const shown = (await bar.locator.boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
+  await expect(bar.getByText('Profile updated')).toBeHidden({ timeout: 10_000 });
+
+  await page.getByRole('tab', { name: 'Home' }).filter({ visible: true }).click();
+  await visibleButton(/Browse\s+Treatments/).click();
+  await visibleButton('Dental Implants').first().click();
+  await visibleButton('Book Consultation').click();
+  await expect(bar.locator).toBeVisible();
+  const low = (await bar.locator.boundingBox())!;
+  expect(915 - (low.y + low.height)).toBeLessThan(40);
+});

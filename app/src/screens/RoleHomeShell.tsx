@@ -1,8 +1,10 @@
-import { type ComponentType, createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { type ComponentType, createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
+import { useMessageBarLift } from '../ui/MessageBar';
 import { rovingKeys, tabStop } from '../ui/rovingFocus';
 import { AppTheme } from '../config/theme';
 import type { MaterialIconName } from '../widgets/colors';
@@ -37,6 +39,15 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
   const Screen = tabs[index].screen;
   // Choosing a tab builds its screen and fetches, so the arrows only move the focus; Enter or Space chooses.
   const keys = rovingKeys({ role: 'tab', axis: 'row', onChoose: setIndex });
+  // Message bars rise above the tab bar while the home is shown, not over a screen opened above it.
+  const [barHeight, setBarHeight] = useState(0);
+  const focused = useIsFocused();
+  const liftMessages = useMessageBarLift();
+  useEffect(() => {
+    if (!focused) return;
+    liftMessages(barHeight);
+    return () => liftMessages(0);
+  }, [focused, barHeight, liftMessages]);
   return (
     <View style={AppTheme.screenStyle}>
       <View style={styles.body} role="tabpanel" aria-label={tabs[index].label}>
@@ -45,7 +56,7 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
           <Screen key={index} />
         </SelectTabContext.Provider>
       </View>
-      <View {...keys}>
+      <View {...keys} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
           {...AppTheme.bottomNavigationBar}
           navigationState={{ index, routes }}

@@ -19,6 +19,7 @@ type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 const MessageShownContext = createContext(false);
+const LiftContext = createContext<(height: number) => void>(() => {});
 
 /** Room a bar takes at the bottom of the window, for controls there to move out of its way. */
 export const MESSAGE_BAR_ROOM = 72;
@@ -35,6 +36,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setQueue((waiting) => [...waiting, { text, kind, key }]);
   }, []);
   const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
+  const [lift, setLift] = useState(0);
   const value = useMemo(() => show, [show]);
   const message = queue[0] ?? null;
   // Screen readers hear each message as it shows. A region added together with its text is often
@@ -45,7 +47,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={value}>
       <MessageShownContext.Provider value={message !== null}>
-        {children}
+        <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
         {Platform.OS === 'web' ? (
           <View role="status" aria-live="polite" style={styles.offscreen} testID="message-announcer">
             {message?.text ?? ''}
@@ -57,7 +59,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             visible={message !== null}
             onDismiss={dismiss}
             duration={MESSAGE_DURATION_MS}
-            style={[styles.bar, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+            style={[styles.bar, { marginBottom: 16 + lift }, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
             wrapperStyle={styles.wrapper}
             theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
             testID="message-bar"
@@ -84,6 +86,14 @@ const styles = StyleSheet.create({
   // On a wide window the bar keeps to the content's column instead of spanning the window.
   wrapper: { maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
+
+/**
+ * Keeps the message bar above a bar of controls at the bottom of the window (a home's tab bar) while
+ * the caller's screen is shown, so a message never covers the tabs: give the bar's height, 0 to let go.
+ */
+export function useMessageBarLift(): (height: number) => void {
+  return useContext(LiftContext);
+}
 
 /** True while a message bar is shown, so a floating button can rise above it. */
 export function useMessageBarShown(): boolean {
