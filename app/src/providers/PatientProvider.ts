@@ -41,19 +41,14 @@ export class PatientProvider extends LoadingNotifier {
     const queryParams: Record<string, string> = {};
     if (options.search) queryParams.search = options.search;
     if (options.status) queryParams.status = options.status;
-    const isLatest = this.listRequests.start();
-    const current = this.sameAccount();
-    this.setLoading(true);
-    try {
-      const reply = await this.api.get('/patients', { queryParams });
-      if (!isLatest() || !current()) return;
-      const list = readListEnvelope(reply, Patient.fromJson);
-      if (list !== null) this.patientList = list;
-    } catch {
-      // Keeps the last good list.
-    } finally {
-      if (isLatest()) this.setLoading(false);
-    }
+    await this.fetching(
+      () => this.api.get('/patients', { queryParams }),
+      (reply) => {
+        const list = readListEnvelope(reply, Patient.fromJson);
+        if (list !== null) this.patientList = list;
+      },
+      this.listRequests,
+    );
   }
 
   /** On failure the patient fetched before stays. */
