@@ -22,6 +22,7 @@ import {
   TreatmentInfoScreen,
 } from './areaScreens';
 import type { RootStackParamList } from './routes';
+import { SessionEndWatcher } from './SessionEndWatcher';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,6 +34,7 @@ export function RootNavigator() {
     <Stack.Navigator
       initialRouteName={INITIAL_ROUTE}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+      layout={({ navigation, children }) => <SessionEndWatcher navigation={navigation}>{children}</SessionEndWatcher>}
     >
       <Stack.Screen name="/" component={SplashScreen} />
       <Stack.Screen name="/login" component={LoginScreen} />

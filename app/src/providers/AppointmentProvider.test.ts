@@ -69,9 +69,33 @@ describe('updateAppointment', () => {
     expect(fake.calls.slice(1).map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /appointments/4', 'GET /appointments']);
     expect(fake.calls[1].body).toEqual({ status: 'confirmed' });
     expect(store.appointments[0].status).toBe('confirmed');
-    // The selected record is not refreshed by a change.
-    expect(store.selectedAppointment?.status).toBe('pending');
-    expect(flags.slice(2)).toEqual([true, true, false]);
+    // The selected record is the one the backend answered with, so a detail screen shows the new status.
+    expect(store.selectedAppointment?.status).toBe('confirmed');
+    expect(store.updateError).toBeNull();
+    expect(flags.slice(2)).toEqual([true, true, true, false]);
+  });
+
+  test.each([
+    ['an empty answer', {}, 'completed'],
+    ['a record of another appointment', { data: { id: 5, status: 'cancelled' } }, 'completed'],
+  ])('after %s the selected record takes the sent status and keeps its names', async (_name, answer, status) => {
+    const { fake, store } = setUp();
+    fake.on('GET', '/appointments/4', { id: 4, status: 'confirmed', patient: { first_name: 'Ana', last_name: 'Li' } });
+    fake.on('PUT', '/appointments/4', answer).on('GET', '/appointments', { data: [] });
+    await store.fetchAppointment(4);
+    await store.updateAppointment(4, { status: 'completed' });
+    expect(store.selectedAppointment).toMatchObject({ id: 4, status, patientName: 'Ana Li' });
+  });
+
+  test('a refused change keeps the record, says why and lowers the flag', async () => {
+    const { fake, store } = setUp();
+    fake.on('GET', '/appointments/4', { id: 4, status: 'completed' });
+    fake.on('PUT', '/appointments/4', new ApiException('A completed appointment cannot be cancelled', 409));
+    await store.fetchAppointment(4);
+    await expect(store.cancelAppointment(4)).resolves.toBe(false);
+    expect(store.selectedAppointment?.status).toBe('completed');
+    expect(store.updateError?.message).toBe('A completed appointment cannot be cancelled');
+    expect(store.isLoading).toBe(false);
   });
 
   test('answers only once the list has been fetched again', async () => {

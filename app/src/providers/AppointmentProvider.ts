@@ -1,11 +1,15 @@
 import { Appointment } from '../models/Appointment';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import { ApiException, ApiService } from '../services/ApiService';
 import { LoadingNotifier } from './LoadingNotifier';
 
+/** What the store's requests are about: the list, the selected record, a change. */
+export type AppointmentLoad = 'appointments' | 'appointment' | 'update';
+
 /** The signed-in user's appointments, one selected appointment, and changes to them. */
-export class AppointmentProvider extends LoadingNotifier {
+export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
+  private lastUpdateError: ApiException | null = null;
   private appointmentList: readonly Appointment[] = [];
   private selected: Appointment | null = null;
 
@@ -38,6 +42,7 @@ export class AppointmentProvider extends LoadingNotifier {
 
   async fetchAppointments(): Promise<void> {
     await this.fetching(
+      'appointments',
       () => this.api.get('/appointments'),
       (reply) => {
         const list = readListEnvelope(reply, Appointment.fromJson);
@@ -48,6 +53,7 @@ export class AppointmentProvider extends LoadingNotifier {
 
   async fetchAppointment(id: number): Promise<void> {
     await this.fetching(
+      'appointment',
       () => this.api.get(`/appointments/${id}`),
       (reply) => {
         this.selected = readRecordEnvelope(reply, Appointment.fromJson);
@@ -55,21 +61,55 @@ export class AppointmentProvider extends LoadingNotifier {
     );
   }
 
+  /** The backend's refusal of the last failed `updateAppointment`; none after a success. */
+  get updateError(): ApiException | null {
+    return this.lastUpdateError;
+  }
+
   /**
-   * Sends the changes, then fetches the whole list again so it shows the backend's state;
-   * `selectedAppointment` is not refreshed. False on a backend failure.
+   * Sends the changes, then fetches the whole list again so it shows the backend's state. The
+   * selected record, when it is the one changed, becomes the one the backend answered with, so a
+   * detail screen shows the new status. False on a backend failure, with `updateError` set.
    */
   async updateAppointment(id: number, changes: JsonObject): Promise<boolean> {
-    this.setLoading(true);
+    const current = this.sameAccount();
+    const stop = this.startLoading('update');
+    this.lastUpdateError = null;
     try {
-      await this.api.put(`/appointments/${id}`, changes);
+      const reply = await this.api.put(`/appointments/${id}`, changes);
+      if (current() && this.selected?.id === id) this.selected = this.changedRecord(reply, changes);
     } catch (error) {
-      this.setLoading(false);
-      if (error instanceof ApiException) return false;
-      throw error;
+      if (!(error instanceof ApiException)) {
+        stop();
+        throw error;
+      }
+      this.lastUpdateError = error;
+      stop();
+      return false;
     }
-    await this.fetchAppointments();
+    try {
+      await this.fetchAppointments();
+    } finally {
+      stop();
+    }
     return true;
+  }
+
+  /**
+   * The record the backend answered a change with; an answer without one (an empty body) leaves the
+   * selected record with the sent status, which is what the backend now holds.
+   */
+  private changedRecord(reply: JsonValue | null, changes: JsonObject): Appointment | null {
+    try {
+      const record = readRecordEnvelope(reply, Appointment.fromJson);
+      if (record.id === this.selected?.id) return record;
+    } catch {
+      // Not a record: fall through to the sent fields.
+    }
+    const selected = this.selected;
+    if (selected === null) return null;
+    const status = typeof changes.status === 'string' ? changes.status : selected.status;
+    return new Appointment({ ...selected, status });
   }
 
   cancelAppointment(id: number): Promise<boolean> {
@@ -79,5 +119,6 @@ export class AppointmentProvider extends LoadingNotifier {
   protected clearAccountData(): void {
     this.appointmentList = [];
     this.selected = null;
+    this.lastUpdateError = null;
   }
 }

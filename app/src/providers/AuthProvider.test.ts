@@ -107,6 +107,39 @@ describe('register', () => {
   });
 });
 
+describe('a session the backend ends', () => {
+  async function signedIn() {
+    storage.entries.set('auth_token', 'tok');
+    api.on('GET', '/user', { data: doctor });
+    await provider.initialize();
+  }
+
+  test('signs the user out on the device and counts the expiry', async () => {
+    await signedIn();
+    await auth.tokenRejected('tok');
+    await Promise.resolve();
+    expect(provider.user).toBeNull();
+    expect(provider.sessionExpiries).toBe(1);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  test('is left to the step under way at start-up and while signing out', async () => {
+    storage.entries.set('auth_token', 'tok');
+    await auth.tokenRejected('tok');
+    expect(provider.sessionExpiries).toBe(0);
+
+    await signedIn();
+    let release!: () => void;
+    api.on('POST', '/logout', new Promise((resolve) => (release = () => resolve(null))));
+    const leaving = provider.logout();
+    await auth.tokenRejected('tok');
+    release();
+    await leaving;
+    expect(provider.sessionExpiries).toBe(0);
+    expect(provider.user).toBeNull();
+  });
+});
+
 describe('initialize', () => {
   const stored = { ...doctor, first_name: 'Stored' };
   const fresh = { ...doctor, first_name: 'Fresh' };

@@ -5,8 +5,7 @@ import { User } from '../models/User';
 import { ApiException, ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { ChangeNotifier } from './ChangeNotifier';
-
-const UNEXPECTED = 'An unexpected error occurred';
+import { UNEXPECTED_FAILURE } from './LoadingNotifier';
 
 /** The object under `key`; null when absent or null, a FormatException when of another kind. */
 function objectAt(json: JsonObject, key: string): JsonObject | null {
@@ -48,12 +47,36 @@ export class AuthProvider extends ChangeNotifier {
   private loading = false;
   private initialized = false;
   private lastError: string | null = null;
+  private expiries = 0;
+  private signingOut = false;
 
   constructor(
     private readonly api: ApiService = new ApiService(),
     private readonly auth: AuthService = AuthService.instance,
   ) {
     super();
+    auth.onTokenRejected(() => void this.sessionRejected());
+  }
+
+  /** How many sessions the backend has ended under the user (a 401 during the session); never reset. */
+  get sessionExpiries(): number {
+    return this.expiries;
+  }
+
+  /**
+   * The backend refused the session's token during the session: the user is signed out on the device
+   * as by `logout`. At start-up and while signing out, the step under way deals with it.
+   */
+  private async sessionRejected(): Promise<void> {
+    if (!this.initialized || this.signingOut || this.currentUser === null) return;
+    this.currentUser = null;
+    this.expiries++;
+    this.notifyListeners();
+    try {
+      await this.auth.clearAll();
+    } catch {
+      // The token is gone already; a record left behind is dropped at the next start.
+    }
   }
 
   get user(): User | null {
@@ -150,7 +173,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       return true;
     } catch (error) {
-      this.lastError = error instanceof ApiException ? error.message : UNEXPECTED;
+      this.lastError = error instanceof ApiException ? error.message : UNEXPECTED_FAILURE;
       return false;
     } finally {
       this.loading = false;
@@ -161,6 +184,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Signs out on the backend when it can be reached, and on the device in any case. */
   async logout(): Promise<void> {
     this.loading = true;
+    this.signingOut = true;
     this.notifyListeners();
     try {
       try {
@@ -172,6 +196,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.auth.clearAll();
     } finally {
       this.loading = false;
+      this.signingOut = false;
       this.notifyListeners();
     }
   }

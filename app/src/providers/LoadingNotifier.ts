@@ -1,18 +1,44 @@
 import type { JsonValue } from '../models/json';
+import { ApiException } from '../services/ApiService';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { LatestRequest } from './LatestRequest';
 
+/** What a failure that is not the backend's own says: a reply of the wrong shape, say. */
+export const UNEXPECTED_FAILURE = 'An unexpected error occurred';
+
+/** The failure as a message bar or failure view shows it: the backend's exception, or the generic one. */
+export function asApiException(error: unknown): ApiException {
+  return error instanceof ApiException ? error : new ApiException(UNEXPECTED_FAILURE);
+}
+
 /**
- * A store with one loading flag that its requests raise and lower; every change of it notifies.
- * It also holds data of the signed-in account, which it forgets when that account signs out.
+ * A store whose requests each belong to one kind of operation (a list, a record, a change), with a
+ * loading flag and the failure of the last fetch of each kind; every change of them notifies. It
+ * also holds data of the signed-in account, which it forgets when that account signs out.
  */
-export abstract class LoadingNotifier extends ChangeNotifier {
-  private loading = false;
+export abstract class LoadingNotifier<Kind extends string = string> extends ChangeNotifier {
+  // The requests of each kind still running, so that one ending leaves the others' flag up.
+  private readonly running = new Map<Kind, Set<number>>();
+  private readonly failures = new Map<Kind, ApiException>();
+  private nextRequest = 0;
   private account = 0;
 
-  /** Up while a request of this store runs; overlapping requests share it, so it drops with the first to end. */
+  /** Up while any request of this store runs. */
   get isLoading(): boolean {
-    return this.loading;
+    return this.running.size > 0;
+  }
+
+  /** Up while a request of this kind runs. */
+  isLoadingOf(kind: Kind): boolean {
+    return this.running.has(kind);
+  }
+
+  /**
+   * Why the last fetch of this kind failed; none once one has succeeded, and none before any ran.
+   * Data read before stays in place beside it.
+   */
+  failureOf(kind: Kind): ApiException | null {
+    return this.failures.get(kind) ?? null;
   }
 
   /**
@@ -22,6 +48,7 @@ export abstract class LoadingNotifier extends ChangeNotifier {
    */
   forgetAccount(): void {
     this.account++;
+    this.failures.clear();
     this.clearAccountData();
     this.notifyListeners();
   }
@@ -35,32 +62,57 @@ export abstract class LoadingNotifier extends ChangeNotifier {
     return () => account === this.account;
   }
 
-  protected setLoading(value: boolean): void {
-    this.loading = value;
+  /** Raises the flag of `kind` for one request; the function returned lowers it (all of the kind's with `all`). */
+  protected startLoading(kind: Kind): (all?: boolean) => void {
+    const request = ++this.nextRequest;
+    const kindRunning = this.running.get(kind) ?? new Set<number>();
+    kindRunning.add(request);
+    this.running.set(kind, kindRunning);
     this.notifyListeners();
+    return (all = false) => {
+      const now = this.running.get(kind);
+      if (!now) return;
+      if (all) now.clear();
+      else now.delete(request);
+      if (now.size === 0) this.running.delete(kind);
+      this.notifyListeners();
+    };
+  }
+
+  protected recordFailure(kind: Kind, error: unknown): void {
+    this.failures.set(kind, asApiException(error));
+  }
+
+  protected clearFailure(kind: Kind): void {
+    this.failures.delete(kind);
   }
 
   /**
-   * Runs one fetch with the flag up and hands its reply to `apply`. A fetch reports no failure: any
-   * error, of the request or of reading the reply, is swallowed, so the data read last stays in
-   * place; the flag is lowered on every path. Given `latest`, only the reply to the latest request
-   * of that run is applied, and the flag stays up until that request ends.
+   * Runs one fetch of `kind` with its flag up and hands the reply to `apply`. A fetch never throws:
+   * a failure, of the request or of reading the reply, is kept as the kind's failure and the data
+   * read last stays in place; a success clears it. Given `latest`, only the reply (or failure) of
+   * the latest request of that run counts, and the flag stays up until that request ends.
    */
   protected async fetching(
+    kind: Kind,
     request: () => Promise<JsonValue | null>,
     apply: (reply: JsonValue | null) => void,
     latest?: LatestRequest,
   ): Promise<void> {
     const current = this.sameAccount();
     const isLatest = latest?.start() ?? (() => true);
-    this.setLoading(true);
+    const stop = this.startLoading(kind);
     try {
       const reply = await request();
-      if (current() && isLatest()) apply(reply);
-    } catch {
-      // Keeps the last good data.
+      if (current() && isLatest()) {
+        apply(reply);
+        this.clearFailure(kind);
+      }
+    } catch (error) {
+      if (current() && isLatest()) this.recordFailure(kind, error);
     } finally {
-      if (isLatest()) this.setLoading(false);
+      if (latest === undefined) stop();
+      else if (isLatest()) stop(true);
     }
   }
 }

@@ -4,8 +4,11 @@ import { Message } from '../models/Message';
 import { ApiException, ApiService } from '../services/ApiService';
 import { LoadingNotifier } from './LoadingNotifier';
 
+/** What the store's fetches are about: the conversation list, one conversation's messages. */
+export type MessageLoad = 'conversations' | 'messages';
+
 /** The signed-in user's conversations, the messages of the conversation last opened, and sending. */
-export class MessageProvider extends LoadingNotifier {
+export class MessageProvider extends LoadingNotifier<MessageLoad> {
   private conversationList: readonly Conversation[] = [];
   private messageList: readonly Message[] = [];
 
@@ -27,6 +30,7 @@ export class MessageProvider extends LoadingNotifier {
 
   async fetchConversations(): Promise<void> {
     await this.fetching(
+      'conversations',
       () => this.api.get('/conversations'),
       (reply) => {
         const list = readListEnvelope(reply, Conversation.fromJson);
@@ -37,6 +41,7 @@ export class MessageProvider extends LoadingNotifier {
 
   async fetchMessages(conversationId: number): Promise<void> {
     await this.fetching(
+      'messages',
       () => this.api.get(`/conversations/${conversationId}/messages`),
       (reply) => {
         const list = readListEnvelope(reply, Message.fromJson);

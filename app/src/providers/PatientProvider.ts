@@ -5,8 +5,11 @@ import { ApiException, ApiService } from '../services/ApiService';
 import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
+/** What the store's requests are about: the list, one patient's record, the own record, a change. */
+export type PatientLoad = 'patients' | 'patient' | 'profile' | 'update';
+
 /** Patients as doctors and administrators list them, one selected patient, and the signed-in patient's own record. */
-export class PatientProvider extends LoadingNotifier {
+export class PatientProvider extends LoadingNotifier<PatientLoad> {
   private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
   private lastUpdateError: string | null = null;
@@ -42,6 +45,7 @@ export class PatientProvider extends LoadingNotifier {
     if (options.search) queryParams.search = options.search;
     if (options.status) queryParams.status = options.status;
     await this.fetching(
+      'patients',
       () => this.api.get('/patients', { queryParams }),
       (reply) => {
         const list = readListEnvelope(reply, Patient.fromJson);
@@ -54,6 +58,7 @@ export class PatientProvider extends LoadingNotifier {
   /** On failure the patient fetched before stays. */
   async fetchPatient(id: number): Promise<void> {
     await this.fetching(
+      'patient',
       () => this.api.get(`/patients/${id}`),
       (reply) => {
         this.selected = readRecordEnvelope(reply, Patient.fromJson);
@@ -64,21 +69,27 @@ export class PatientProvider extends LoadingNotifier {
   /** The signed-in user's own record; on failure none, so another patient's record never stands for it. */
   async fetchMyProfile(): Promise<void> {
     const current = this.sameAccount();
-    this.setLoading(true);
+    const stop = this.startLoading('profile');
     try {
       const reply = await this.api.get('/patients/me');
-      if (current()) this.selected = readRecordEnvelope(reply, Patient.fromJson);
-    } catch {
-      if (current()) this.selected = null;
+      if (current()) {
+        this.selected = readRecordEnvelope(reply, Patient.fromJson);
+        this.clearFailure('profile');
+      }
+    } catch (error) {
+      if (current()) {
+        this.selected = null;
+        this.recordFailure('profile', error);
+      }
     } finally {
-      this.setLoading(false);
+      stop();
     }
   }
 
   /** Sends the changed fields; nothing is fetched again. False on a backend failure. */
   async updatePatient(id: number, changes: JsonObject): Promise<boolean> {
     this.lastUpdateError = null;
-    this.setLoading(true);
+    const stop = this.startLoading('update');
     try {
       await this.api.put(`/patients/${id}`, changes);
       return true;
@@ -89,7 +100,7 @@ export class PatientProvider extends LoadingNotifier {
       }
       throw error;
     } finally {
-      this.setLoading(false);
+      stop();
     }
   }
 

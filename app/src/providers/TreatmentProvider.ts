@@ -5,8 +5,11 @@ import { ApiService } from '../services/ApiService';
 import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
+/** What the store's requests are about: the catalogue, the patient's own treatments, one treatment, the categories. */
+export type TreatmentLoad = 'treatments' | 'myTreatments' | 'treatment' | 'categories';
+
 /** The treatment catalogue, the signed-in patient's own treatments, one selected treatment and the categories. */
-export class TreatmentProvider extends LoadingNotifier {
+export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
   private catalogue: readonly Treatment[] = [];
   private mine: readonly Treatment[] = [];
   private categoryList: readonly TreatmentCategory[] = [];
@@ -45,6 +48,7 @@ export class TreatmentProvider extends LoadingNotifier {
     if (options.categoryId != null) queryParams.category_id = String(options.categoryId);
     if (options.search) queryParams.search = options.search;
     await this.fetching(
+      'treatments',
       () => this.api.get('/treatments', { queryParams }),
       (reply) => {
         const list = readListEnvelope(reply, Treatment.fromJson);
@@ -56,6 +60,7 @@ export class TreatmentProvider extends LoadingNotifier {
 
   async fetchMyTreatments(): Promise<void> {
     await this.fetching(
+      'myTreatments',
       () => this.api.get('/treatments/my'),
       (reply) => {
         const list = readListEnvelope(reply, Treatment.fromJson);
@@ -66,6 +71,7 @@ export class TreatmentProvider extends LoadingNotifier {
 
   async fetchTreatment(id: number): Promise<void> {
     await this.fetching(
+      'treatment',
       () => this.api.get(`/treatments/${id}`),
       (reply) => {
         this.selected = readRecordEnvelope(reply, Treatment.fromJson);
@@ -73,14 +79,19 @@ export class TreatmentProvider extends LoadingNotifier {
     );
   }
 
-  /** Leaves `isLoading` alone, so it runs beside the treatment fetches; notifies only when nothing failed. */
+  /**
+   * Leaves the loading flags alone, so it runs beside the treatment fetches, and notifies only when
+   * nothing failed; a failure is kept all the same, under "categories".
+   */
   async fetchCategories(): Promise<void> {
     try {
       const list = readListEnvelope(await this.api.get('/treatment-categories'), TreatmentCategory.fromJson);
       if (list !== null) this.categoryList = list;
-    } catch {
+    } catch (error) {
+      this.recordFailure('categories', error);
       return;
     }
+    this.clearFailure('categories');
     this.notifyListeners();
   }
 

@@ -176,10 +176,34 @@ describe('statuses', () => {
     expect(server.last.headers.authorization).toBeUndefined();
   });
 
-  test('401 on the sign-in request itself is a session failure too', async () => {
+  test('401 on the sign-in request itself is a session failure too, but ends no session', async () => {
+    const ended = jest.fn();
+    auth.onTokenRejected(ended);
     server.reply(401);
     const error = await apiFailureOf(api.post('/login', { body: {}, withAuth: false }));
     expect(error.message).toBe('Session expired. Please login again.');
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('401 ends the session of the token it was sent with, and only that one', async () => {
+    const ended = jest.fn();
+    auth.onTokenRejected(ended);
+    await auth.saveToken('first');
+    server.handle((request, response) => {
+      // Answered once the next account has signed in on the device.
+      void auth.saveToken('second').then(() => {
+        response.writeHead(401, { 'Content-Type': 'application/json' });
+        response.end('{}');
+      });
+    });
+    await apiFailureOf(api.get('/appointments'));
+    expect(await auth.getToken()).toBe('second');
+    expect(ended).not.toHaveBeenCalled();
+
+    server.json(401, {});
+    await apiFailureOf(api.put('/user', {}));
+    expect(await auth.getToken()).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -47,6 +47,10 @@ export type ApiServiceOptions = {
 };
 
 const REQUEST_TIMEOUT_MS = 30_000;
+const BEARER = 'Bearer ';
+
+/** What a request answered by 401 fails with, and what the user is told when the session ends. */
+export const SESSION_EXPIRED = 'Session expired. Please login again.';
 
 type RawResponse = { status: number; contentType: string | null; bytes: Uint8Array };
 
@@ -124,20 +128,20 @@ export class ApiService {
   ): Promise<JsonValue | null> {
     const headers = await this.headers(true);
     const url = this.buildUri(endpoint, options.queryParams);
-    return this.handleResponse(await this.request(url, { method: 'GET', headers }), options.parse);
+    return this.handleResponse(await this.request(url, { method: 'GET', headers }), headers, options.parse);
   }
 
   async post(endpoint: string, options: { body?: JsonObject; withAuth?: boolean } = {}): Promise<JsonValue | null> {
     const headers = await this.headers(options.withAuth ?? true);
     const url = this.buildUri(endpoint);
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-    return this.handleResponse(await this.request(url, { method: 'POST', headers, body }));
+    return this.handleResponse(await this.request(url, { method: 'POST', headers, body }), headers);
   }
 
   async put(endpoint: string, body: JsonObject): Promise<JsonValue | null> {
     const headers = await this.headers(true);
     const url = this.buildUri(endpoint);
-    return this.handleResponse(await this.request(url, { method: 'PUT', headers, body: JSON.stringify(body) }));
+    return this.handleResponse(await this.request(url, { method: 'PUT', headers, body: JSON.stringify(body) }), headers);
   }
 
   async uploadFile(
@@ -149,7 +153,7 @@ export class ApiService {
     // No Content-Type: the multipart encoder sets it with its boundary.
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = await this.authService.getToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (token !== null) headers.Authorization = BEARER + token;
     const url = this.buildUri(endpoint);
 
     const form = new FormData();
@@ -176,7 +180,7 @@ export class ApiService {
     } finally {
       limit.stop();
     }
-    return this.handleResponse(raw);
+    return this.handleResponse(raw, headers);
   }
 
   private buildUri(endpoint: string, queryParams?: Record<string, string>): string {
@@ -195,7 +199,7 @@ export class ApiService {
     if (withAuth) {
       // An empty token still counts as stored and is sent as such.
       const token = await this.authService.getToken();
-      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      if (token !== null) headers.Authorization = BEARER + token;
     }
     return headers;
   }
@@ -222,14 +226,24 @@ export class ApiService {
     }
   }
 
-  /** Decodes the body (a format error passes through untouched) and maps the status. */
-  private async handleResponse(raw: RawResponse, parse = parseJsonText): Promise<JsonValue | null> {
+  /**
+   * Decodes the body (a format error passes through untouched) and maps the status. A 401 to a
+   * request that carried the session's token ends the session; one to a request without a token
+   * (signing in) only drops whatever token is stored.
+   */
+  private async handleResponse(
+    raw: RawResponse,
+    sentHeaders: Record<string, string>,
+    parse = parseJsonText,
+  ): Promise<JsonValue | null> {
     const body = decodeJsonBody(raw.bytes, raw.contentType, parse);
     const { status } = raw;
     if (status >= 200 && status <= 299) return body;
     if (status === 401) {
-      await this.authService.clearToken();
-      throw new ApiException('Session expired. Please login again.', 401);
+      const sent = sentHeaders.Authorization;
+      if (sent === undefined) await this.authService.clearToken();
+      else await this.authService.tokenRejected(sent.slice(BEARER.length));
+      throw new ApiException(SESSION_EXPIRED, 401);
     }
     if (status === 422 && isJsonObject(body)) {
       throw new ApiException(bodyMessage(body) ?? 'Validation error', 422);

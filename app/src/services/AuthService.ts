@@ -20,7 +20,26 @@ export class AuthService {
     return AuthService.shared;
   }
 
+  private readonly rejectionListeners = new Set<() => void>();
+
   constructor(private readonly storage: SecureStorage = secureStorage) {}
+
+  /** Calls `listener` each time the backend refuses the stored token; the function returned stops it. */
+  onTokenRejected(listener: () => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
+  }
+
+  /**
+   * The backend answered a request sent with `sent` by 401. The token is dropped, and the listeners
+   * told, only while it is still the stored one: a late answer to a request of an account that has
+   * since signed out must not end the session of the one signed in now.
+   */
+  async tokenRejected(sent: string): Promise<void> {
+    if ((await this.getToken()) !== sent) return;
+    await this.clearToken();
+    for (const listener of [...this.rejectionListeners]) listener();
+  }
 
   getToken(): Promise<string | null> {
     return this.storage.getItem(TOKEN_KEY);

@@ -14,11 +14,14 @@ type Case = {
   reply: unknown;
   run: (store: never) => Promise<unknown>;
   held: (store: never) => unknown;
+  /** The kind its loading flag and failure are kept under; none for a change. */
+  kind?: string;
 };
 
 const cases: Case[] = [
   {
     name: 'fetchAppointments',
+    kind: 'appointments',
     make: (fake) => new AppointmentProvider(fake.api),
     method: 'GET',
     endpoint: '/appointments',
@@ -28,6 +31,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchAppointment',
+    kind: 'appointment',
     make: (fake) => new AppointmentProvider(fake.api),
     method: 'GET',
     endpoint: '/appointments/1',
@@ -37,6 +41,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchPatients',
+    kind: 'patients',
     make: (fake) => new PatientProvider(fake.api),
     method: 'GET',
     endpoint: '/patients',
@@ -46,6 +51,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchPatient',
+    kind: 'patient',
     make: (fake) => new PatientProvider(fake.api),
     method: 'GET',
     endpoint: '/patients/1',
@@ -55,6 +61,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchMyProfile',
+    kind: 'profile',
     make: (fake) => new PatientProvider(fake.api),
     method: 'GET',
     endpoint: '/patients/me',
@@ -64,6 +71,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchMyTreatments',
+    kind: 'myTreatments',
     make: (fake) => new TreatmentProvider(fake.api),
     method: 'GET',
     endpoint: '/treatments/my',
@@ -73,6 +81,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchTreatment',
+    kind: 'treatment',
     make: (fake) => new TreatmentProvider(fake.api),
     method: 'GET',
     endpoint: '/treatments/1',
@@ -82,6 +91,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchConversations',
+    kind: 'conversations',
     make: (fake) => new MessageProvider(fake.api),
     method: 'GET',
     endpoint: '/conversations',
@@ -91,6 +101,7 @@ const cases: Case[] = [
   },
   {
     name: 'fetchMessages',
+    kind: 'messages',
     make: (fake) => new MessageProvider(fake.api),
     method: 'GET',
     endpoint: '/conversations/1/messages',
@@ -137,6 +148,56 @@ describe.each(cases)('$name and a sign-out', ({ make, method, endpoint, reply, r
     expect(isEmpty(held(store as never))).toBe(true);
     expect(store.isLoading).toBe(false);
   });
+});
+
+const fetches = cases.filter((c): c is Case & { kind: string } => c.kind !== undefined);
+
+describe.each(fetches)('$name and its failure', ({ make, method, endpoint, reply, run, held, kind }) => {
+  const failing = new ApiException('No internet connection: refused');
+
+  test('a failure keeps the data, is kept under its kind, and the next success clears it', async () => {
+    const fake = new FakeApiService().on(method, endpoint, reply as never, failing, new ApiException('Server busy', 503), reply as never);
+    const store = make(fake) as LoadingNotifier;
+    await run(store as never);
+    const read = held(store as never);
+    await run(store as never);
+    // The own record is the exception: another's must never stand for it, so a failure leaves none.
+    if (kind === 'profile') expect(held(store as never)).toBeNull();
+    else expect(held(store as never)).toEqual(read);
+    expect(store.failureOf(kind)?.message).toBe('No internet connection: refused');
+    await run(store as never);
+    expect(store.failureOf(kind)?.statusCode).toBe(503);
+    await run(store as never);
+    expect(store.failureOf(kind)).toBeNull();
+    expect(isEmpty(held(store as never))).toBe(false);
+  });
+
+  test('a failure other than the backend\'s has the generic text, and a sign-out forgets it', async () => {
+    const fake = new FakeApiService().on(method, endpoint, new TypeError('reading failed'));
+    const store = make(fake) as LoadingNotifier;
+    await run(store as never);
+    expect(store.failureOf(kind)?.message).toBe('An unexpected error occurred');
+    store.forgetAccount();
+    expect(store.failureOf(kind)).toBeNull();
+  });
+});
+
+test('overlapping fetches of two kinds keep each its own flag up until it ends', async () => {
+  const fake = new FakeApiService();
+  const list = deferred();
+  const record = deferred();
+  fake.on('GET', '/appointments', list.promise).on('GET', '/appointments/1', record.promise);
+  const store = new AppointmentProvider(fake.api);
+  const a = store.fetchAppointments();
+  const b = store.fetchAppointment(1);
+  record.resolve({ data: { id: 1 } });
+  await b;
+  expect(store.isLoadingOf('appointment')).toBe(false);
+  expect(store.isLoadingOf('appointments')).toBe(true);
+  expect(store.isLoading).toBe(true);
+  list.resolve({ data: [] });
+  await a;
+  expect(store.isLoading).toBe(false);
 });
 
 test('a profile fetch failing after a sign-out does not touch the next account', async () => {

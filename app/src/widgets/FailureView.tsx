@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { FilledButton } from '../ui/FilledButton';
+import { Icon } from '../ui/Icon';
+import { BODY_GREY, LIGHT_GREY } from './colors';
+
+export type FailureViewProps = { message: string; onRetry: () => void };
+
+/**
+ * What a screen shows in place of its content when a fetch failed and it has nothing from before:
+ * why, and a way to fetch again. Never an empty state, which would claim there is nothing there.
+ */
+export function FailureView({ message, onRetry }: FailureViewProps) {
+  return (
+    <View style={styles.outer} testID="failure-view">
+      <View style={styles.column}>
+        <Icon name="cloud-off" size={64} color={LIGHT_GREY} />
+        <Text style={styles.message} role="alert">
+          {message}
+        </Text>
+        <FilledButton label="Try Again" icon="refresh" onPress={onRetry} style={styles.retry} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  column: { margin: 32, alignItems: 'center', maxWidth: 420 },
+  message: { marginTop: 16, fontSize: 16, color: BODY_GREY, textAlign: 'center' },
+  retry: { marginTop: 24, alignSelf: 'stretch', minWidth: 200 },
+});
