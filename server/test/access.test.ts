@@ -64,7 +64,7 @@ const ACCESS: [Caller, 'GET' | 'PUT' | 'POST', string, unknown, number][] = [
   ['nurse', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'cancelled' }, 404],
   ['doctor', 'PUT', `/api/appointments/${a.avaUpcoming}`, { status: 'cancelled' }, 404],
   ['doctor', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'confirmed' }, 200],
-  ['doctor', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'pending' }, 200],
+  ['doctor', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'pending' }, 409],
   ['doctor', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'postponed' }, 422],
   ['admin', 'PUT', `/api/appointments/${a.avaUpcoming}`, { status: 'confirmed' }, 200],
   ['super_admin', 'PUT', `/api/appointments/${a.avaUpcoming}`, { status: 'confirmed' }, 200],

@@ -2,7 +2,23 @@ import type { DB } from './database.js';
 import type { AppointmentRow } from './schema.js';
 
 export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 export const APPOINTMENT_TYPES = ['in_person', 'video', 'teleconsultation'] as const;
+
+/**
+ * Where an appointment may go from each status. Completed and cancelled are final: a visit that
+ * took place or was called off stays on record as such, and a confirmation is not taken back
+ * (the visit is cancelled instead).
+ */
+export const APPOINTMENT_STEPS: Readonly<Record<AppointmentStatus, readonly AppointmentStatus[]>> = {
+  pending: ['confirmed', 'cancelled'],
+  confirmed: ['completed', 'cancelled'],
+  completed: [],
+  cancelled: [],
+};
+
+/** The statuses from which an appointment may become `status`. */
+const stepsInto = (status: AppointmentStatus) => APPOINTMENT_STATUSES.filter((from) => APPOINTMENT_STEPS[from].includes(status));
 
 export type AppointmentRecord = AppointmentRow & {
   patient_user_id: number;
@@ -51,13 +67,33 @@ export function findAppointment(db: DB, id: number): Promise<AppointmentRecord |
   return appointmentsWithPeople(db).where('appointments.id', '=', id).executeTakeFirst();
 }
 
-export type AppointmentChanges = Partial<Pick<AppointmentRow, 'status' | 'notes'>>;
+export type AppointmentChanges = { status?: AppointmentStatus; notes?: string | null };
 
-export async function updateAppointment(db: DB, id: number, changes: AppointmentChanges, now: Date): Promise<void> {
-  if (Object.keys(changes).length === 0) return;
-  await db
-    .updateTable('appointments')
-    .set({ ...changes, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .execute();
+/**
+ * Writes the changes. A new status is written only as a step from the status the row holds at
+ * that moment, in the UPDATE's own condition, so of two concurrent changes the second is judged
+ * against the first one's result. A status the row already has is no change, so a retried request
+ * passes. Gives back the status that refused the step, or undefined once written.
+ */
+export async function updateAppointment(db: DB, id: number, changes: AppointmentChanges, now: Date): Promise<string | undefined> {
+  const { status, ...others } = changes;
+  const updated_at = now.toISOString();
+  if (status !== undefined) {
+    const from = stepsInto(status);
+    if (from.length > 0) {
+      const result = await db
+        .updateTable('appointments')
+        .set({ ...others, status, updated_at })
+        .where('id', '=', id)
+        .where('status', 'in', from)
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) return undefined;
+    }
+    // Refused, or the status is already there: the row as it stands tells which.
+    const current = await db.selectFrom('appointments').select('status').where('id', '=', id).executeTakeFirst();
+    if (current && current.status !== status) return current.status;
+  }
+  if (Object.keys(others).length === 0) return undefined;
+  await db.updateTable('appointments').set({ ...others, updated_at }).where('id', '=', id).execute();
+  return undefined;
 }

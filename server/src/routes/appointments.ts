@@ -4,6 +4,7 @@ import {
   APPOINTMENT_STATUSES,
   type AppointmentChanges,
   type AppointmentScope,
+  type AppointmentStatus,
   findAppointment,
   listAppointments,
   updateAppointment,
@@ -15,6 +16,14 @@ import { forbidden, HttpError, notFound } from '../plugins/errors.js';
 import { answers, appointmentRecord, dataReply, listReply } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { appointmentView } from '../views/care.js';
+
+/** How a refused step reads: "A completed appointment cannot be cancelled." */
+const STEP_WORDS: Record<AppointmentStatus, string> = {
+  pending: 'set back to pending',
+  confirmed: 'confirmed',
+  completed: 'marked as completed',
+  cancelled: 'cancelled',
+};
 
 function scopeOf(user: UserRow): AppointmentScope {
   if (isAdmin(user)) return { kind: 'all' };
@@ -61,12 +70,15 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
       if (!isStaff(user)) {
         // A patient may call off an upcoming appointment, and do nothing else to it.
         if (status !== 'cancelled') throw await refused(request, 'update', 'appointment', target, forbidden('You can only cancel your appointments.'));
-        const upcoming = appointment.scheduled_at > app.now().toISOString() && appointment.status !== 'completed';
-        if (!upcoming) throw new HttpError(422, 'Only upcoming appointments can be cancelled.');
+        // Whether its status still allows it is the same rule as for staff, below.
+        if (appointment.scheduled_at <= app.now().toISOString()) throw new HttpError(422, 'Only upcoming appointments can be cancelled.');
       }
       changes.status = status;
     }
-    await auditedChange(request, 'update', 'appointment', target, (trx) => updateAppointment(trx, appointment.id, changes, app.now()));
+    await auditedChange(request, 'update', 'appointment', target, async (trx) => {
+      const refusedFrom = await updateAppointment(trx, appointment.id, changes, app.now());
+      if (refusedFrom !== undefined) throw new HttpError(409, `A ${refusedFrom} appointment cannot be ${STEP_WORDS[changes.status!]}.`);
+    });
     return { data: appointmentView((await findAppointment(app.db, appointment.id))!) };
   });
 };
