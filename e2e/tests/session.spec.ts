@@ -4,6 +4,7 @@ import {
   DEMO_ACCOUNTS,
   expect,
   expectPath,
+  messageBar,
   newEntries,
   readBrowserStorage,
   revokeAllSessions,
@@ -93,4 +94,25 @@ test.describe('a stored session', () => {
     await page.reload();
     await expectPath(page, '/login');
   });
+});
+
+test('ended on the server mid-session: the next action lands on sign-in and says why', async ({ page, server, playwright }) => {
+  const token = await signInCapturingToken(page, doctor.email);
+  await expectPath(page, doctor.home);
+  await expect(page.getByText('Today\'s Appointments')).toBeVisible();
+
+  // Signed out elsewhere with the same session, as another device of the account would.
+  const elsewhere = await playwright.request.newContext();
+  const logout = await elsewhere.post(`${server.origin}/api/logout`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(logout.ok()).toBe(true);
+  await elsewhere.dispose();
+
+  await page.getByRole('button', { name: 'Patients' }).or(page.getByRole('tab', { name: 'Patients' })).first().click();
+  await expectPath(page, '/login');
+  await expect(messageBar(page).getByText('Session expired. Please login again.')).toBeVisible();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+
+  // Nothing of the ended session is left to go back to.
+  await page.goBack();
+  await expect(page.getByText('My Patients')).toBeHidden();
 });
