@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { documentsDir } from '../src/routes/media.js';
+import { documentsDir } from '../src/storage/folders.js';
 import { demoRecords } from './fixtures.js';
 import { call, EMAILS, signIn, testApp } from './helpers.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { incomingDir } from '../storage/folders.js';
 import { HttpError, validationFailed } from './errors.js';
 import { global } from './global.js';
 
@@ -70,8 +71,6 @@ export function cleanFileName(name: string | undefined): string | null {
   const clean = last.replace(UNSAFE_IN_NAMES, '').trim().replace(/^\.+$/, '');
   return clean ? Array.from(clean).slice(0, 200).join('') : null;
 }
-
-const incomingDir = (dataDir: string) => join(dataDir, 'uploads', 'incoming');
 
 /** Files of uploads cut short when the server last stopped; run before the server takes requests. */
 export async function removeUnfinishedUploads(dataDir: string): Promise<void> {

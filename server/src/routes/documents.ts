@@ -9,8 +9,8 @@ import { forbidden, notFound } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
 import { answers, dataReply, documentRecord, listReply } from '../schemas/index.js';
+import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
-import { documentsDir } from './media.js';
 
 /** A document as its reader gets it, with a signed, expiring link to the file. */
 export function documentView(request: FastifyRequest, document: DocumentRow) {

@@ -9,12 +9,8 @@ import { audit } from '../plugins/audit.js';
 import { notFound } from '../plugins/errors.js';
 import { verifyLink } from '../plugins/links.js';
 import { STORED_NAME } from '../plugins/uploads.js';
+import { catalogueDir, documentsDir, photosDir } from '../storage/folders.js';
 import { queryText } from '../validation.js';
-
-/** Where the files live inside the data folder. */
-export const catalogueDir = (dataDir: string) => join(dataDir, 'catalogue');
-export const photosDir = (dataDir: string) => join(dataDir, 'uploads', 'photos');
-export const documentsDir = (dataDir: string) => join(dataDir, 'uploads', 'documents');
 
 /** Catalogue pictures' names: nothing in a request can point outside the folder. */
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,120}\.(png|jpg)$/;

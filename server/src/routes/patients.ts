@@ -20,7 +20,7 @@ import { forbidden, HttpError, notFound, validationFailed } from '../plugins/err
 import { signedLink } from '../plugins/links.js';
 import { IMAGE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
 import { answers, dataReply, listReply, patientNoteRecord, patientPhotoRecord, patientRecord } from '../schemas/index.js';
-import { photosDir } from './media.js';
+import { photosDir } from '../storage/folders.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
 
