@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type DB, openDatabase } from '../src/db/database.js';
-import { migrator } from '../src/db/migrations.js';
+import { migrator } from '../src/db/migrations/index.js';
 import { listPatients } from '../src/db/patients.js';
 import { queryPlans } from '../src/db/plans.js';
 import { foldForSearch } from '../src/db/search.js';

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 
 import { CachedSqliteDialect } from './dialect.js';
-import { migrateToLatest } from './migrations.js';
+import { migrateToLatest } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from './search.js';
 

@@ -1,0 +1,14 @@
+import { type Kysely } from 'kysely';
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('teleconsultations')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id').onDelete('cascade'))
+    .addColumn('room_id', 'text', (c) => c.notNull().unique())
+    .addColumn('started_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('started_at', 'text', (c) => c.notNull())
+    .addColumn('ended_at', 'text')
+    .addColumn('notes', 'text')
+    .execute();
+}

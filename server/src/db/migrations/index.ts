@@ -1,0 +1,46 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+import * as accounts from './0001_accounts.js';
+import * as care from './0002_care.js';
+import * as documents from './0003_documents.js';
+import * as audit from './0004_audit.js';
+import * as search from './0005_search.js';
+import * as testimonials from './0006_testimonials.js';
+import * as teleconsultations from './0007_teleconsultations.js';
+import * as inquiries from './0008_inquiries.js';
+
+/**
+ * The schema's history, oldest first, one file each. A released migration is never edited: a
+ * change to the schema is a new file listed here, so databases made by earlier versions are brought
+ * up to date at start. The names are what each database records as applied; they never change.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_care': care,
+  '0003_documents': documents,
+  '0004_audit': audit,
+  '0005_search': search,
+  '0006_testimonials': testimonials,
+  '0007_teleconsultations': teleconsultations,
+  '0008_inquiries': inquiries,
+};
+
+// Listed rather than read from the folder, so the history is the same from src/ and dist/.
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+/** The migrator over this history, for tests that start from an earlier schema. */
+export function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider });
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,27 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+
+import { migrator } from '../src/db/migrations/index.js';
+
+describe('the schema history', () => {
+  it('keeps the names that existing databases record as applied, in their order', async () => {
+    // A renamed or reordered migration would run again on (or be missing from) every database in use.
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      const names = (await migrator(db).getMigrations()).map((m) => m.name);
+      expect(names).toEqual([
+        '0001_accounts',
+        '0002_care',
+        '0003_documents',
+        '0004_audit',
+        '0005_search',
+        '0006_testimonials',
+        '0007_teleconsultations',
+        '0008_inquiries',
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
