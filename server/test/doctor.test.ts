@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { demoToday } from '../src/seed/demo.js';
+import { demoToday } from '../src/seed/clock.js';
 import { call, signIn, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';

@@ -1,4 +1,9 @@
-import type { Rgb } from './png.js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { DB } from '../db/database.js';
+import { catalogueDir } from '../storage/folders.js';
+import { gradientPng, type Rgb } from './png.js';
 
 export type DemoCategory = {
   name: string;
@@ -305,3 +310,75 @@ export const TREATMENTS: DemoTreatment[] = [
     risks: ['Setbacks if stages are rushed'],
   },
 ];
+
+const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+const lighten = (c: Rgb, by: number): Rgb => [Math.min(255, c[0] + by), Math.min(255, c[1] + by), Math.min(255, c[2] + by)];
+
+/** The catalogue's pictures, written before the rows that name them. */
+function writePictures(dataDir: string): void {
+  const folder = catalogueDir(dataDir);
+  mkdirSync(folder, { recursive: true });
+  const colors = new Map(CATEGORIES.map((c) => [c.name, c.colors]));
+  for (const category of CATEGORIES) {
+    writeFileSync(join(folder, `category-${slug(category.name)}.png`), gradientPng(400, 250, ...category.colors));
+  }
+  TREATMENTS.forEach((treatment, index) => {
+    const [from, to] = colors.get(treatment.category)!;
+    // Each treatment of a category leans a little differently, so the cards are told apart.
+    const png = gradientPng(400, 250, lighten(from, (index % 3) * 18), to, 0.25 + (index % 4) * 0.08);
+    writeFileSync(join(folder, `${slug(treatment.name)}.png`), png);
+  });
+}
+
+/** The categories and treatments with their pictures; gives the id of a treatment by its name. */
+export async function seedCatalogue(trx: DB, dataDir: string, at: string): Promise<(name: string) => number> {
+  writePictures(dataDir);
+  const categoryIds = new Map<string, number>();
+  for (const [index, category] of CATEGORIES.entries()) {
+    const row = await trx
+      .insertInto('treatment_categories')
+      .values({
+        name: category.name,
+        description: category.description,
+        icon: category.icon,
+        image: `category-${slug(category.name)}.png`,
+        sort_order: index + 1,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    categoryIds.set(category.name, row.id);
+  }
+  const treatmentIds = new Map<string, number>();
+  for (const t of TREATMENTS) {
+    const row = await trx
+      .insertInto('treatments')
+      .values({
+        category_id: categoryIds.get(t.category)!,
+        name: t.name,
+        description: t.description,
+        price: t.price ?? null,
+        price_from: t.price_from ?? null,
+        price_to: t.price_to ?? null,
+        currency: 'USD',
+        duration: t.duration ?? null,
+        success_rate: t.success_rate ?? null,
+        recovery_time: t.recovery_time ?? null,
+        image: `${slug(t.name)}.png`,
+        benefits: JSON.stringify(t.benefits),
+        risks: JSON.stringify(t.risks),
+        procedure: t.procedure,
+        status: 'active',
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    treatmentIds.set(t.name, row.id);
+  }
+  return (name: string) => {
+    const id = treatmentIds.get(name);
+    if (id === undefined) throw new Error(`The demo names an unknown treatment: ${name}`);
+    return id;
+  };
+}

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DB } from '../db/database.js';
-import { documentsDir } from '../routes/media.js';
+import { documentsDir } from '../storage/folders.js';
 import { simplePdf } from './pdf.js';
 import { gradientPng } from './png.js';
 
