@@ -7,20 +7,32 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
+// The server's own list, from source: the same accounts and password the seed makes.
+import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../server/src/seed/accounts';
+
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(rootDir, 'server');
 const webDir = join(rootDir, 'app', 'dist');
 
-export const DEMO_PASSWORD = 'CuraviaDemo1';
+export { DEMO_PASSWORD };
+
+/** The home route each main role opens on. */
+const HOMES: Record<string, string> = {
+  patient: '/patient-home',
+  doctor: '/doctor-home',
+  admin: '/admin-home',
+  super_admin: '/admin-home',
+  nurse: '/patient-home',
+};
+
+function homeOf(role: string): string {
+  const home = HOMES[role];
+  if (!home) throw new Error(`No home route is known for the role ${role}.`);
+  return home;
+}
 
 /** The seeded demo accounts and the home route each role opens on. */
-export const DEMO_ACCOUNTS = [
-  { role: 'patient', email: 'patient@curavia.global', home: '/patient-home' },
-  { role: 'doctor', email: 'doctor@curavia.global', home: '/doctor-home' },
-  { role: 'admin', email: 'admin@curavia.global', home: '/admin-home' },
-  { role: 'super_admin', email: 'superadmin@curavia.global', home: '/admin-home' },
-  { role: 'nurse', email: 'nurse@curavia.global', home: '/patient-home' },
-] as const;
+export const DEMO_ACCOUNTS = MAIN_ACCOUNTS.map(({ role, email }) => ({ role, email, home: homeOf(role) }));
 
 export type TestServer = {
   /** The address the server listens at, such as http://127.0.0.1:40123. */

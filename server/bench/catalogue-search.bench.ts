@@ -15,10 +15,11 @@ import { type DB, openDatabase } from '../src/db/database.js';
 import { queryPlans } from '../src/db/plans.js';
 import { listTreatments } from '../src/db/treatments.js';
 import { PasswordHasher } from '../src/security/passwords.js';
+import { DEMO_PASSWORD } from '../src/seed/accounts.js';
 import { seedDemoData } from '../src/seed/demo.js';
 
 const SIZES = [1_000, 10_000, 100_000];
-const PASSWORD = 'CuraviaDemo1';
+const PASSWORD = DEMO_PASSWORD;
 /** Found in one generated treatment's name only: the generator never writes q, x or z. */
 const ONE_MATCH = 'zyqvox';
 /** Too short for trigrams: looked up among the grams, and still finds that one treatment only. */

@@ -13,6 +13,8 @@ import { gzipSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
 
+import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../src/seed/accounts.js';
+
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -105,7 +107,7 @@ async function main() {
     const login = await fetch(`${full.origin}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'patient@curavia.global', password: process.env.DEMO_PASSWORD ?? 'CuraviaDemo1' }),
+      body: JSON.stringify({ email: MAIN_ACCOUNTS.find((a) => a.role === 'patient')!.email, password: process.env.DEMO_PASSWORD ?? DEMO_PASSWORD }),
     });
     if (!login.ok) throw new Error(`sign-in failed: ${login.status}`);
     const token = ((await login.json()) as { data: { token: string } }).data.token;

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { DEMO_PASSWORD } from './seed/accounts.js';
+
 /** The release that the update check offers to the Android app. */
 export type ReleaseSettings = {
   /** Dotted numbers, such as 1.4.2. */
@@ -51,7 +53,8 @@ export type Settings = {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
-export const DEFAULT_DEMO_PASSWORD = 'CuraviaDemo1';
+/** The demo accounts' password when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = DEMO_PASSWORD;
 
 /** A public video-meeting service that opens a room by its name in the address, without an account. */
 export const DEFAULT_MEETING_BASE_URL = 'https://meet.jit.si';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { call, PASSWORD, signIn, signInEveryRole, testApp } from './helpers.js';
+import { call, demoEmail, PASSWORD, signIn, signInEveryRole, testApp } from './helpers.js';
 
 const app = await testApp({ now: () => new Date('2026-03-10T06:00:00Z'), limits: { inquiries: { attempts: 3, windowMs: 60_000 } } });
 const tokens = await signInEveryRole(app);
-const coordinator = await signIn(app, 'coordinator@curavia.global');
+const coordinator = await signIn(app, demoEmail('ines'));
 type Caller = keyof typeof tokens | 'coordinator';
 const tokenOf = (caller: Caller) => (caller === 'coordinator' ? coordinator : tokens[caller]);
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { demoRecords } from './fixtures.js';
-import { call, EMAILS, PASSWORD, signIn, signInEveryRole, TEST_PASSWORD_COST, testApp } from './helpers.js';
+import { call, demoEmail, EMAILS, PASSWORD, signIn, signInEveryRole, TEST_PASSWORD_COST, testApp } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const app = await testApp();
@@ -18,7 +18,7 @@ type Who = 'patient' | 'doctor' | 'liam';
 let tokens: Awaited<ReturnType<typeof signInEveryRole>> & { liam: string };
 let demo: Awaited<ReturnType<typeof demoRecords>>;
 beforeAll(async () => {
-  tokens = { ...(await signInEveryRole(app)), liam: await signIn(app, 'liam.chen@example.com') };
+  tokens = { ...(await signInEveryRole(app)), liam: await signIn(app, demoEmail('liam')) };
   demo = await demoRecords(app);
 });
 

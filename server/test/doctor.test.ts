@@ -3,14 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { demoToday } from '../src/seed/clock.js';
-import { call, signIn, signInEveryRole, testApp } from './helpers.js';
+import { call, demoEmail, signIn, signInEveryRole, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';
 
 const NOW = new Date('2026-03-10T06:00:00Z');
 const app = await testApp({ now: () => NOW, meetingBaseUrl: 'https://meet.curavia.example/rooms', uploadMaxBytes: 64 * 1024 });
 const ids = await demoRecords(app);
-const tokens = { ...(await signInEveryRole(app)), other_doctor: await signIn(app, 'aisha.rahman@curavia.global') };
+const tokens = { ...(await signInEveryRole(app)), other_doctor: await signIn(app, demoEmail('aisha')) };
 type Caller = keyof typeof tokens;
 
 const p = ids.patients;
@@ -218,7 +218,7 @@ describe('before and after photos', () => {
         .selectFrom('patients')
         .innerJoin('users', 'users.id', 'patients.user_id')
         .select('patients.id')
-        .where('users.email', '=', 'olivia.brown@example.com')
+        .where('users.email', '=', demoEmail('olivia'))
         .executeTakeFirstOrThrow()
     ).id;
 

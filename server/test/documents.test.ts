@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { documentsDir } from '../src/storage/folders.js';
 import { demoRecords } from './fixtures.js';
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { call, demoEmail, EMAILS, signIn, testApp } from './helpers.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';
 
 const MB = 1024 * 1024;
@@ -23,7 +23,7 @@ let emma: string;
 let liam: string;
 beforeAll(async () => {
   emma = await signIn(app, EMAILS.patient);
-  liam = await signIn(app, 'liam.chen@example.com');
+  liam = await signIn(app, demoEmail('liam'));
 });
 
 function upload(server: FastifyInstance, token: string, parts: readonly FormPart[]) {
@@ -160,7 +160,7 @@ describe('uploading a document', () => {
 
 describe('the documents list', () => {
   it("gives a patient their own documents, newest first, each with a working signed link", async () => {
-    const chloe = await signIn(app, 'chloe.dubois@example.com');
+    const chloe = await signIn(app, demoEmail('chloe'));
     const first = (await sendFile(chloe, 'first.png', SAMPLES.png)).json().data;
     const second = (await sendFile(chloe, 'second.pdf', SAMPLES.pdf)).json().data;
     const reply = await call(app, 'GET', '/api/documents', chloe);
@@ -213,7 +213,7 @@ describe("a patient's documents for the care team", () => {
     ["the patient's doctor", EMAILS.doctor, 'emma', 200],
     ['an administrator', EMAILS.admin, 'emma', 200],
     ['a super administrator', EMAILS.superAdmin, 'emma', 200],
-    ['another patient', 'liam.chen@example.com', 'emma', 404],
+    ['another patient', demoEmail('liam'), 'emma', 404],
     ['a nurse', EMAILS.nurse, 'emma', 404],
     ['a doctor who does not treat the patient', EMAILS.doctor, 'ava', 404],
   ] as const)('are listed for %s: %i', async (_who, email, patient, status) => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { demoEmail } from './helpers.js';
+
 /** Identifiers of the demo records the tests address, looked up by what they are. */
 export async function demoRecords(app: FastifyInstance) {
   const db = app.db;
@@ -41,19 +43,19 @@ export async function demoRecords(app: FastifyInstance) {
     (await db.selectFrom('treatments').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
   const users = {
-    emma: await userId('patient@curavia.global'),
-    james: await userId('doctor@curavia.global'),
-    sofia: await userId('admin@curavia.global'),
-    daniel: await userId('superadmin@curavia.global'),
-    grace: await userId('nurse@curavia.global'),
-    aisha: await userId('aisha.rahman@curavia.global'),
-    liam: await userId('liam.chen@example.com'),
+    emma: await userId(demoEmail('emma')),
+    james: await userId(demoEmail('james')),
+    sofia: await userId(demoEmail('sofia')),
+    daniel: await userId(demoEmail('daniel')),
+    grace: await userId(demoEmail('grace')),
+    aisha: await userId(demoEmail('aisha')),
+    liam: await userId(demoEmail('liam')),
   };
   const patients = {
-    emma: await patientId('patient@curavia.global'),
-    liam: await patientId('liam.chen@example.com'),
-    ava: await patientId('ava.rossi@example.com'),
-    chloe: await patientId('chloe.dubois@example.com'),
+    emma: await patientId(demoEmail('emma')),
+    liam: await patientId(demoEmail('liam')),
+    ava: await patientId(demoEmail('ava')),
+    chloe: await patientId(demoEmail('chloe')),
   };
   return {
     users,

@@ -6,16 +6,25 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll } from 'vitest';
 
 import { type AppOptions, buildApp } from '../src/app.js';
+import { DEMO_PASSWORD, MAIN_ACCOUNTS, MORE_ACCOUNTS } from '../src/seed/accounts.js';
 
-export const PASSWORD = 'CuraviaDemo1';
+export const PASSWORD = DEMO_PASSWORD;
 
+/** The e-mail address of a demo account, by the demo's key for it ("emma", "aisha"). */
+export function demoEmail(key: string): string {
+  const account = [...MAIN_ACCOUNTS, ...MORE_ACCOUNTS].find((a) => a.key === key);
+  if (!account) throw new Error(`No demo account "${key}"`);
+  return account.email;
+}
+
+/** The demo account of each main role. */
 export const EMAILS = {
-  patient: 'patient@curavia.global',
-  doctor: 'doctor@curavia.global',
-  admin: 'admin@curavia.global',
-  superAdmin: 'superadmin@curavia.global',
-  nurse: 'nurse@curavia.global',
-} as const;
+  patient: demoEmail('emma'),
+  doctor: demoEmail('james'),
+  admin: demoEmail('sofia'),
+  superAdmin: demoEmail('daniel'),
+  nurse: demoEmail('grace'),
+};
 
 /** Cheap enough that a suite full of sign-ins stays quick. */
 export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };

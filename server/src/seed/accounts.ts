@@ -1,8 +1,15 @@
-import type { Role } from '../db/users.js';
+/**
+ * The demo accounts and their password, read by the seed, the server's tests and the end-to-end
+ * fixtures alike. It imports nothing, so the end-to-end suite can load it from source.
+ */
+
+/** The password of every demo account, unless DEMO_PASSWORD sets another. */
+export const DEMO_PASSWORD = 'CuraviaDemo1';
 
 export type DemoAccount = {
+  /** How the demo data refers to the account ("emma", "james"). */
   key: string;
-  role: Role;
+  role: 'patient' | 'doctor' | 'admin' | 'super_admin' | 'nurse' | 'coordinator';
   first_name: string;
   last_name: string;
   email: string;

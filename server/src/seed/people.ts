@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.js';
+import type { Role } from '../db/users.js';
 import type { PasswordHash } from '../security/passwords.js';
 import { MAIN_ACCOUNTS, MORE_ACCOUNTS } from './accounts.js';
 import { CARE_TEAMS, PATIENTS } from './care.js';
@@ -17,7 +18,7 @@ export async function seedPeople(trx: DB, password: PasswordHash, at: string): P
     const { key, ...fields } = account;
     const user = await trx
       .insertInto('users')
-      .values({ ...fields, avatar: null, password_hash: password.hash, password_salt: password.salt, created_at: at, updated_at: at })
+      .values({ ...fields, role: fields.role satisfies Role, avatar: null, password_hash: password.hash, password_salt: password.salt, created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     userIds.set(key, user.id);
