@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RawBody } from '../../providers/FakeApiService';
+import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
 import { figureText, parseKeepingReals } from './figures';
 import { ADMIN_USER, chooseTab, makeAdminStores, renderAdmin, settle, topRoute } from './testHarness';
@@ -47,23 +48,39 @@ describe('the figures', () => {
   });
 
   test.each([
-    ['a backend failure', new ApiException('Something went wrong', 500)],
-    ['a list', new RawBody('{"data": [1, 2]}')],
-    ['a number under "data"', new RawBody('{"data": 2.5}')],
-    ['an empty body', new RawBody('')],
-  ])('%s keeps the figures shown, and says nothing', async (_case, failure) => {
+    ['a backend failure', new ApiException('Something went wrong', 500), 'Something went wrong'],
+    ['a list', new RawBody('{"data": [1, 2]}'), UNEXPECTED_FAILURE],
+    ['a number under "data"', new RawBody('{"data": 2.5}'), UNEXPECTED_FAILURE],
+    ['an empty body', new RawBody(''), UNEXPECTED_FAILURE],
+  ])('%s keeps the figures shown and says why in red', async (_case, failure, message) => {
     const { api } = await openDashboard(new RawBody('{"data": {"patients_count": 3, "revenue": 99.9}}'), failure);
     await act(async () => screen.getByTestId('admin-dashboard').props.refreshControl.props.onRefresh());
     expect(api.calls.filter((c) => c.endpoint === '/dashboard')).toHaveLength(2);
     expect(figures()).toMatchObject({ Patients: '3', Revenue: '$99.9' });
-    expect(screen.queryByTestId('message-bar')?.props.visible ?? false).toBe(false);
+    expect(within(screen.getByTestId('message-bar')).getByText(message)).toBeTruthy();
   });
 
-  test('a first fetch that fails shows zeros under the name of the signed-in administrator', async () => {
-    await openDashboard(new ApiException('No internet connection: offline'));
-    expect(figures()).toEqual({ Patients: '0', Appointments: '0', Revenue: '$0', Inquiries: '0' });
-    expect(screen.getByText('Welcome,')).toBeTruthy();
+  test.each([
+    ['fails', new ApiException('No internet connection: Failed to fetch'), 'No internet connection: Failed to fetch'],
+    ['holds no figures', new RawBody('{"data": [1, 2]}'), UNEXPECTED_FAILURE],
+  ])('a first fetch that %s shows why in place of the figures, never zeros; the shortcuts still lead on', async (_case, failure, message) => {
+    const { api, navigation } = await openDashboard(failure, new RawBody('{"data": {"patients_count": 4}}'));
+    expect(within(screen.getByTestId('failure-view')).getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('admin-figures')).toBeNull();
+    expect(screen.queryByText(/^\$?0$/)).toBeNull();
     expect(screen.getByText('Sofia Martinez')).toBeTruthy();
+
+    api.on('GET', '/users', { data: [ADMIN_USER] });
+    fireEvent.press(screen.getByRole('button', { name: 'Manage Users' }));
+    await settle();
+    expect(topRoute(navigation).name).toBe('manage-users');
+    act(() => navigation.goBack());
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(figures()).toEqual({ Patients: '4', Appointments: '0', Revenue: '$0', Inquiries: '0' });
+    expect(screen.queryByTestId('failure-view')).toBeNull();
   });
 
   test('without a signed-in user the name reads "Admin"', async () => {

@@ -1,21 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
-import type { JsonObject } from '../../models/json';
+import { FormatException, type JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useOwnApiService } from '../../providers/ApiScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
+import { useRemote } from '../../providers/useRemote';
+import type { ApiService } from '../../services/ApiService';
 import { Icon } from '../../ui/Icon';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TopBar } from '../../ui/TopBar';
-import { useMounted } from '../../ui/useMounted';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
 import { StatCell } from '../../widgets/StatCell';
@@ -33,40 +34,14 @@ export const APPOINTMENTS_TAB = 2;
 export function AdminDashboard() {
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
-  const api = useOwnApiService();
   const selectTab = useSelectTab();
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [statistics, setStatistics] = useState<JsonObject>({});
-  const [refreshing, setRefreshing] = useState(false);
-
-  const loadStats = async () => {
-    setLoading(true);
-    try {
-      const stats = statisticsOf(await api.get('/dashboard', { parse: parseKeepingReals }));
-      if (stats !== null && mounted()) setStatistics(stats);
-    } catch {
-      // The figures stay as they were; nothing is said.
-    }
-    if (mounted()) setLoading(false);
-  };
-
-  // A layout effect, so the request is on its way before the first frame is painted.
-  useLayoutEffect(() => {
-    void loadStats();
-    // Runs once: the shell builds the dashboard anew each time its tab is chosen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadStats();
-    if (mounted()) setRefreshing(false);
-  };
+  // Loaded once: the shell builds the dashboard anew each time its tab is chosen.
+  const { data: statistics, loading, refreshing, failure, refresh, reload } = useRemote(loadStatistics);
+  useFailureBar(failure, statistics !== undefined);
 
   const navigateTo = (index: number) => selectTab?.(index);
   const openInquiries = () => navigation.push('manage-inquiries');
-  const figure = (key: string, fallbackKey: string) => figureText(figureOf(statistics, key, fallbackKey));
+  const figure = (key: string, fallbackKey: string) => figureText(figureOf(statistics ?? {}, key, fallbackKey));
 
   return (
     <View style={AppTheme.screenStyle}>
@@ -85,18 +60,27 @@ export function AdminDashboard() {
             <Text style={styles.welcome}>Welcome,</Text>
             <Text style={styles.name}>{auth.user?.fullName ?? 'Admin'}</Text>
 
-            <TileRows columns={2} gap={8} style={styles.grid} testID="admin-figures">
-              <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
-              <Figure
-                icon="calendar-today"
-                label="Appointments"
-                value={figure('appointments_count', 'total_appointments')}
-                color={AppColors.secondary}
-                onTap={() => navigateTo(APPOINTMENTS_TAB)}
-              />
-              <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
-              <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
-            </TileRows>
+            {/* Figures that could not be read are not shown as zeros; the shortcuts below still lead on. */}
+            {statistics !== undefined ? (
+              <TileRows columns={2} gap={8} style={styles.grid} testID="admin-figures">
+                <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
+                <Figure
+                  icon="calendar-today"
+                  label="Appointments"
+                  value={figure('appointments_count', 'total_appointments')}
+                  color={AppColors.secondary}
+                  onTap={() => navigateTo(APPOINTMENTS_TAB)}
+                />
+                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
+                <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
+              </TileRows>
+            ) : (
+              failure !== null && (
+                <View style={styles.failure}>
+                  <FailureView message={failure.message} onRetry={() => void reload()} />
+                </View>
+              )
+            )}
 
             <Text style={styles.heading}>Management</Text>
             <ManagementTile icon="people" title="Manage Patients" subtitle="View and manage patient records" onTap={() => navigateTo(PATIENTS_TAB)} />
@@ -118,6 +102,13 @@ export function AdminDashboard() {
       )}
     </View>
   );
+}
+
+/** The figures of the reply; a reply that holds none fails, rather than standing for zeros. */
+async function loadStatistics(api: ApiService): Promise<JsonObject> {
+  const statistics = statisticsOf(await api.get('/dashboard', { parse: parseKeepingReals }));
+  if (statistics === null) throw new FormatException('The reply holds no figures');
+  return statistics;
 }
 
 type FigureProps = { icon: MaterialIconName; label: string; value: string; color: string; onTap?: () => void };
@@ -184,6 +175,7 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 14, color: BODY_GREY },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { marginTop: 20 },
+  failure: { marginTop: 8 },
   heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
   tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
   tileClip: { borderRadius: 12, overflow: 'hidden' },

@@ -10,9 +10,11 @@ import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
 import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { readableColumn } from '../../ui/readable';
@@ -46,11 +48,23 @@ export function ManageAppointmentsScreen() {
     if (mounted()) setRefreshing(false);
   };
 
+  // Without a list from before, a failed fetch shows on every page; with one, a page it leaves empty says so.
+  const failure = store.failureOf('appointments');
+  const holdsList = store.appointments.length > 0;
+  useFailureBar(failure, holdsList);
+
   const buildList = (page: PageRoute['key']) => {
-    if (store.isLoading) return <LoadingWidget />;
+    if (store.isLoadingOf('appointments')) return <LoadingWidget />;
     const list: readonly Appointment[] =
       page === 'all' ? store.appointments : page === 'upcoming' ? store.upcomingAppointments : store.pastAppointments;
     const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+    if (failure !== null && !holdsList) {
+      return (
+        <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-failure`} style={readableColumn}>
+          <FailureView message={failure.message} onRetry={() => void store.fetchAppointments()} />
+        </RefreshableEmpty>
+      );
+    }
     if (list.length === 0) {
       return (
         <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-empty`} style={readableColumn}>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject, JsonValue } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import type { FakeReply } from '../../providers/FakeApiService';
+import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { makeAdminStores, renderAdmin, settle } from './testHarness';
 
 const FULL: JsonObject = {
@@ -58,14 +59,16 @@ describe('the list', () => {
     expect(screen.getByText('Harper Nguyen')).toBeTruthy();
   });
 
-  test.each<[string, FakeReply]>([
-    ['another shape', { items: [] }],
-    ['an element that is no object', { data: [{ id: 1, name: 'Other' }, 'junk'] }],
-    ['a failure', new ApiException('Something went wrong', 500)],
-  ])('stays as it was after %s', async (_case, reply) => {
+  test.each<[string, FakeReply, string]>([
+    ['another shape', { items: [] }, UNEXPECTED_FAILURE],
+    ['an element that is no object', { data: [{ id: 1, name: 'Other' }, 'junk'] }, UNEXPECTED_FAILURE],
+    ['a failure', new ApiException('Something went wrong', 500), 'Something went wrong'],
+  ])('stays as it was after %s, which the red bar tells', async (_case, reply, message) => {
     await openInquiries({ data: [FULL] }, reply);
     await act(async () => screen.getByTestId('inquiry-list').props.refreshControl.props.onRefresh());
     expect(screen.getByText('Harper Nguyen')).toBeTruthy();
+    expect(screen.queryByText('Other')).toBeNull();
+    expect(within(screen.getByTestId('message-bar')).getByText(message)).toBeTruthy();
   });
 
   test('an empty list says so and can be pulled', async () => {
@@ -89,6 +92,16 @@ describe('a status change', () => {
     expect(api.calls.filter((c) => c.endpoint === '/inquiries' && c.method === 'GET')).toHaveLength(2);
     expect(cards()[0]).toEqual(expect.arrayContaining(['Closed', 'Mark Responded']));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  test('a change whose list then fails to come shows the new status on its card', async () => {
+    const { api } = await openInquiries({ data: [FULL] }, new ApiException('Connection timed out. Please try again.'));
+    api.on('PUT', '/inquiries/7', { data: { ...FULL, status: 'responded' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Mark Responded' }));
+    await settle();
+    expect(api.calls.filter((c) => c.endpoint === '/inquiries' && c.method === 'GET')).toHaveLength(2);
+    expect(cards()[0]).toEqual(expect.arrayContaining(['Responded', 'Close']));
+    expect(screen.queryByRole('button', { name: 'Mark Responded' })).toBeNull();
   });
 
   test('a refused change says why in red and fetches nothing', async () => {

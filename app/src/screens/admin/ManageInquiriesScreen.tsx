@@ -1,20 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import { formatDate, parseIsoDate } from '../../models/dates';
 import { listFromEnvelope } from '../../models/envelope';
-import { type JsonObject, type JsonValue, readEach } from '../../models/json';
+import { FormatException, type JsonObject, type JsonValue, readEach } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
+import { useRemote } from '../../providers/useRemote';
+import type { ApiService } from '../../services/ApiService';
 import { failureText } from '../../ui/failureText';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { BODY_GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -34,32 +37,9 @@ export function ManageInquiriesScreen() {
   const api = useOwnApiService();
   const mounted = useMounted();
   const showMessage = useMessageBar();
-  const [loading, setLoading] = useState(true);
-  const [inquiries, setInquiries] = useState<readonly JsonObject[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const loadInquiries = async () => {
-    setLoading(true);
-    try {
-      const list = listFromEnvelope(await api.get('/inquiries'));
-      // All or nothing: a list with anything but objects in it leaves the one shown.
-      if (list !== null && mounted()) setInquiries(readEach(list, (inquiry) => inquiry));
-    } catch {
-      // The list stays as it was; nothing is said.
-    }
-    if (mounted()) setLoading(false);
-  };
-
-  useLayoutEffect(() => {
-    void loadInquiries();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadInquiries();
-    if (mounted()) setRefreshing(false);
-  };
+  const { data, loading, refreshing, failure, refresh, reload, setData } = useRemote(loadInquiries);
+  const inquiries = data ?? [];
+  useFailureBar(failure, inquiries.length > 0);
 
   const updateStatus = async (id: JsonValue | undefined, status: string) => {
     try {
@@ -70,14 +50,21 @@ export function ManageInquiriesScreen() {
     }
     if (!mounted()) return;
     showMessage(`Status updated to ${status}`, 'success');
-    // The card shows the new status only once the list has been fetched again.
-    await loadInquiries();
+    // The card takes the status the backend now holds, so a fetch after it that fails shows no stale one.
+    setData((list) => list?.map((inquiry) => (inquiry.id === id ? { ...inquiry, status } : inquiry)));
+    await reload();
   };
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
   let body;
   if (loading) {
     body = <LoadingWidget />;
+  } else if (inquiries.length === 0 && failure !== null) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="inquiries-failure">
+        <FailureView message={failure.message} onRetry={() => void reload()} />
+      </RefreshableEmpty>
+    );
   } else if (inquiries.length === 0) {
     body = (
       <RefreshableEmpty refreshControl={refreshControl} testID="inquiries-empty">
@@ -103,6 +90,16 @@ export function ManageInquiriesScreen() {
       <View style={styles.body}>{body}</View>
     </View>
   );
+}
+
+/**
+ * The inquiries of the reply, all or nothing: a reply without a list, or with anything but objects
+ * in it, fails, so the list shown before stays and no empty list stands for it.
+ */
+async function loadInquiries(api: ApiService): Promise<readonly JsonObject[]> {
+  const list = listFromEnvelope(await api.get('/inquiries'));
+  if (list === null) throw new FormatException('The reply holds no list of inquiries');
+  return readEach(list, (inquiry) => inquiry);
 }
 
 function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (status: string) => void }) {

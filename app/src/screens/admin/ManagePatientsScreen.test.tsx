@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
+import { ApiException } from '../../services/ApiService';
 import { makeAdminStores, renderAdmin, settle, chooseTab, topRoute } from './testHarness';
 
 const CHLOE: JsonObject = { id: 9, first_name: 'Chloe', last_name: 'Dubois', email: 'chloe@example.com', status: 'inactive' };
@@ -47,18 +48,35 @@ test('the search and the status go together in each request; the chip and "All" 
   ]);
 });
 
-test('the pull lists every patient, while the field and the chip keep showing the filters', async () => {
-  const { api } = await openPatients([CHLOE]);
+test.each([
+  ['the list', [CHLOE], 'patient-list'],
+  ['"No patients found"', [], 'patients-empty'],
+])('a pull on %s keeps the search and the status still shown, so the list still matches them', async (_case, first, pulled) => {
+  const { api } = await openPatients(first);
   await chooseStatus('Pending');
   fireEvent.changeText(screen.getByLabelText('Search patients...'), 'dub');
   await settle();
-  await act(async () => screen.getByTestId('patient-list').props.refreshControl.props.onRefresh());
-  expect(patientRequests(api).at(-1)).toEqual({});
+  api.on('GET', '/patients', { data: [NAMELESS] });
+  await act(async () => screen.getByTestId(pulled).props.refreshControl.props.onRefresh());
+  expect(patientRequests(api).at(-1)).toEqual({ search: 'dub', status: 'pending' });
   expect(screen.getByText('Status: pending')).toBeTruthy();
   expect(screen.getByDisplayValue('dub')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Patient #12' })).toBeTruthy();
 });
 
-test('no patients found: nothing to pull, but typing fetches again', async () => {
+test('"Try Again" after a failed search fetches with the filters shown', async () => {
+  const { api } = await openPatients([]);
+  api.on('GET', '/patients', new ApiException('Connection timed out. Please try again.'), { data: [CHLOE] });
+  fireEvent.changeText(screen.getByLabelText('Search patients...'), 'chl');
+  await settle();
+  expect(within(screen.getByTestId('failure-view')).getByText('Connection timed out. Please try again.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await settle();
+  expect(patientRequests(api).at(-1)).toEqual({ search: 'chl' });
+  expect(screen.getByText('Chloe Dubois')).toBeTruthy();
+});
+
+test('no patients found, then typing fetches again', async () => {
   const { api } = await openPatients([], [CHLOE]);
   expect(screen.getByText('No patients found')).toBeTruthy();
   expect(screen.queryByTestId('patient-list')).toBeNull();

@@ -13,11 +13,14 @@ import { AppChip } from '../../ui/AppChip';
 import { Icon } from '../../ui/Icon';
 import { DropdownMenu } from '../../ui/DropdownMenu';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { TappableCard } from '../../widgets/TappableCard';
 import { readableColumn } from '../../ui/readable';
@@ -49,31 +52,46 @@ export function ManagePatientsScreen() {
   }, [store]);
 
   // Both filters go with every request: the search untrimmed, the status only when one is chosen.
-  const applyFilters = (searchText: string, statusFilter: string) =>
-    void store.fetchPatients({ search: searchText, status: statusFilter === '' ? undefined : statusFilter });
+  const fetchFiltered = (searchText: string, statusFilter: string) =>
+    store.fetchPatients({ search: searchText, status: statusFilter === '' ? undefined : statusFilter });
 
   const changeSearch = (text: string) => {
     setSearch(text);
-    applyFilters(text, status);
+    void fetchFiltered(text, status);
   };
   const chooseStatus = (value: string) => {
     setMenuOpen(false);
     setStatus(value);
-    applyFilters(search, value);
+    void fetchFiltered(search, value);
   };
 
-  // The pull lists every patient, though the field and the chip still show the filters.
+  // The pull keeps the filters the field and the chip show, so the list still matches them.
   const refresh = async () => {
     setRefreshing(true);
-    await store.fetchPatients();
+    await fetchFiltered(search, status);
     if (mounted()) setRefreshing(false);
   };
 
+  const failure = store.failureOf('patients');
+  const holdsList = store.patients.length > 0;
+  useFailureBar(failure, holdsList);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
   let body;
-  if (store.isLoading) {
+  if (store.isLoadingOf('patients')) {
     body = <LoadingWidget />;
-  } else if (store.patients.length === 0) {
-    body = <EmptyState icon="people-outline" title="No patients found" />;
+  } else if (failure !== null && !holdsList) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="patients-failure">
+        <FailureView message={failure.message} onRetry={() => void fetchFiltered(search, status)} />
+      </RefreshableEmpty>
+    );
+  } else if (!holdsList) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="patients-empty">
+        <EmptyState icon="people-outline" title="No patients found" />
+      </RefreshableEmpty>
+    );
   } else {
     body = (
       <FlatList
@@ -83,7 +101,7 @@ export function ManagePatientsScreen() {
           <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
         )}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        refreshControl={refreshControl}
         testID="patient-list"
       />
     );

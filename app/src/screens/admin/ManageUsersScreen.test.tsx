@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import { deferred, type FakeReply } from '../../providers/FakeApiService';
+import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
+import { ApiException } from '../../services/ApiService';
 import { makeAdminStores, renderAdmin, settle } from './testHarness';
 
 const account = (id: number, first_name: string, role: string, last_name = 'Doe'): JsonObject => ({
@@ -84,14 +86,26 @@ test('a late reply to an earlier keystroke does not replace the list of a later 
   expect(screen.queryByTestId('loading-widget')).toBeNull();
 });
 
-test('a list with one element that is not an object leaves the list shown', async () => {
-  await openUsers({ data: [account(1, 'Ana', 'doctor')] }, { data: [account(2, 'Bo', 'nurse'), 7] });
-  await act(async () => screen.getByTestId('user-list').props.refreshControl.props.onRefresh());
+test.each<[string, FakeReply, string]>([
+  ['a list with one element that is not an object', { data: [account(2, 'Bo', 'nurse'), 7] }, UNEXPECTED_FAILURE],
+  ['a reply without a list', { users: [account(2, 'Bo', 'nurse')] }, UNEXPECTED_FAILURE],
+  ['a failed search', new ApiException('No internet connection: Failed to fetch'), 'No internet connection: Failed to fetch'],
+])('%s leaves the list shown and says why in red', async (_case, reply, message) => {
+  await openUsers({ data: [account(1, 'Ana', 'doctor')] }, reply);
+  type('b');
+  await settle();
   expect(shownNames()).toEqual(['Ana Doe']);
+  expect(within(screen.getByTestId('message-bar')).getByText(message)).toBeTruthy();
 });
 
-test('no accounts: "No users found", with nothing to pull', async () => {
-  await openUsers({ data: [] });
+test('"No users found" pulls with the search in the field', async () => {
+  const { api } = await openUsers({ data: [] });
+  type('zed');
+  await settle();
   expect(screen.getByText('No users found')).toBeTruthy();
   expect(screen.queryByTestId('user-list')).toBeNull();
+  api.on('GET', '/users', { data: [account(4, 'Zed', 'patient')] });
+  await act(async () => screen.getByTestId('users-empty').props.refreshControl.props.onRefresh());
+  expect(userRequests(api).at(-1)).toEqual({ search: 'zed' });
+  expect(shownNames()).toEqual(['Zed Doe']);
 });

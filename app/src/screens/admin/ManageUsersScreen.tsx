@@ -1,19 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { readListEnvelope } from '../../models/envelope';
+import { FormatException, type JsonValue } from '../../models/json';
 import { User } from '../../models/User';
-import { useOwnApiService } from '../../providers/ApiScope';
-import { LatestRequest } from '../../providers/LatestRequest';
+import { useRemote } from '../../providers/useRemote';
 import { TopBar } from '../../ui/TopBar';
-import { useMounted } from '../../ui/useMounted';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { readableColumn } from '../../ui/readable';
 import { SearchField } from './SearchField';
 
@@ -33,51 +35,39 @@ export function roleLabel(role: string): string {
 /** Every account of the service with its role, searched per keystroke; read-only. */
 export function ManageUsersScreen() {
   const navigation = useNavigation();
-  const api = useOwnApiService();
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [users, setUsers] = useState<readonly User[]>([]);
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  // A slow reply to an earlier keystroke never replaces the list of the text now in the field.
-  const [requests] = useState(() => new LatestRequest());
+  // The load reads the text of the latest render, and only the latest load's reply is kept: a slow
+  // reply to an earlier keystroke never replaces the list of the text now in the field.
+  const { data, loading, refreshing, failure, refresh, reload } = useRemote((api) =>
+    api.get('/users', { queryParams: search ? { search } : {} }).then(readUsers),
+  );
+  const users = data ?? [];
+  useFailureBar(failure, users.length > 0);
 
-  const loadUsers = async (searchText?: string) => {
-    const latest = requests.start();
-    const isLatest = () => latest() && mounted();
-    setLoading(true);
-    try {
-      const reply = await api.get('/users', { queryParams: searchText ? { search: searchText } : {} });
-      const list = isLatest() ? readListEnvelope(reply, User.fromJson) : null;
-      if (list !== null) setUsers(list);
-    } catch {
-      // The list stays as it was; nothing is said.
-    }
-    // The flag stays up while a later request still runs.
-    if (isLatest()) setLoading(false);
-  };
+  // Each change of the text fetches again, once the text is rendered for the load to read.
+  const searched = useRef(search);
+  useEffect(() => {
+    if (searched.current === search) return;
+    searched.current = search;
+    void reload();
+  }, [search, reload]);
 
-  useLayoutEffect(() => {
-    void loadUsers();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const changeSearch = (text: string) => {
-    setSearch(text);
-    void loadUsers(text);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadUsers(search);
-    if (mounted()) setRefreshing(false);
-  };
-
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
   let body;
   if (loading) {
     body = <LoadingWidget />;
+  } else if (users.length === 0 && failure !== null) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="users-failure">
+        <FailureView message={failure.message} onRetry={() => void reload()} />
+      </RefreshableEmpty>
+    );
   } else if (users.length === 0) {
-    body = <EmptyState icon="people-outline" title="No users found" />;
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="users-empty">
+        <EmptyState icon="people-outline" title="No users found" />
+      </RefreshableEmpty>
+    );
   } else {
     body = (
       <FlatList
@@ -85,7 +75,7 @@ export function ManageUsersScreen() {
         keyExtractor={(user, at) => `${user.id}-${at}`}
         renderItem={({ item }) => <UserRow user={item} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        refreshControl={refreshControl}
         testID="user-list"
         // The rows hold nothing to press: the list itself takes the focus, so a keyboard can scroll it.
         focusable
@@ -98,11 +88,18 @@ export function ManageUsersScreen() {
     <View style={AppTheme.screenStyle}>
       <TopBar title="Manage Users" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <View style={styles.searchRow}>
-        <SearchField value={search} hint="Search users..." onChangeText={changeSearch} onClear={() => changeSearch('')} />
+        <SearchField value={search} hint="Search users..." onChangeText={setSearch} onClear={() => setSearch('')} />
       </View>
       <View style={styles.body}>{body}</View>
     </View>
   );
+}
+
+/** The accounts of the reply, all or nothing: any other reply fails, and the list shown before stays. */
+function readUsers(reply: JsonValue | null): User[] {
+  const list = readListEnvelope(reply, User.fromJson);
+  if (list === null) throw new FormatException('The reply holds no list of users');
+  return list;
 }
 
 function UserRow({ user }: { user: User }) {
