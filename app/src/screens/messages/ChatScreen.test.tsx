@@ -149,7 +149,8 @@ test("a chat opened after another never shows the other conversation's messages"
   expect(screen.getByTestId('loading-widget')).toBeTruthy();
   expect(screen.queryByText('Meant for the first chat')).toBeNull();
   await act(async () => reply.reject(new ApiException('Offline')));
-  expect(screen.getByText('No messages yet. Start the conversation!')).toBeTruthy();
+  expect(within(screen.getByTestId('failure-view')).getByText('Offline')).toBeTruthy();
+  expect(screen.queryByText('No messages yet. Start the conversation!')).toBeNull();
   expect(screen.queryByText('Meant for the first chat')).toBeNull();
 
   stores.api.on('POST', '/conversations/4/messages', { data: message({ id: 20, conversation_id: 4, sender_id: ME, content: 'Hi Ann' }) });

@@ -28,7 +28,9 @@ import { PressArea } from '../../ui/PressArea';
 import { TopBarBack } from '../../ui/TopBar';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
 import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { LIGHT_GREY } from '../../widgets/colors';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
@@ -87,6 +89,8 @@ export function ChatScreen({ route, navigation }: Props) {
 
   const messages = useOwnMessages(store, conversationId);
   const listShown = messages.length > 0;
+  const failure = store.failureOf('messages');
+  useFailureBar(failure, listShown);
 
   // The list is drawn inverted, newest first from the bottom: its end is offset 0, known before any
   // message has been measured, where a long thread's far end is only an estimate until it is drawn.
@@ -169,8 +173,10 @@ export function ChatScreen({ route, navigation }: Props) {
         accessibilityLabel="Messages"
       />
     );
-  } else if (store.isLoading) {
+  } else if (store.isLoadingOf('messages')) {
     area = <LoadingWidget />;
+  } else if (failure !== null) {
+    area = <FailureView message={failure.message} onRetry={() => void store.fetchMessages(conversationId)} />;
   } else {
     area = (
       <View style={styles.centred}>

@@ -110,3 +110,25 @@ test('pulling the empty state or the list fetches again; a failed fetch keeps th
   expect(await screen.findByText('James Carter')).toBeTruthy();
   expect(api.calls.filter((c) => c.endpoint === '/conversations')).toHaveLength(3);
 });
+
+test('coming back from a chat fetches the list again, keeping it shown meanwhile, so the conversation read loses its unread count', async () => {
+  const again = deferred();
+  const { api } = await open({ data: [conversation({ unread_count: 2 })] }, again.promise);
+  await screen.findByText('James Carter');
+  const listFetches = () => api.calls.filter((c) => c.endpoint === '/conversations').length;
+  // Opening fetches once, not once more for the first focus.
+  expect(listFetches()).toBe(1);
+
+  fireEvent.press(screen.getByTestId('conversation-1'));
+  await screen.findByText('No messages yet. Start the conversation!');
+  expect(listFetches()).toBe(1);
+
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+  expect(listFetches()).toBe(2);
+  expect(screen.queryByTestId('loading-widget')).toBeNull();
+  expect(row(1).getByTestId('unread-pill')).toBeTruthy();
+
+  await act(async () => again.resolve({ data: [conversation({ unread_count: 0 })] }));
+  expect(row(1).queryByTestId('unread-pill')).toBeNull();
+});

@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,8 +11,10 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { useStore } from '../../providers/StoreScope';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { GREY } from '../../widgets/colors';
@@ -30,11 +32,29 @@ export function ConversationsScreen() {
   const store = useStore(MessageProvider);
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  // Up while the list is fetched again on coming back to it: the list shown stays meanwhile.
+  const [returning, setReturning] = useState(false);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
     void store.fetchConversations();
   }, [store]);
+
+  // Coming back from a chat fetches again, so the conversation just read loses its unread count.
+  // The first focus is the opening, which the layout effect has fetched for.
+  const opened = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!opened.current) {
+        opened.current = true;
+        return;
+      }
+      setReturning(true);
+      void store.fetchConversations().then(() => {
+        if (mounted()) setReturning(false);
+      });
+    }, [store, mounted]),
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -52,9 +72,17 @@ export function ConversationsScreen() {
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} tintColor={AppColors.primary} />
   );
   const conversations = store.conversations;
+  const failure = store.failureOf('conversations');
+  useFailureBar(failure, conversations.length > 0);
   let body;
-  if (store.isLoading) {
+  if (store.isLoadingOf('conversations') && !returning) {
     body = <LoadingWidget />;
+  } else if (conversations.length === 0 && failure !== null) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="conversation-list-failure">
+        <FailureView message={failure.message} onRetry={() => void store.fetchConversations()} />
+      </RefreshableEmpty>
+    );
   } else if (conversations.length === 0) {
     body = (
       <RefreshableEmpty refreshControl={refreshControl} testID="conversation-list-empty">
