@@ -78,6 +78,11 @@ export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
     try {
       const reply = await this.api.put(`/appointments/${id}`, changes);
       if (current() && this.selected?.id === id) this.selected = this.changedRecord(reply, changes);
+      const status = changes.status;
+      // The list holds the new status at once, so a fetch after it that fails leaves no stale one shown.
+      if (current() && typeof status === 'string') {
+        this.appointmentList = this.appointmentList.map((held) => (held.id === id ? new Appointment({ ...held, status }) : held));
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) {
         stop();

@@ -1,13 +1,19 @@
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/AppDialog';
 import { Icon } from '../../ui/Icon';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate, isUtcDate } from '../../models/dates';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { asApiException } from '../../providers/LoadingNotifier';
 import { useStoreInstance } from '../../providers/StoreScope';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { useMessageBar } from '../../ui/MessageBar';
+import { readableDialog } from '../../ui/readable';
+import { useMounted } from '../../ui/useMounted';
 import type { MaterialIconName } from '../../widgets/colors';
 
 const ROW_GREY = '#9E9E9E';
@@ -28,45 +34,92 @@ export type AppointmentDetailsSheetProps = {
   onClose: () => void;
 };
 
-/** One appointment's details in a bottom sheet, with its cancellation where that is still possible. */
+/**
+ * One appointment's details in a bottom sheet, with its cancellation where that is still possible:
+ * asked for once more, then sent, with the sheet open until the backend has answered.
+ */
 export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDetailsSheetProps) {
   const store = useStoreInstance(AppointmentProvider);
-  const cancel = (id: number) => {
-    // The lists show the outcome: the loading view while it runs, then the fetched state.
-    void store.cancelAppointment(id);
-    onClose();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [asking, setAsking] = useState(false);
+  // The appointment whose cancellation is under way, so one press sends it once.
+  const [cancelling, setCancelling] = useState<number | null>(null);
+  // The appointment shown now: the sheet may have been closed, or opened on another, meanwhile.
+  const shownId = useRef<number | null>(null);
+  shownId.current = appointment?.id ?? null;
+
+  const cancel = async (id: number) => {
+    setCancelling(id);
+    let failure: string | null = null;
+    try {
+      if (!(await store.cancelAppointment(id))) failure = asApiException(store.updateError).message;
+    } catch (error) {
+      failure = asApiException(error).message;
+    }
+    if (failure !== null) showMessage(failure, 'error');
+    if (!mounted()) return;
+    setCancelling(null);
+    // Closed either way: on success the list shows the outcome, on failure the bar, which the sheet would cover.
+    if (shownId.current === id) onClose();
   };
+
+  const answer = (yes: boolean) => {
+    setAsking(false);
+    if (yes && appointment !== null) void cancel(appointment.id);
+  };
+
   return (
-    <BottomSheet
-      visible={appointment !== null}
-      onDismiss={onClose}
-      label={appointment?.treatmentName ?? 'Appointment'}
-      testID="appointment-details"
-    >
-      {appointment !== null && (
-        <View>
-          <Text style={styles.heading}>{appointment.treatmentName ?? 'Appointment'}</Text>
-          {appointment.doctorName != null && <DetailRow icon="person" text={`Doctor: ${appointment.doctorName}`} />}
-          <DetailRow icon="access-time" text={`Time: ${plainDateTime(appointment.scheduledAt)}`} />
-          {appointment.isTeleconsult ? (
-            <DetailRow icon="videocam" text="Video Call" />
-          ) : (
-            <DetailRow icon="location-on" text={appointment.location ?? 'In Person'} />
-          )}
-          {appointment.notes != null && <DetailRow icon="notes" text={appointment.notes} />}
-          {isCancellable(appointment) && (
-            <Button
-              {...AppTheme.outlinedButton}
-              textColor={AppColors.error}
-              style={[AppTheme.outlinedButton.style, styles.cancel]}
-              onPress={() => cancel(appointment.id)}
-            >
-              Cancel Appointment
+    <>
+      <BottomSheet
+        visible={appointment !== null}
+        onDismiss={onClose}
+        label={appointment?.treatmentName ?? 'Appointment'}
+        testID="appointment-details"
+      >
+        {appointment !== null && (
+          <View>
+            <Text style={styles.heading}>{appointment.treatmentName ?? 'Appointment'}</Text>
+            {appointment.doctorName != null && <DetailRow icon="person" text={`Doctor: ${appointment.doctorName}`} />}
+            <DetailRow icon="access-time" text={`Time: ${plainDateTime(appointment.scheduledAt)}`} />
+            {appointment.isTeleconsult ? (
+              <DetailRow icon="videocam" text="Video Call" />
+            ) : (
+              <DetailRow icon="location-on" text={appointment.location ?? 'In Person'} />
+            )}
+            {appointment.notes != null && <DetailRow icon="notes" text={appointment.notes} />}
+            {isCancellable(appointment) && (
+              <Button
+                {...AppTheme.outlinedButton}
+                textColor={AppColors.error}
+                style={[AppTheme.outlinedButton.style, styles.cancel]}
+                onPress={() => setAsking(true)}
+                loading={cancelling === appointment.id}
+                disabled={cancelling === appointment.id}
+              >
+                Cancel Appointment
+              </Button>
+            )}
+          </View>
+        )}
+      </BottomSheet>
+      <Portal>
+        <AppDialog label="Cancel Appointment" visible={asking} onDismiss={() => answer(false)} style={styles.dialog}>
+          <Dialog.Title>Cancel Appointment</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...AppTheme.textButton} onPress={() => answer(false)}>
+              No
             </Button>
-          )}
-        </View>
-      )}
-    </BottomSheet>
+            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => answer(true)}>
+              Yes, Cancel
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+      </Portal>
+    </>
   );
 }
 
@@ -87,4 +140,6 @@ const styles = StyleSheet.create({
   rowIcon: { marginTop: 1 },
   rowText: { flex: 1, marginLeft: 8, fontSize: 14, color: AppColors.darkText },
   cancel: { marginTop: 12, borderColor: AppColors.error },
+  dialog: readableDialog,
+  dialogText: { fontSize: 15, color: AppColors.darkText },
 });

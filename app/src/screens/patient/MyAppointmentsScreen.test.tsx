@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { deferred } from '../../providers/FakeApiService';
 import type { JsonObject } from '../../models/json';
-import { chooseTab, daysFromNow, makeStores, renderAt, settle } from './testHarness';
+import { ApiException } from '../../services/ApiService';
+import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from './testHarness';
 
 const TELE_WITH_PLACE: JsonObject = {
   id: 1,
@@ -107,23 +108,69 @@ describe('the details sheet', () => {
     expect(sheet.queryByRole('button', { name: 'Cancel Appointment' }) !== null).toBe(offered);
   });
 
-  test('cancelling closes the sheet at once and the appointment leaves the upcoming page', async () => {
-    const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);
-    const put = deferred();
-    api.on('PUT', '/appointments/2', put.promise);
+  const askToCancel = async () => {
     const sheet = await openDetails('upcoming', 'Appointment');
     fireEvent.press(sheet.getByRole('button', { name: 'Cancel Appointment' }));
     await settle();
-    expect(screen.queryByText('Time: 2099-05-06 07:08:09.000')).toBeNull();
-    expect(screen.getAllByTestId('loading-widget', hidden)).toHaveLength(2);
+    expect(screen.getByText('Are you sure you want to cancel this appointment?')).toBeTruthy();
+    return sheet;
+  };
+  const puts = (api: Awaited<ReturnType<typeof openAppointments>>['api']) => api.calls.filter((c) => c.method === 'PUT');
+
+  test('cancelling asks first; "No" keeps the appointment and sends nothing', async () => {
+    const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);
+    await askToCancel();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to cancel this appointment?')).toBeNull());
+    expect(puts(api)).toEqual([]);
+    expect(screen.getByText('Time: 2099-05-06 07:08:09.000')).toBeTruthy();
+    expect(cardNames('upcoming')).toEqual(['Knee Review', 'Appointment']);
+  });
+
+  test('"Yes, Cancel" sends it and waits: the card leaves only once the backend has agreed', async () => {
+    const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);
+    const put = deferred();
+    api.on('PUT', '/appointments/2', put.promise);
+    await askToCancel();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    await settle();
+    expect(puts(api)).toEqual([{ method: 'PUT', endpoint: '/appointments/2', body: { status: 'cancelled' } }]);
+    // The sheet stays open with its button busy, the pages as they are.
+    expect(screen.getByRole('button', { name: 'Cancel Appointment' })).toBeDisabled();
+    expect(cardNames('upcoming')).toEqual(['Knee Review', 'Appointment']);
 
     api.on('GET', '/appointments', { data: [{ ...BARE, status: 'cancelled' }, TELE_WITH_PLACE] });
     await act(async () => put.resolve({ data: { ...BARE, status: 'cancelled' } }));
-    expect(api.calls.filter((c) => c.method === 'PUT')).toEqual([
-      { method: 'PUT', endpoint: '/appointments/2', body: { status: 'cancelled' } },
-    ]);
+    expect(screen.queryByText('Time: 2099-05-06 07:08:09.000')).toBeNull();
     expect(cardNames('upcoming')).toEqual(['Knee Review']);
-    expect(screen.queryByTestId('message-bar')?.props.visible).toBeFalsy();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test.each([
+    ['the backend refuses it', new ApiException('This appointment can no longer be cancelled.', 409), 'This appointment can no longer be cancelled.'],
+    ['the answer is of an unexpected kind', new TypeError('Failed to read'), 'An unexpected error occurred'],
+  ])('when %s, the card stays and the red bar says why', async (_name, failure, message) => {
+    const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);
+    api.on('PUT', '/appointments/2', failure);
+    await askToCancel();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    await settle();
+    expect(within(messageBar()).getByText(message)).toBeTruthy();
+    expect(messageBarColor()).toBe('#EF4444');
+    expect(cardNames('upcoming')).toEqual(['Knee Review', 'Appointment']);
+    // Closed, so that it does not cover the bar; the appointment can be opened again.
+    expect(screen.queryByText('Time: 2099-05-06 07:08:09.000')).toBeNull();
+  });
+
+  test('a cancellation agreed to whose list then fails to come takes the card off all the same', async () => {
+    const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);
+    api.on('PUT', '/appointments/2', { data: { ...BARE, status: 'cancelled' } });
+    api.on('GET', '/appointments', new ApiException('Connection timed out. Please try again.'));
+    await askToCancel();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    await settle();
+    expect(cardNames('upcoming')).toEqual(['Knee Review']);
+    expect(within(messageBar()).getByText('Connection timed out. Please try again.')).toBeTruthy();
   });
 });
 

@@ -8,8 +8,10 @@ import { useStore } from '../../providers/StoreScope';
 import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
@@ -38,19 +40,34 @@ export function MyAppointmentsScreen() {
   }, [store]);
 
   const refresh = () => void store.fetchAppointments();
+  const failure = store.failureOf('appointments');
+  const upcoming = store.upcomingAppointments;
+  const past = store.pastAppointments;
+  useFailureBar(failure, upcoming.length + past.length > 0);
 
   const buildList = (page: PageRoute['key']) => {
-    // Any request of the store, also one started elsewhere, replaces both pages.
-    if (store.isLoading) return <LoadingWidget />;
-    const appointments = page === 'upcoming' ? store.upcomingAppointments : store.pastAppointments;
+    // Any fetch of the list, also one started elsewhere, replaces both pages; a change does not.
+    if (store.isLoadingOf('appointments')) return <LoadingWidget />;
+    const appointments = page === 'upcoming' ? upcoming : past;
     const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.primary]} />;
     if (appointments.length === 0) {
+      // A page with nothing from before says why the fetch failed rather than that there is nothing.
+      const failed = failure !== null;
       return (
-        <ScrollView contentContainerStyle={styles.empty} refreshControl={refreshControl} alwaysBounceVertical testID={`${page}-empty`}>
+        <ScrollView
+          contentContainerStyle={styles.empty}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          testID={failed ? `${page}-failure` : `${page}-empty`}
+        >
           <View style={{ height: height / 5 }} />
           {/* Its own box, so the state sits under the gap rather than in the middle of the page. */}
           <View>
-            <EmptyState icon="event" title={EMPTY[page].title} subtitle={EMPTY[page].subtitle} />
+            {failed ? (
+              <FailureView message={failure.message} onRetry={refresh} />
+            ) : (
+              <EmptyState icon="event" title={EMPTY[page].title} subtitle={EMPTY[page].subtitle} />
+            )}
           </View>
         </ScrollView>
       );
