@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
@@ -12,13 +12,16 @@ import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { DECORATIVE } from '../../ui/decorative';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
 import { StatCell } from '../../widgets/StatCell';
@@ -28,6 +31,9 @@ import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const UPCOMING_SHOWN = 3;
+
+/** What a figure reads when its fetch failed with nothing from before: not a count at all. */
+export const UNREAD_FIGURE = '\u2013';
 
 /** The first tab of the patient home: greeting, figures, quick actions and the next appointments. */
 export function PatientDashboard() {
@@ -56,8 +62,18 @@ export function PatientDashboard() {
   };
 
   const upcoming = appointments.upcomingAppointments;
+  const mine = treatments.myTreatments;
+  const appointmentsFailure = appointments.failureOf('appointments');
+  const treatmentsFailure = treatments.failureOf('myTreatments');
+  // Nothing from before to show: the figure and the list would claim "none" where nothing is known.
+  const upcomingUnread = appointmentsFailure !== null && upcoming.length === 0;
+  const treatmentsUnread = treatmentsFailure !== null && mine.length === 0;
+  // One bar for a refresh that failed on both stores: they fail together, mostly for one reason.
+  const barFailure = (upcoming.length > 0 ? appointmentsFailure : null) ?? (mine.length > 0 ? treatmentsFailure : null);
+  useFailureBar(barFailure, barFailure !== null);
+
   let list;
-  if (appointments.isLoading) {
+  if (appointments.isLoadingOf('appointments')) {
     list = (
       <View style={styles.loading}>
         <LoadingWidget />
@@ -71,6 +87,8 @@ export function PatientDashboard() {
         onTap={() => setShown(appointment)}
       />
     ));
+  } else if (appointmentsFailure !== null) {
+    list = <FailureView message={appointmentsFailure.message} onRetry={() => void loadData()} />;
   } else {
     list = (
       <EmptyState
@@ -100,15 +118,10 @@ export function PatientDashboard() {
 
           <TileRows columns={2} gap={12} style={styles.stats} testID="patient-figures">
             <StatCell ratio={1.4} testID="figure-Upcoming">
-              <StatCard icon="calendar-today" label="Upcoming" value={String(upcoming.length)} color={AppColors.primary} />
+              <Figure icon="calendar-today" label="Upcoming" count={upcomingUnread ? null : upcoming.length} color={AppColors.primary} />
             </StatCell>
             <StatCell ratio={1.4} testID="figure-Treatments">
-              <StatCard
-                icon="medical-services"
-                label="Treatments"
-                value={String(treatments.myTreatments.length)}
-                color={AppColors.secondary}
-              />
+              <Figure icon="medical-services" label="Treatments" count={treatmentsUnread ? null : mine.length} color={AppColors.secondary} />
             </StatCell>
           </TileRows>
 
@@ -142,6 +155,33 @@ export function PatientDashboard() {
         <View style={styles.list}>{list}</View>
       </ScrollView>
       <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
+    </View>
+  );
+}
+
+type FigureProps = { icon: MaterialIconName; label: string; count: number | null; color: string };
+
+/**
+ * A figure tile; a count that could not be read shows a dash, and screen readers hear why in its
+ * place. In a browser that is a text of its own, since a label on a plain box is not read there.
+ */
+function Figure({ icon, label, count, color }: FigureProps) {
+  if (count !== null) return <StatCard icon={icon} label={label} value={String(count)} color={color} />;
+  const tile = <StatCard icon={icon} label={label} value={UNREAD_FIGURE} color={color} />;
+  const said = `${label}: could not be loaded`;
+  if (Platform.OS !== 'web') {
+    return (
+      <View style={styles.figure} accessible accessibilityLabel={said}>
+        {tile}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.figure}>
+      <View style={styles.figure} {...DECORATIVE}>
+        {tile}
+      </View>
+      <Text style={styles.unseen}>{said}</Text>
     </View>
   );
 }
@@ -188,6 +228,9 @@ const styles = StyleSheet.create({
   actionLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   actionLabel: { marginTop: 8, fontSize: 12, fontWeight: '600', textAlign: 'center' },
   actionLabelBeside: { flex: 1, marginTop: 0, textAlign: 'left' },
+  figure: { flexGrow: 1 },
+  // Read by screen readers, not drawn: the page's own words for a dash.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   list: { marginTop: -6 },
   loading: { paddingVertical: 32 },
 });

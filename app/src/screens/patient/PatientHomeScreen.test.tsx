@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
-import { chooseTab, daysFromNow, makeStores, renderAt, routeNames, settle } from './testHarness';
+import type { FakeReply } from '../../providers/FakeApiService';
+import { ApiException } from '../../services/ApiService';
+import { chooseTab, daysFromNow, makeStores, messageBar, renderAt, routeNames, settle } from './testHarness';
 
 const appointment = (id: number, days: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -11,10 +14,15 @@ const appointment = (id: number, days: number, extra: JsonObject = {}): JsonObje
   ...extra,
 });
 
-async function openHome(appointments: JsonObject[], treatments: JsonObject[] = [], user?: JsonObject | null) {
+/** Replies (or failures) given in turn, in place of one reply with a list. */
+type Replies = { replies: FakeReply[] };
+const answers = (...replies: FakeReply[]): Replies => ({ replies });
+const repliesOf = (given: JsonObject[] | Replies): FakeReply[] => (Array.isArray(given) ? [{ data: given }] : given.replies);
+
+async function openHome(appointments: JsonObject[] | Replies, treatments: JsonObject[] | Replies = [], user?: JsonObject | null) {
   const { api, stores } = await makeStores(user);
-  api.on('GET', '/appointments', { data: appointments });
-  api.on('GET', '/treatments/my', { data: treatments });
+  api.on('GET', '/appointments', ...repliesOf(appointments));
+  api.on('GET', '/treatments/my', ...repliesOf(treatments));
   api.on('GET', '/treatments', { data: [] });
   api.on('GET', '/treatment-categories', { data: [] });
   api.on('GET', '/patients/me', { data: { id: 3 } });
@@ -25,6 +33,12 @@ async function openHome(appointments: JsonObject[], treatments: JsonObject[] = [
 }
 
 const figure = (label: string) => screen.getByTestId(`figure-${label}`);
+// The dash of a figure that could not be read is drawn but not read out; its label says it instead.
+const figureText = (label: string) =>
+  within(figure(label))
+    .getAllByText(/./, { includeHiddenElements: true })
+    .map((t) => t.props.children)
+    .filter((t) => t !== label && typeof t === 'string')[0];
 
 describe('the dashboard', () => {
   test('counts every upcoming appointment and lists the three earliest', async () => {
@@ -45,6 +59,46 @@ describe('the dashboard', () => {
     expect(within(figure('Upcoming')).getByText('0')).toBeTruthy();
     expect(screen.getByText('No upcoming appointments')).toBeTruthy();
     expect(screen.getByText('Your scheduled appointments will appear here')).toBeTruthy();
+  });
+
+  const OFFLINE = new ApiException('Connection timed out. Please try again.');
+  const KNEE = { id: 1, name: 'Knee', status: 'pending' };
+
+  test.each<[string, Replies, Replies, Record<string, string>]>([
+    ['appointments', answers(OFFLINE), answers({ data: [KNEE] }), { Upcoming: '\u2013', Treatments: '1' }],
+    ['my treatments', answers({ data: [appointment(1, 2)] }), answers(OFFLINE), { Upcoming: '1', Treatments: '\u2013' }],
+  ])('a failed fetch of %s without data leaves its figure unread, the other one counted', async (_name, appointments, treatments, figures) => {
+    await openHome(appointments, treatments);
+    expect({ Upcoming: figureText('Upcoming'), Treatments: figureText('Treatments') }).toEqual(figures);
+    for (const [label, text] of Object.entries(figures)) {
+      expect(screen.queryByLabelText(`${label}: could not be loaded`) !== null).toBe(text === '\u2013');
+    }
+  });
+
+  test('appointments failing without data: the failure view in place of the empty state; "Try Again" fetches both', async () => {
+    const { fetches } = await openHome(answers(OFFLINE, { data: [appointment(1, 2)] }), answers(OFFLINE, { data: [KNEE] }));
+    expect(screen.getByText('Connection timed out. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('No upcoming appointments')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(fetches()).toBe(4);
+    expect(screen.getAllByRole('button', { name: /^Visit / })).toHaveLength(1);
+    expect([figureText('Upcoming'), figureText('Treatments')]).toEqual(['1', '1']);
+  });
+
+  test('a refresh failing on both stores keeps the figures and the list and tells it once', async () => {
+    const { api } = await openHome(answers({ data: [appointment(1, 2)] }, OFFLINE), answers({ data: [KNEE] }, OFFLINE));
+    await act(async () => screen.getByTestId('patient-dashboard').props.refreshControl.props.onRefresh());
+    expect([figureText('Upcoming'), figureText('Treatments')]).toEqual(['1', '1']);
+    expect(screen.getAllByRole('button', { name: /^Visit / })).toHaveLength(1);
+    expect(within(messageBar()).getByText('Connection timed out. Please try again.')).toBeTruthy();
+    // No second bar with the same words waits behind the first.
+    act(() => screen.UNSAFE_getByType(Snackbar).props.onDismiss());
+    await settle();
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+    expect(api.calls.filter((c) => c.endpoint === '/treatments/my')).toHaveLength(2);
   });
 
   test('greets "Patient" when nobody is signed in', async () => {
