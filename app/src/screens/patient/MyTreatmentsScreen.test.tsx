@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 
 import { deferred } from '../../providers/FakeApiService';
 import type { JsonObject } from '../../models/json';
+import { ApiException } from '../../services/ApiService';
 import { chooseTab, makeStores, renderAt, routeNames, settle } from './testHarness';
 
 const milestone = (id: number, status: string) => ({ id, title: `Step ${id}`, status, order: id });
@@ -112,12 +113,27 @@ describe('the detail', () => {
     await settle();
     expect(screen.queryByText('Teeth Whitening')).toBeNull();
 
+    // A failure is no proof that the treatment is absent: the page says what went wrong instead.
     await act(async () => reply.reject(new Error('offline')));
     expect(screen.queryByText('Teeth Whitening')).toBeNull();
-    expect(screen.getByText('Treatment not found')).toBeTruthy();
+    expect(screen.queryByText('Treatment not found')).toBeNull();
+    expect(screen.getByText('An unexpected error occurred')).toBeTruthy();
 
     api.on('GET', '/treatments/7', { data: KNEE });
-    await act(async () => stores.treatment.fetchTreatment(7));
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
     expect(screen.getByText('Total Knee Replacement')).toBeTruthy();
+  });
+
+  test.each([
+    ['the backend has no such treatment', 'Treatment not found', new ApiException('The treatment was not found.', 404)],
+    ['the backend is unavailable', 'Service unavailable', new ApiException('Service unavailable', 503)],
+  ])('when %s the page shows "%s"', async (_name, text, failure) => {
+    const { api, stores } = await setUp();
+    api.on('GET', '/treatments/7', failure);
+    renderAt(stores, 'treatment-detail', { treatmentId: 7 });
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(failure.statusCode !== 404);
   });
 });

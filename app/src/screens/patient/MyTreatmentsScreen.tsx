@@ -9,8 +9,10 @@ import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -38,8 +40,11 @@ export function MyTreatmentsScreen() {
     <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />
   );
 
+  const failure = store.failureOf('myTreatments');
+  useFailureBar(failure, store.myTreatments.length > 0);
+
   let body;
-  if (store.isLoading) {
+  if (store.isLoadingOf('myTreatments')) {
     body = <LoadingWidget />;
   } else if (store.myTreatments.length > 0) {
     body = (
@@ -57,6 +62,14 @@ export function MyTreatmentsScreen() {
         refreshControl={refreshControl}
         testID="my-treatments"
       />
+    );
+  } else if (failure !== null) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="my-treatments-failure">
+        <View>
+          <FailureView message={failure.message} onRetry={() => void store.fetchMyTreatments()} />
+        </View>
+      </RefreshableEmpty>
     );
   } else {
     body = (

@@ -15,8 +15,10 @@ import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useCompactText } from '../../ui/textRoom';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { type MaterialIconName, GREEN } from '../../widgets/colors';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { MilestoneTimeline } from '../../widgets/MilestoneTimeline';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -47,10 +49,20 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
   const selected = store.selectedTreatment;
   // A treatment fetched earlier for another identifier is never shown here.
   const treatment = selected !== null && selected.id === treatmentId ? selected : null;
+  const failure = store.failureOf('treatment');
+  useFailureBar(failure, treatment !== null);
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
 
   let body;
-  if (store.isLoading) {
+  if (store.isLoadingOf('treatment')) {
     body = <LoadingWidget />;
+  } else if (treatment === null && failure !== null && failure.statusCode !== 404) {
+    // Only the backend's "no such record" is "not found"; any other failure says what went wrong.
+    body = (
+      <ScrollView contentContainerStyle={styles.failure} refreshControl={refreshControl} alwaysBounceVertical testID="treatment-failure">
+        <FailureView message={failure.message} onRetry={() => void store.fetchTreatment(treatmentId)} />
+      </ScrollView>
+    );
   } else if (treatment === null) {
     body = (
       <View style={styles.centred}>
@@ -61,7 +73,7 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
     body = (
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        refreshControl={refreshControl}
         alwaysBounceVertical
         overScrollMode="always"
         testID="treatment-detail"
@@ -213,6 +225,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { flexGrow: 1, justifyContent: 'center' },
   notFound: { fontSize: 16, color: BODY_GREY },
   page: { flexGrow: 1, paddingBottom: 24 },
   band: { width: '100%', height: 200 },
