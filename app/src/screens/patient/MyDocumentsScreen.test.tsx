@@ -2,12 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
 import { deferred, FakeApiService, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { MessageBarHost } from '../../ui/MessageBar';
+import { ScreenProviders } from '../screenTesting';
 import { MyDocumentsScreen } from './MyDocumentsScreen';
 import { messageBar, messageBarColor, settle } from './testHarness';
 
@@ -27,15 +25,13 @@ const Stack = createNativeStackNavigator();
 async function openDocuments(...replies: FakeReply[]) {
   const api = new FakeApiService().on('GET', '/documents', ...replies);
   render(
-    <PaperProvider theme={AppTheme.lightTheme}>
-      <MessageBarHost>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="my-documents">{() => <MyDocumentsScreen api={api.api} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MessageBarHost>
-    </PaperProvider>,
+    <ScreenProviders stores={[]} api={api.api}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="my-documents" component={MyDocumentsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenProviders>,
   );
   await settle();
   return api;
@@ -81,11 +77,13 @@ describe('the list', () => {
     expect(cards()).toEqual([['scan-0412.jpg', 'May 01, 2024'], ['Document'], ['Referral letter']]);
   });
 
-  test('a failed fetch shows the empty state and no message', async () => {
+  test('a failed fetch says why instead of claiming there are none; the upload stays at hand', async () => {
     await openDocuments(new ApiException('No internet connection'));
-    expect(screen.getByText('No documents yet')).toBeTruthy();
-    expect(screen.getByText('Upload your medical documents here')).toBeTruthy();
-    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.getByText('No internet connection')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(screen.queryByText('No documents yet')).toBeNull();
+    expect(screen.queryByText('Upload your medical documents here')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Upload' })).not.toBeDisabled();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, List, Text, TouchableRipple } from 'react-native-paper';
 
@@ -8,21 +8,22 @@ import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatDate, parseIsoDate } from '../../models/dates';
 import { listFromEnvelope } from '../../models/envelope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
-import { ApiService, type PickedFile } from '../../services/ApiService';
+import { useOwnApiService } from '../../providers/ApiScope';
+import { type Remote, useRemote } from '../../providers/useRemote';
+import type { PickedFile } from '../../services/ApiService';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 
 type Source = 'camera' | 'gallery';
-
-/** What the screen needs of the backend; tests give a fake. */
-export type DocumentsApi = Pick<ApiService, 'get' | 'uploadFile'>;
 
 /** The title of a document: its name, else its file name, else a generic word. */
 export function documentTitle(document: JsonObject): string {
@@ -60,40 +61,24 @@ async function pickPicture(source: Source): Promise<PickedFile | null> {
   return { uri: asset.uri, name: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined, blob: asset.file };
 }
 
-export type MyDocumentsScreenProps = { api?: DocumentsApi };
-
 /** The documents the service holds for the patient, and the upload of a photographed or chosen one. */
-export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}) {
+export function MyDocumentsScreen() {
   const navigation = useNavigation();
-  const [api] = useState<DocumentsApi>(() => givenApi ?? new ApiService());
+  const api = useOwnApiService();
   const mounted = useMounted();
   const showMessage = useMessageBar();
   // The button rises above a message bar rather than hide under it.
   const barShown = useMessageBarShown();
-  const [loading, setLoading] = useState(true);
+  // A reply of another form leaves the list as it was.
+  const remote: Remote<readonly JsonObject[]> = useRemote(
+    async (client) => documentsOf(await client.get('/documents')) ?? remote.data ?? [],
+  );
+  const documents = remote.data ?? [];
+  useFailureBar(remote.failure, documents.length > 0);
   const [uploading, setUploading] = useState(false);
-  const [documents, setDocuments] = useState<readonly JsonObject[]>([]);
   const [choosing, setChoosing] = useState(false);
   // The sheet's answer: a source, or null when it was dismissed.
   const answer = useRef<((source: Source | null) => void) | null>(null);
-
-  const loadDocuments = async () => {
-    setLoading(true);
-    try {
-      const list = documentsOf(await api.get('/documents'));
-      if (list !== null && mounted()) setDocuments(list);
-    } catch {
-      // The list stays as it was; nothing is shown.
-    }
-    if (mounted()) setLoading(false);
-  };
-
-  // A layout effect, so the first frame already shows the loading placeholder.
-  useLayoutEffect(() => {
-    void loadDocuments();
-    // Runs once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const chooseSource = () =>
     new Promise<Source | null>((resolve) => {
@@ -125,7 +110,7 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
       await api.uploadFile('/documents', 'document', file);
       if (mounted()) {
         showMessage('Document uploaded successfully', 'success');
-        await loadDocuments();
+        await remote.reload();
       }
     } catch (error) {
       if (mounted()) showMessage(`Upload failed: ${failureText(error)}`, 'error');
@@ -133,10 +118,20 @@ export function MyDocumentsScreen({ api: givenApi }: MyDocumentsScreenProps = {}
     if (mounted()) setUploading(false);
   };
 
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void loadDocuments()} colors={[AppColors.primary]} />;
+  const refreshControl = (
+    <RefreshControl refreshing={remote.refreshing} onRefresh={() => void remote.refresh()} colors={[AppColors.primary]} />
+  );
   let body;
-  if (loading) {
+  if (remote.loading) {
     body = <LoadingWidget />;
+  } else if (documents.length === 0 && remote.failure !== null) {
+    body = (
+      <RefreshableEmpty refreshControl={refreshControl} testID="documents-failure">
+        <View>
+          <FailureView message={remote.failure.message} onRetry={() => void remote.reload()} />
+        </View>
+      </RefreshableEmpty>
+    );
   } else if (documents.length === 0) {
     body = (
       <RefreshableEmpty refreshControl={refreshControl} testID="documents-empty">

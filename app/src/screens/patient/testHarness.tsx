@@ -22,7 +22,10 @@ export const PATIENT_USER: JsonObject = {
   role: 'patient',
 };
 
-/** Every store over one fake backend; `user` is signed in first when given. */
+// The fake backend of each set of stores, which the screens' own clients use too.
+const backends = new WeakMap<object, FakeApiService>();
+
+/** Every store, and the screens' own clients, over one fake backend; `user` is signed in first when given. */
 export async function makeStores(user: JsonObject | null = PATIENT_USER) {
   const api = new FakeApiService();
   const stores = {
@@ -32,6 +35,7 @@ export async function makeStores(user: JsonObject | null = PATIENT_USER) {
     appointment: new AppointmentProvider(api.api),
     message: new MessageProvider(api.api),
   };
+  backends.set(stores, api);
   if (user !== null) {
     api.on('POST', '/login', { token: 'token-1', user });
     await stores.auth.login('emma@example.com', 'secret');
@@ -44,7 +48,7 @@ export type Stores = Awaited<ReturnType<typeof makeStores>>['stores'];
 
 /** Renders the application's stack open at `route` (over the role home when it is not one). */
 export function renderAt(stores: Stores, route: keyof RootStackParamList, params?: object) {
-  return renderRootStack({ stores: Object.values(stores), home: '/patient-home' }, route, params);
+  return renderRootStack({ stores: Object.values(stores), api: backends.get(stores)?.api, home: '/patient-home' }, route, params);
 }
 
 /** The names of the routes on the stack, bottom first. */
