@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
+import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { chooseTab, makeStores, messageBar, messageBarColor, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
@@ -115,6 +116,8 @@ describe('a patient', () => {
     ['the account update', 'PUT /user', new ApiException('The phone may not be longer than 40 characters.', 422), 'The phone may not be longer than 40 characters.'],
     ['the medical update', 'PUT /patients/3', new ApiException('The allergies must be text.', 422), 'The allergies must be text.'],
     ['the medical update without a message', 'PUT /patients/3', new ApiException('', 500), 'Medical info could not be saved'],
+    ['the account update answered in an unexpected form', 'PUT /user', null, 'Update failed'],
+    ['the medical update failing outside the backend', 'PUT /patients/3', new TypeError('Network request failed'), 'Medical info could not be saved'],
   ])('a failure of %s shows in red and keeps edit mode and the typed values', async (_name, request, failure, message) => {
     const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
     api.on('PUT', '/user', request === 'PUT /user' ? failure : { data: PATIENT_USER });
@@ -128,6 +131,75 @@ describe('a patient', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
     expect(value('Allergies')).toBe('Latex');
   });
+});
+
+describe('a patient whose own record cannot be read', () => {
+  const UNAVAILABLE = new ApiException('Service unavailable', 503);
+
+  test('is told so in the medical section, which shows no blanks or consents off; "Try Again" reads it', async () => {
+    const { api } = await openProfile(PATIENT_USER, UNAVAILABLE);
+    const medical = within(screen.getByTestId('medical-failure'));
+    expect(medical.getByText('Service unavailable')).toBeTruthy();
+    for (const label of ['Allergies', 'Emergency Contact', 'Treatment Consent', 'Photo Consent']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    expect(value('Phone')).toBe('+44 20 7946 0321');
+
+    api.on('GET', '/patients/me', { data: OWN_RECORD });
+    fireEvent.press(medical.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['GET /patients/me']);
+    expect(screen.queryByTestId('medical-failure')).toBeNull();
+    expect(value('Emergency Contact')).toBe('Oliver Wilson');
+    expect(screen.getByLabelText('Treatment Consent').props.value).toBe(true);
+  });
+
+  test('saves the account alone: nothing of the unread record is sent', async () => {
+    const { api } = await openProfile(PATIENT_USER, UNAVAILABLE);
+    api.on('PUT', '/user', { data: PATIENT_USER });
+    await press('Edit profile');
+    fireEvent.changeText(screen.getByLabelText('Country'), 'Ireland');
+    await press('Save');
+    expect(api.calls).toEqual([
+      { method: 'PUT', endpoint: '/user', body: { first_name: 'Emma', last_name: 'Wilson', phone: '+44 20 7946 0321', country: 'Ireland' } },
+    ]);
+    expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
+  });
+
+  test('a refresh that fails after the record was read keeps it in the form and tells it in red', async () => {
+    const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
+    api.on('GET', '/patients/me', UNAVAILABLE);
+    await act(async () => screen.getByTestId('profile-form').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(value('Emergency Contact')).toBe('Oliver Wilson');
+    expect(screen.queryByTestId('medical-failure')).toBeNull();
+    expect(within(messageBar()).getByText('Service unavailable')).toBeTruthy();
+    expect(messageBarColor()).toBe('#EF4444');
+
+    api.on('PUT', '/user', { data: PATIENT_USER });
+    api.on('PUT', '/patients/3', { data: OWN_RECORD });
+    await press('Edit profile');
+    await press('Save');
+    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['GET /patients/me', 'PUT /user', 'PUT /patients/3']);
+  });
+});
+
+test('a save keeps the form in place, with its progress on the button', async () => {
+  const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
+  const medical = deferred();
+  api.on('PUT', '/user', { data: PATIENT_USER });
+  api.on('PUT', '/patients/3', medical.promise);
+  await press('Edit profile');
+  fireEvent.changeText(screen.getByLabelText('Allergies'), 'Latex');
+  await press('Save');
+  expect(screen.queryByTestId('loading-widget')).toBeNull();
+  expect(value('Allergies')).toBe('Latex');
+  expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+  await press('Save');
+
+  await act(async () => medical.resolve({ data: OWN_RECORD }));
+  expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /user', 'PUT /patients/3']);
+  expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
 });
 
 describe('an account without a patient record of its own', () => {

@@ -17,7 +17,9 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
 import { PressArea, PressThrough } from '../../ui/PressArea';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
+import { FailureView } from '../../widgets/FailureView';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
@@ -60,6 +62,7 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; line: string }[] = [
 ];
 
 const MEDICAL_FAILURE = 'Medical info could not be saved';
+const ACCOUNT_FAILURE = 'Update failed';
 
 /** The medical update as sent: the three texts trimmed, then the three consents. */
 function medicalChanges(fields: MedicalFields, consents: Consents): JsonObject {
@@ -98,7 +101,7 @@ export function ProfileScreen() {
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   // The identifier of the account's own record as last fetched here; a record another screen put in
   // the store is never the one this screen saves.
-  const ownPatientId = useRef<number | null>(null);
+  const [ownPatientId, setOwnPatientId] = useState<number | null>(null);
   // The medical details as last filled in from the own record: without a record to save them to,
   // a save is truthful only when they are unchanged.
   const populatedMedical = useRef<JsonObject>(medicalChanges(NO_FIELDS, NO_CONSENTS));
@@ -140,10 +143,19 @@ export function ProfileScreen() {
 
   const loadProfile = async () => {
     await patients.fetchMyProfile();
+    if (!mounted()) return;
     // A refresh that fails leaves the record fetched before as the own one.
-    ownPatientId.current = patients.selectedPatient?.id ?? ownPatientId.current;
+    const fetched = patients.selectedPatient?.id ?? null;
+    setOwnPatientId((before) => fetched ?? before);
     populateFields();
   };
+
+  const profileFailure = patients.failureOf('profile');
+  // A 404 tells that the account has no patient record (staff); any other failure leaves it unknown.
+  const recordFailure = profileFailure !== null && profileFailure.statusCode !== 404 ? profileFailure : null;
+  // Unknown and never read here: the medical fields would show blanks and consents off as if withdrawn.
+  const recordUnread = recordFailure !== null && ownPatientId === null;
+  useFailureBar(recordFailure, ownPatientId !== null);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -157,29 +169,39 @@ export function ProfileScreen() {
     savingRef.current = true;
     setSaving(true);
     try {
-      const accountSaved = await authInstance.updateProfile({
-        first_name: fields.firstName.trim(),
-        last_name: fields.lastName.trim(),
-        phone: fields.phone.trim(),
-        country: fields.country.trim(),
-      });
+      let accountSaved = false;
+      try {
+        accountSaved = await authInstance.updateProfile({
+          first_name: fields.firstName.trim(),
+          last_name: fields.lastName.trim(),
+          phone: fields.phone.trim(),
+          country: fields.country.trim(),
+        });
+      } catch {
+        // An answer of an unexpected shape: not saved, told below like a refusal without a message.
+      }
       // Accounts without a patient record of their own (staff) send no medical update; medical
-      // details typed there have nowhere to go, which the save must not report as done.
+      // details typed there have nowhere to go, which the save must not report as done. A record
+      // that could not be read was never shown, so nothing of it is sent.
       const medical = medicalChanges(fields, consents);
-      const ownId = ownPatientId.current;
-      const medicalSaved =
-        ownId !== null ? await patients.updatePatient(ownId, medical) : sameChanges(medical, populatedMedical.current);
+      const ownId = ownPatientId;
+      let medicalSaved = false;
+      try {
+        if (recordUnread) medicalSaved = true;
+        else if (ownId !== null) medicalSaved = await patients.updatePatient(ownId, medical);
+        else medicalSaved = sameChanges(medical, populatedMedical.current);
+      } catch {
+        // Not saved; told below.
+      }
       if (!mounted()) return;
       if (!accountSaved) {
-        showMessage(authInstance.error || 'Update failed', 'error');
+        showMessage(authInstance.error || ACCOUNT_FAILURE, 'error');
       } else if (!medicalSaved) {
         showMessage((ownId !== null && patients.updateError) || MEDICAL_FAILURE, 'error');
       } else {
         setEditing(false);
         showMessage('Profile updated', 'success');
       }
-    } catch {
-      // An answer of an unexpected shape ends the save quietly; edit mode stays on.
     } finally {
       savingRef.current = false;
       if (mounted()) setSaving(false);
@@ -207,6 +229,7 @@ export function ProfileScreen() {
             labelStyle={styles.saveLabel}
             onPress={() => void saveProfile()}
             disabled={saving}
+            loading={saving}
             accessibilityLabel="Save"
           >
             Save
@@ -215,7 +238,8 @@ export function ProfileScreen() {
           <TopBarAction icon="edit" label="Edit profile" onPress={() => setEditing(true)} />
         )}
       </TopBar>
-      {patients.isLoading ? (
+      {/* Only the fetch of the own record: a save keeps the form, with its progress on the button. */}
+      {patients.isLoadingOf('profile') ? (
         <LoadingWidget />
       ) : (
         <ScrollView
@@ -236,43 +260,50 @@ export function ProfileScreen() {
           {FIELD_ROWS.map((rows, section) => (
             <View key={section}>
               {section === 1 && <Text style={styles.heading}>Medical Info</Text>}
-              {rows.map((row) => (
-                <FormTextField
-                  key={row.key}
-                  label={row.label}
-                  icon={row.icon}
-                  value={fields[row.key]}
-                  onChangeText={setField(row.key)}
-                  disabled={!editing}
-                  style={styles.field}
-                />
-              ))}
+              {section === 1 && recordUnread ? (
+                <View testID="medical-failure">
+                  <FailureView message={recordFailure.message} onRetry={() => void loadProfile()} />
+                </View>
+              ) : (
+                rows.map((row) => (
+                  <FormTextField
+                    key={row.key}
+                    label={row.label}
+                    icon={row.icon}
+                    value={fields[row.key]}
+                    onChangeText={setField(row.key)}
+                    disabled={!editing}
+                    style={styles.field}
+                  />
+                ))
+              )}
             </View>
           ))}
 
-          <Text style={styles.heading}>Consent</Text>
-          {CONSENT_ROWS.map((row) => {
-            const setConsent = (value: boolean) => setConsents((current) => ({ ...current, [row.key]: value }));
-            return (
-              // The whole row flips its switch, as a switch's row does on Android.
-              <PressArea key={row.key} onPress={() => setConsent(!consents[row.key])} disabled={!editing} style={styles.consent}>
-                <View style={styles.consentText}>
-                  <Text style={styles.consentTitle}>{row.title}</Text>
-                  <Text style={styles.consentLine}>{row.line}</Text>
-                </View>
-                <PressThrough>
-                  <Switch
-                    value={consents[row.key]}
-                    onValueChange={setConsent}
-                    disabled={!editing}
-                    color={AppColors.primary}
-                    accessibilityLabel={row.title}
-                    accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
-                  />
-                </PressThrough>
-              </PressArea>
-            );
-          })}
+          {!recordUnread && <Text style={styles.heading}>Consent</Text>}
+          {!recordUnread &&
+            CONSENT_ROWS.map((row) => {
+              const setConsent = (value: boolean) => setConsents((current) => ({ ...current, [row.key]: value }));
+              return (
+                // The whole row flips its switch, as a switch's row does on Android.
+                <PressArea key={row.key} onPress={() => setConsent(!consents[row.key])} disabled={!editing} style={styles.consent}>
+                  <View style={styles.consentText}>
+                    <Text style={styles.consentTitle}>{row.title}</Text>
+                    <Text style={styles.consentLine}>{row.line}</Text>
+                  </View>
+                  <PressThrough>
+                    <Switch
+                      value={consents[row.key]}
+                      onValueChange={setConsent}
+                      disabled={!editing}
+                      color={AppColors.primary}
+                      accessibilityLabel={row.title}
+                      accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
+                    />
+                  </PressThrough>
+                </PressArea>
+              );
+            })}
 
           <Button
             {...AppTheme.outlinedButton}
