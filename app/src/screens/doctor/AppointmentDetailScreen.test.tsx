@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
 import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { renderDoctorScreens } from './testHarness';
+import { renderDoctorScreens, settle, shownBar } from './testHarness';
 
 const DAY = 24 * 60 * 60 * 1000;
 const inDays = (days: number) => new Date(Date.now() + days * DAY).toISOString();
@@ -62,19 +62,27 @@ test('leaves out what was not sent and says "N/A" for the names', async () => {
   for (const label of ['Location', 'Duration', 'Notes']) expect(screen.queryByText(label)).toBeNull();
 });
 
+// Only the steps of an appointment's life: pending to confirmed, confirmed to completed, either to cancelled.
 test.each([
-  ['a pending video appointment ahead', { status: 'pending', type: 'video', scheduled_at: inDays(1) }, BUTTONS],
+  ['a pending video appointment ahead', { status: 'pending', type: 'video', scheduled_at: inDays(1) }, ['Start Teleconsultation', 'Confirm Appointment', 'Cancel Appointment']],
+  ['a confirmed video appointment ahead', { status: 'confirmed', type: 'video', scheduled_at: inDays(1) }, ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment']],
   ['a confirmed one in person', { status: 'confirmed', type: 'in_person', scheduled_at: inDays(1) }, ['Mark as Completed', 'Cancel Appointment']],
   ['a pending one that is past', { status: 'pending', type: 'video', scheduled_at: inDays(-1) }, []],
   ['a cancelled one ahead', { status: 'cancelled', type: 'video', scheduled_at: inDays(1) }, []],
+  ['a completed one ahead', { status: 'completed', type: 'video', scheduled_at: inDays(1) }, []],
 ])('%s: its buttons', async (_name, fields, buttons) => {
   await open({ ...FULL, ...fields });
   await screen.findByText('Status');
   expect(shownButtons()).toEqual(buttons);
 });
 
-test('the buttons take their colours: green to start, emerald to complete, red outline to cancel', async () => {
-  await open({ ...FULL, scheduled_at: inDays(1) });
+test.each([
+  ['pending', 'Start Teleconsultation', 'background', '#22C55E'],
+  ['confirmed', 'Mark as Completed', 'background', '#10B981'],
+  ['pending', 'Confirm Appointment', 'background', '#2563EB'],
+  ['confirmed', 'Cancel Appointment', 'border', '#EF4444'],
+])('on a %s appointment, "%s" has the %s %s: green to start, emerald to complete, red outline to cancel', async (status, name, paint, colour) => {
+  await open({ ...FULL, status, scheduled_at: inDays(1) });
   // The first background and border painted around the button's label, from the inside out.
   const colours = (name: string) => {
     const found: [string | undefined, string | undefined] = [undefined, undefined];
@@ -86,11 +94,8 @@ test('the buttons take their colours: green to start, emerald to complete, red o
     }
     return found;
   };
-  await screen.findByRole('button', { name: 'Start Teleconsultation' });
-  expect(colours('Start Teleconsultation')[0]).toBe('#22C55E');
-  expect(colours('Mark as Completed')[0]).toBe('#10B981');
-  expect(colours('Confirm Appointment')[0]).toBe('#2563EB');
-  expect(colours('Cancel Appointment')[1]).toBe('#EF4444');
+  await screen.findByRole('button', { name });
+  expect(colours(name)[paint === 'background' ? 0 : 1]).toBe(colour);
 });
 
 test('an appointment fetched earlier for another identifier is not shown when this one cannot be fetched', async () => {
@@ -102,26 +107,54 @@ test('an appointment fetched earlier for another identifier is not shown when th
   expect(screen.queryByText('Emma Wilson')).toBeNull();
 });
 
-test('confirming says so only once the change succeeded; the page keeps the status it had', async () => {
-  const { stores } = await open({ ...FULL, scheduled_at: inDays(1) });
-  const put = deferred();
-  stores.on('PUT', '/appointments/5', put.promise);
-  fireEvent.press(await screen.findByRole('button', { name: 'Confirm Appointment' }));
-  expect(stores.calls.at(-1)).toEqual({ method: 'PUT', endpoint: '/appointments/5', body: { status: 'confirmed' } });
-  expect(screen.getByTestId('loading-widget')).toBeTruthy();
-  expect(screen.queryByText('Appointment confirmed')).toBeNull();
+/** Presses the button of a change, through the dialog for a cancellation. */
+function pressChange(button: string) {
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  if (button === 'Cancel Appointment') fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
+}
 
-  await act(async () => put.resolve({ data: {} }));
-  expect(await screen.findByText('Appointment confirmed')).toBeTruthy();
-  expect(screen.getByText('Pending')).toBeTruthy();
-});
+describe('a change of status', () => {
+  test.each([
+    ['Confirm Appointment', 'pending', 'confirmed', 'Confirmed', 'Appointment confirmed', ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment']],
+    ['Mark as Completed', 'confirmed', 'completed', 'Completed', 'Appointment marked as completed', []],
+    ['Cancel Appointment', 'pending', 'cancelled', 'Cancelled', null, []],
+  ])('"%s" on a %s appointment: once the backend answers, the page shows it %s', async (button, from, to, badge, message, buttons) => {
+    const { stores } = await open({ ...FULL, status: from, scheduled_at: inDays(1) });
+    const put = deferred();
+    stores.on('PUT', '/appointments/5', put.promise);
+    await screen.findByText('Status');
+    pressChange(button);
+    expect(stores.calls.at(-1)).toEqual({ method: 'PUT', endpoint: '/appointments/5', body: { status: to } });
+    // The page stays while the change goes out, its buttons held until the answer.
+    expect(screen.queryByTestId('loading-widget')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel Appointment' })).toBeDisabled();
+    expect(shownBar()).toBeNull();
 
-test('a failed change shows no message', async () => {
-  const { stores } = await open({ ...FULL, scheduled_at: inDays(1) });
-  stores.on('PUT', '/appointments/5', new ApiException('Server error', 500));
-  fireEvent.press(await screen.findByRole('button', { name: 'Mark as Completed' }));
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Mark as Completed' })).toBeTruthy());
-  expect(screen.queryByText('Appointment marked as completed')).toBeNull();
+    await act(async () => put.resolve({ data: { ...FULL, status: to, scheduled_at: inDays(1) } }));
+    await settle();
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.queryByText(from === 'pending' ? 'Pending' : 'Confirmed')).toBeNull();
+    expect(shownButtons()).toEqual(buttons);
+    expect(shownBar()).toEqual(message === null ? null : { text: message, red: false });
+  });
+
+  test.each([
+    ['Confirm Appointment', 'pending', new ApiException('No internet connection: Failed to fetch'), 'No internet connection: Failed to fetch'],
+    ['Mark as Completed', 'confirmed', new ApiException('A cancelled appointment cannot be marked as completed.', 409), 'A cancelled appointment cannot be marked as completed.'],
+    ['Cancel Appointment', 'confirmed', new ApiException('Server error', 500), 'Server error'],
+    ['Mark as Completed', 'confirmed', new TypeError('Network request failed'), 'An unexpected error occurred'],
+  ])('"%s" failing on a %s appointment: the red bar says why and the page keeps the record', async (button, from, failure, text) => {
+    const { stores } = await open({ ...FULL, status: from, scheduled_at: inDays(1) });
+    stores.on('PUT', '/appointments/5', failure);
+    await screen.findByText('Status');
+    const before = shownButtons();
+    pressChange(button);
+    await settle();
+    expect(shownBar()).toEqual({ text, red: true });
+    expect(screen.getByText(from === 'pending' ? 'Pending' : 'Confirmed')).toBeTruthy();
+    expect(shownButtons()).toEqual(before);
+    expect(screen.getByRole('button', { name: button })).not.toBeDisabled();
+  });
 });
 
 test('cancelling asks first; "No" sends nothing, "Yes, Cancel" cancels', async () => {

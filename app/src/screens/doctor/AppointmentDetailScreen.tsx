@@ -11,6 +11,7 @@ import { formatDate } from '../../models/dates';
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { asApiException, UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
@@ -28,13 +29,17 @@ const COMPLETE_GREEN = '#10B981';
 /** The actions offered on an appointment, in the order they are shown. */
 export type AppointmentAction = 'teleconsult' | 'confirm' | 'complete' | 'cancel';
 
-/** Actions belong to an appointment still ahead and not called off. */
+/**
+ * Actions belong to an appointment still ahead and still open (pending or confirmed), and offer only
+ * the steps of its life: a pending one is confirmed, a confirmed one completed, either cancelled.
+ * Completed and cancelled are final.
+ */
 export function appointmentActions(appointment: Appointment): AppointmentAction[] {
-  if (!appointment.isUpcoming || appointment.status === 'cancelled') return [];
+  const { status } = appointment;
+  if (!appointment.isUpcoming || (status !== 'pending' && status !== 'confirmed')) return [];
   const actions: AppointmentAction[] = [];
   if (appointment.isTeleconsult) actions.push('teleconsult');
-  if (appointment.status === 'pending') actions.push('confirm');
-  actions.push('complete', 'cancel');
+  actions.push(status === 'pending' ? 'confirm' : 'complete', 'cancel');
   return actions;
 }
 
@@ -51,14 +56,18 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
     void store.fetchAppointment(appointmentId);
   }, [store, appointmentId]);
 
+  // On success the store holds the record the backend answered with, so the page shows the new status.
   const change = async (changes: JsonObject, success: string | null) => {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await store.updateAppointment(appointmentId, changes);
-    } catch {
-      ok = false;
+    } catch (error) {
+      if (mounted()) showMessage(asApiException(error).message, 'error');
+      return;
     }
-    if (ok && success !== null && mounted()) showMessage(success, 'success');
+    if (!mounted()) return;
+    if (!ok) showMessage(store.updateError?.message ?? UNEXPECTED_FAILURE, 'error');
+    else if (success !== null) showMessage(success, 'success');
   };
 
   const answerCancel = (yes: boolean) => {
@@ -71,6 +80,8 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   const appointment = selected !== null && selected.id === appointmentId ? selected : null;
 
   const actions = appointment === null ? [] : appointmentActions(appointment);
+  // One change at a time: a second press before the first is answered would be judged against a stale status.
+  const changing = store.isLoadingOf('update');
   const page =
     appointment === null ? null : (
       <View style={styles.content}>
@@ -117,22 +128,30 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
               </Button>
             )}
             {actions.includes('confirm') && (
-              <Button {...AppTheme.filledButton} onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}>
+              <Button
+                {...AppTheme.filledButton}
+                disabled={changing}
+                onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}
+              >
                 Confirm Appointment
               </Button>
             )}
-            <Button
-              {...AppTheme.filledButton}
-              buttonColor={COMPLETE_GREEN}
-              style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
-              onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
-            >
-              Mark as Completed
-            </Button>
+            {actions.includes('complete') && (
+              <Button
+                {...AppTheme.filledButton}
+                buttonColor={COMPLETE_GREEN}
+                style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
+                disabled={changing}
+                onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
+              >
+                Mark as Completed
+              </Button>
+            )}
             <Button
               {...AppTheme.outlinedButton}
               textColor={RED}
               style={[AppTheme.outlinedButton.style, styles.cancelButton]}
+              disabled={changing}
               onPress={() => setAskingCancel(true)}
             >
               Cancel Appointment
@@ -146,7 +165,8 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
     <View style={AppTheme.screenStyle}>
       <TopBar title="Appointment Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <RecordBody
-        loading={store.isLoading}
+        loading={store.isLoadingOf('appointment')}
+        failure={store.failureOf('appointment')}
         notFound="Appointment not found"
         refresh={() => store.fetchAppointment(appointmentId)}
         testID="appointment-page"

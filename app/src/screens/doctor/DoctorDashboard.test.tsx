@@ -4,7 +4,8 @@ import { RefreshControl } from 'react-native';
 import type { JsonObject } from '../../models/json';
 import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { StatCard } from '../../widgets/StatCard';
-import { chooseTab, renderDoctorScreens } from './testHarness';
+import { ApiException } from '../../services/ApiService';
+import { chooseTab, renderDoctorScreens, settle, shownBar } from './testHarness';
 
 // 06:00 on 10 March 2026 in New York, where the tests run; only the clock is faked, timers run as usual.
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'] }));
@@ -79,6 +80,37 @@ test('the pull waits for both fetches; leaving and coming back fetches both agai
   await screen.findByText('No appointments today');
   expect(count('/appointments')).toBe(3);
   expect(stores.calls.filter((c) => c.endpoint === '/patients').at(-1)!.queryParams).toEqual({});
+});
+
+describe('a fetch that failed', () => {
+  const OFFLINE = new ApiException('No internet connection: Failed to fetch');
+  const TODAY = { data: [at(1, '2026-03-10T15:00:00Z', 'confirmed', 'Liam Chen'), at(2, '2026-03-09T09:00:00Z', 'completed')] };
+  const figures = () => ['Today', 'Patients', 'Upcoming', 'Completed'].map(figure);
+
+  test.each([
+    ['the appointments', OFFLINE, { data: [{ id: 1 }, { id: 2 }] }, ['–', '2', '–', '–'], true, null],
+    ['the patients', TODAY, OFFLINE, ['1', '–', '1', '1'], false, OFFLINE.message],
+    ['both', OFFLINE, OFFLINE, ['–', '–', '–', '–'], true, null],
+  ])('of %s, with nothing read before: its figures read "–", never 0', async (_name, appointments, patients, shown, failureView, bar) => {
+    await open(appointments, patients);
+    await settle();
+    expect(figures()).toEqual(shown);
+    expect(screen.queryByTestId('failure-view') !== null).toBe(failureView);
+    // The failure view tells the list's failure; the bar tells one beside data shown.
+    expect(shownBar()).toEqual(bar === null ? null : { text: bar, red: true });
+    expect(screen.queryByText('No appointments today')).toBeNull();
+  });
+
+  test('on a pull over figures read before: they stay, and the red bar tells why', async () => {
+    const { stores } = await open(TODAY);
+    await screen.findByText('Liam Chen');
+    stores.on('GET', '/appointments', OFFLINE).on('GET', '/patients', OFFLINE);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(figures()).toEqual(['1', '2', '1', '1']);
+    expect(screen.getByText('Liam Chen')).toBeTruthy();
+    expect(shownBar()).toEqual({ text: OFFLINE.message, red: true });
+  });
 });
 
 test('a card opens that appointment', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,10 +14,12 @@ import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { AMBER, GREEN, PRIMARY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
 import { TileRows } from '../../widgets/TileRows';
@@ -25,6 +27,9 @@ import { TileRows } from '../../widgets/TileRows';
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 const DAY = 'yyyy-MM-dd';
+
+/** What a figure reads when it could not be read: an en dash, never a nought that would pass for one. */
+export const UNREAD_FIGURE = '\u2013';
 
 /**
  * Today's appointments, earliest first. An appointment is today's when its instant, formatted as it
@@ -46,15 +51,14 @@ export function DoctorDashboard() {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
-  const loadData = async () => {
+  const loadData = useCallback(async () => {
     await Promise.all([appointmentStore.fetchAppointments(), patientStore.fetchPatients()]);
-  };
+  }, [appointmentStore, patientStore]);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
     void loadData();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [appointmentStore, patientStore]);
+  }, [loadData]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -67,13 +71,26 @@ export function DoctorDashboard() {
   const completed = appointments.filter((appointment) => appointment.status === 'completed').length;
   const lastName = auth.user?.lastName ?? '';
 
+  const appointmentsFailure = appointmentStore.failureOf('appointments');
+  const patientsFailure = patientStore.failureOf('patients');
+  // Without a list read before, the day's figures are unknown rather than nought.
+  const appointmentsUnread = appointmentsFailure !== null && appointments.length === 0;
+  const patientsUnread = patientsFailure !== null && patientStore.patients.length === 0;
+  const figure = (count: number, unread: boolean) => (unread ? UNREAD_FIGURE : String(count));
+  // Judged once both fetches have ended, so that one failing cause of both is told once, not twice;
+  // a failure view already tells the list's.
+  const settled = !appointmentStore.isLoadingOf('appointments') && !patientStore.isLoadingOf('patients');
+  useFailureBar(settled && !appointmentsUnread ? (appointmentsFailure ?? patientsFailure) : null, true);
+
   let list;
-  if (appointmentStore.isLoading) {
+  if (appointmentStore.isLoadingOf('appointments')) {
     list = (
       <View style={styles.loading}>
         <LoadingWidget />
       </View>
     );
+  } else if (appointmentsUnread) {
+    list = <FailureView message={appointmentsFailure.message} onRetry={() => void loadData()} />;
   } else if (today.length === 0) {
     list = <EmptyState icon="event-available" title="No appointments today" subtitle="Enjoy your free time!" />;
   } else {
@@ -105,21 +122,21 @@ export function DoctorDashboard() {
 
           <TileRows columns={2} gap={12} testID="doctor-stats">
             <View style={styles.cell}>
-              <StatCard icon="today" label="Today" value={String(today.length)} color={PRIMARY} />
+              <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={PRIMARY} />
             </View>
             <View style={styles.cell}>
-              <StatCard icon="people" label="Patients" value={String(patientStore.patients.length)} color="#10B981" />
+              <StatCard icon="people" label="Patients" value={figure(patientStore.patients.length, patientsUnread)} color="#10B981" />
             </View>
             <View style={styles.cell}>
               <StatCard
                 icon="upcoming"
                 label="Upcoming"
-                value={String(appointmentStore.upcomingAppointments.length)}
+                value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
                 color={AMBER}
               />
             </View>
             <View style={styles.cell}>
-              <StatCard icon="check-circle" label="Completed" value={String(completed)} color={GREEN} />
+              <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={GREEN} />
             </View>
           </TileRows>
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { JsonObject } from '../../models/json';
@@ -111,6 +112,27 @@ describe('the note dialog', () => {
     openDialog();
     expect(field().props.value).toBe('');
   });
+
+  test('once "Notes added", the record is fetched again and its Notes section shows the new note over the page', async () => {
+    const { screenApi, stores } = await open({ ...EMMA, notes: null });
+    await screen.findByText('emma Wilson');
+    expect(screen.queryByText('Notes')).toBeNull();
+    const refetch = deferred();
+    stores.on('GET', '/patients/3', refetch.promise);
+    screenApi.on('POST', '/patients/3/notes', { data: {} });
+    openDialog();
+    fireEvent.changeText(field(), 'Swelling gone.');
+    save();
+    expect(await screen.findByText('Notes added')).toBeTruthy();
+    expect(stores.calls.at(-1)).toEqual({ method: 'GET', endpoint: '/patients/3', queryParams: undefined });
+    // The page stays while the record comes again.
+    expect(screen.queryByTestId('loading-widget')).toBeNull();
+    expect(screen.getByText('emma Wilson')).toBeTruthy();
+
+    await act(async () => refetch.resolve({ data: { ...EMMA, notes: '2026-03-10 · Dr. James Carter\nSwelling gone.' } }));
+    expect(screen.getByText('Notes')).toBeTruthy();
+    expect(screen.getByText('2026-03-10 · Dr. James Carter\nSwelling gone.')).toBeTruthy();
+  });
 });
 
 describe('photos', () => {
@@ -133,7 +155,31 @@ describe('photos', () => {
     );
   });
 
-  test('leaving the camera sends nothing and says nothing; a failed upload says why', async () => {
+  test('while a photo uploads its button is busy and takes no second press; the other one still works', async () => {
+    const { screenApi } = await open();
+    const upload = deferred();
+    screenApi.on('UPLOAD', '/patients/3/photos', upload.promise, { data: {} });
+    launchCamera.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///knee.jpg' }] });
+    const button = (name: string) => screen.getByRole('button', { name });
+    const uploads = () => screenApi.calls.filter((c) => c.method === 'UPLOAD').map((c) => c.fields?.type);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Before Photo' }));
+    await waitFor(() => expect(uploads()).toEqual(['before']));
+    expect(button('Before Photo')).toBeDisabled();
+    expect(within(button('Before Photo')).UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+    fireEvent.press(button('Before Photo'));
+    expect(button('After Photo')).not.toBeDisabled();
+    fireEvent.press(button('After Photo'));
+    expect(await screen.findByText('after photo uploaded')).toBeTruthy();
+    expect(uploads()).toEqual(['before', 'after']);
+    expect(launchCamera).toHaveBeenCalledTimes(2);
+
+    await act(async () => upload.resolve({ data: {} }));
+    await waitFor(() => expect(button('Before Photo')).not.toBeDisabled());
+    expect(within(button('Before Photo')).UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+
+  test('leaving the camera sends nothing and says nothing; a failed upload says why and frees the button', async () => {
     const { screenApi } = await open();
     launchCamera.mockResolvedValueOnce({ canceled: true, assets: null });
     fireEvent.press(await screen.findByRole('button', { name: 'Before Photo' }));
@@ -145,5 +191,6 @@ describe('photos', () => {
     launchCamera.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///x.jpg' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Before Photo' }));
     expect(await screen.findByText('Upload failed: The photo must be a JPEG, PNG, HEIC or WebP image.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Before Photo' })).not.toBeDisabled();
   });
 });

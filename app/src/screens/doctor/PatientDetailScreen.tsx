@@ -40,6 +40,9 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   const [note, setNote] = useState('');
   const [sendingNote, setSendingNote] = useState(false);
   const sendingRef = useRef(false);
+  // The photo types whose upload runs, from the press to the reply, so a second press sends no copy.
+  const [uploading, setUploading] = useState<ReadonlySet<PhotoType>>(() => new Set());
+  const uploadingRef = useRef(new Set<PhotoType>());
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -57,6 +60,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         setNoteOpen(false);
         showMessage('Notes added', 'success');
         setNote('');
+        // The record lists its notes, the new one first, as the backend writes them.
+        void store.fetchPatient(patientId);
       }
     } catch (error) {
       if (mounted()) showMessage(`Failed: ${failureText(error)}`, 'error');
@@ -66,7 +71,15 @@ export function PatientDetailScreen({ route, navigation }: Props) {
     }
   };
 
+  const markUploading = (type: PhotoType, busy: boolean) => {
+    if (busy) uploadingRef.current.add(type);
+    else uploadingRef.current.delete(type);
+    if (mounted()) setUploading(new Set(uploadingRef.current));
+  };
+
   const uploadPhoto = async (type: PhotoType) => {
+    if (uploadingRef.current.has(type)) return;
+    markUploading(type, true);
     try {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) {
@@ -90,6 +103,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
       if (mounted()) showMessage(`${type} photo uploaded`, 'success');
     } catch (error) {
       if (mounted()) showMessage(`Upload failed: ${failureText(error)}`, 'error');
+    } finally {
+      markUploading(type, false);
     }
   };
 
@@ -103,12 +118,13 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         <TopBarAction icon="note-add" label="Add Notes" onPress={() => setNoteOpen(true)} />
       </TopBar>
       <RecordBody
-        loading={store.isLoading}
+        loading={store.isLoadingOf('patient')}
+        failure={store.failureOf('patient')}
         notFound="Patient not found"
         refresh={() => store.fetchPatient(patientId)}
         testID="patient-page"
       >
-        {patient && <PatientRecord patient={patient} onPhoto={(type) => void uploadPhoto(type)} />}
+        {patient && <PatientRecord patient={patient} uploading={uploading} onPhoto={(type) => void uploadPhoto(type)} />}
       </RecordBody>
       <Portal>
         <AppDialog label="Add Notes" visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
@@ -141,7 +157,15 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   );
 }
 
-function PatientRecord({ patient, onPhoto }: { patient: Patient; onPhoto: (type: PhotoType) => void }) {
+function PatientRecord({
+  patient,
+  uploading,
+  onPhoto,
+}: {
+  patient: Patient;
+  uploading: ReadonlySet<PhotoType>;
+  onPhoto: (type: PhotoType) => void;
+}) {
   return (
     <View style={styles.content}>
       <View style={[styles.card, styles.header]}>
@@ -184,8 +208,8 @@ function PatientRecord({ patient, onPhoto }: { patient: Patient; onPhoto: (type:
       </Section>
 
       <View style={styles.photoButtons}>
-        <PhotoButton label="Before Photo" onPress={() => onPhoto('before')} />
-        <PhotoButton label="After Photo" onPress={() => onPhoto('after')} />
+        <PhotoButton label="Before Photo" busy={uploading.has('before')} onPress={() => onPhoto('before')} />
+        <PhotoButton label="After Photo" busy={uploading.has('after')} onPress={() => onPhoto('after')} />
       </View>
 
       {patient.notes != null && (
@@ -197,11 +221,13 @@ function PatientRecord({ patient, onPhoto }: { patient: Patient; onPhoto: (type:
   );
 }
 
-function PhotoButton({ label, onPress }: { label: string; onPress: () => void }) {
+function PhotoButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
     <Button
       {...AppTheme.outlinedButton}
       icon={({ size, color }) => <Icon name="camera-alt" size={size} color={color} />}
+      loading={busy}
+      disabled={busy}
       onPress={onPress}
       accessibilityLabel={label}
       style={[AppTheme.outlinedButton.style, styles.photoButton]}

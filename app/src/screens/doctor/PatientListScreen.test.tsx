@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { deferred, type FakeReply } from '../../providers/FakeApiService';
-import { chooseTab, renderDoctorScreens } from './testHarness';
+import { ApiException } from '../../services/ApiService';
+import { chooseTab, pullAround, renderDoctorScreens } from './testHarness';
 
 const ann = { id: 1, first_name: 'Ann', last_name: 'Lee', country: 'Canada', status: 'active' };
 const john = { id: 2, first_name: 'John', last_name: 'Doe', status: 'pending' };
@@ -65,19 +66,39 @@ test('rows: name or "Patient #", letter or "?", country only when present, statu
   expect(icons(namelessRow)).toEqual(['chevron-right']);
 });
 
-test('pulling the empty page lists all patients while the field keeps its text; pulling the list keeps the search', async () => {
-  const { stores } = await openList({ data: [ann] }, { data: [] }, { data: [ann] }, { data: [ann] });
-  fireEvent.changeText(await screen.findByLabelText('Search patients...'), 'zz');
+test('every fetch again sends the text the field shows: a pull on the empty page, on the failure view, on the list, and "Try Again"', async () => {
+  const { stores } = await openList({ data: [ann] }, { data: [] }, new ApiException('Server error', 500), { data: [john] }, { data: [john] });
+  fireEvent.changeText(await screen.findByLabelText('Search patients...'), 'jo');
   expect(await screen.findByText('No patients found')).toBeTruthy();
 
-  await act(async () => screen.getByTestId('patient-list-empty').props.refreshControl.props.onRefresh());
-  expect(patientQueries(stores.calls).at(-1)).toEqual({});
-  expect(await screen.findByText('Ann Lee')).toBeTruthy();
-  expect(screen.getByLabelText('Search patients...').props.value).toBe('zz');
+  await pullAround('No patients found');
+  expect(patientQueries(stores.calls).at(-1)).toEqual({ search: 'jo' });
+  expect(await screen.findByText('Server error')).toBeTruthy();
+  expect(screen.queryByText('No patients found')).toBeNull();
 
-  const list = screen.UNSAFE_getByType(RefreshControl);
-  await act(async () => list.props.onRefresh());
-  expect(patientQueries(stores.calls).at(-1)).toEqual({ search: 'zz' });
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(await screen.findByText('John Doe')).toBeTruthy();
+  expect(patientQueries(stores.calls).at(-1)).toEqual({ search: 'jo' });
+
+  await pullAround('John Doe');
+  expect(patientQueries(stores.calls).at(-1)).toEqual({ search: 'jo' });
+  expect(screen.getByLabelText('Search patients...').props.value).toBe('jo');
+});
+
+test('the list stays under the pull, and only the patients\' fetch shows the loading view', async () => {
+  const { patientStore, stores } = await openList({ data: [ann] });
+  await screen.findByText('Ann Lee');
+  const held = deferred();
+  stores.on('GET', '/patients', held.promise);
+  act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true));
+  expect(screen.getByText('Ann Lee')).toBeTruthy();
+  await act(async () => held.resolve({ data: [john] }));
+  expect(await screen.findByText('John Doe')).toBeTruthy();
+
+  stores.on('PUT', '/patients/2', deferred().promise);
+  void act(() => void patientStore.updatePatient(2, { status: 'active' }));
+  expect(screen.queryByTestId('loading-widget')).toBeNull();
 });
 
 test('a row opens that patient\'s record', async () => {

@@ -12,9 +12,11 @@ import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
+import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -51,20 +53,29 @@ export function PatientListScreen() {
     void store.fetchPatients({ search: value });
   };
 
-  const refreshWith = async (options: { search?: string }) => {
+  // Every fetch sends the text the field shows, so the list always matches it.
+  const refresh = async () => {
     setRefreshing(true);
-    await store.fetchPatients(options);
+    await store.fetchPatients({ search: textRef.current });
     if (mounted()) setRefreshing(false);
   };
 
   const patients = store.patients;
+  const failure = store.failureOf('patients');
+  useFailureBar(failure, patients.length > 0);
+  const pull = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
   let body;
-  if (store.isLoading) {
+  if (store.isLoadingOf('patients') && !refreshing) {
     body = <LoadingWidget />;
-  } else if (patients.length === 0) {
-    // Pulling the empty page lists every patient, whatever the field still holds.
+  } else if (patients.length === 0 && failure !== null) {
     body = (
-      <RefreshableEmpty refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => refreshWith({})} colors={[AppColors.primary]} />} testID="patient-list-empty">
+      <RefreshableEmpty refreshControl={pull} testID="patient-list-failure">
+        <FailureView message={failure.message} onRetry={() => void store.fetchPatients({ search: textRef.current })} />
+      </RefreshableEmpty>
+    );
+  } else if (patients.length === 0) {
+    body = (
+      <RefreshableEmpty refreshControl={pull} testID="patient-list-empty">
         <EmptyState icon="people-outline" title="No patients found" />
       </RefreshableEmpty>
     );
@@ -77,13 +88,7 @@ export function PatientListScreen() {
           <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
         )}
         contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => refreshWith({ search: textRef.current })}
-            colors={[AppColors.primary]}
-          />
-        }
+        refreshControl={pull}
         testID="patient-list"
       />
     );

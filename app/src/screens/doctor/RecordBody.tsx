@@ -4,13 +4,18 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../config/theme';
+import type { ApiException } from '../../services/ApiService';
 import { readableColumn } from '../../ui/readable';
+import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
+import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
 export type RecordBodyProps = {
-  /** The store's loading flag: the loading view replaces everything while it is up. */
+  /** Up while the record is fetched; the loading view stands in only while no record is on hand. */
   loading: boolean;
+  /** Why the record's last fetch failed; none once one has succeeded. */
+  failure: ApiException | null;
   /** The record's page, or null when the record is not on hand. */
   children: ReactNode | null;
   notFound: string;
@@ -19,17 +24,28 @@ export type RecordBodyProps = {
   testID?: string;
 };
 
-/** The body of a screen showing one fetched record: loading, not found, or its page, always pullable. */
-export function RecordBody({ loading, children, notFound, refresh, testID }: RecordBodyProps) {
+/**
+ * The body of a screen showing one fetched record: loading, its page, a failure, or not found, always
+ * pullable. "Not found" is said only when the backend answered without the record or with a 404; a
+ * fetch that failed otherwise shows why, over the page read before when there is one.
+ */
+export function RecordBody({ loading, failure, children, notFound, refresh, testID }: RecordBodyProps) {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
-  if (loading) return <LoadingWidget />;
+  // A 404 says the record is gone, so a page read before is not shown for it.
+  const absent = failure?.statusCode === 404;
+  const found = children !== null && !absent;
+  useFailureBar(failure, found);
+  if (loading && !found && !refreshing) return <LoadingWidget />;
   const pull = async () => {
     setRefreshing(true);
     await refresh();
     if (mounted()) setRefreshing(false);
   };
-  const found = children !== null;
+  let content;
+  if (found) content = children;
+  else if (failure !== null && !absent) content = <FailureView message={failure.message} onRetry={() => void refresh()} />;
+  else content = <Text style={styles.notFound}>{notFound}</Text>;
   return (
     <ScrollView
       contentContainerStyle={found ? styles.page : styles.centred}
@@ -37,7 +53,7 @@ export function RecordBody({ loading, children, notFound, refresh, testID }: Rec
       alwaysBounceVertical
       testID={found ? testID : undefined}
     >
-      {found ? children : <Text style={styles.notFound}>{notFound}</Text>}
+      {content}
     </ScrollView>
   );
 }

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import type { JsonValue } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
+import { deferred, type FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { renderDoctorScreens } from './testHarness';
+import { renderDoctorScreens, settle, shownBar } from './testHarness';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
 
@@ -18,6 +18,8 @@ async function open(startReply: JsonValue | Error | Promise<JsonValue | null>) {
     { prepare: ({ screenApi }) => screenApi.on('POST', '/teleconsultations/start', startReply) },
   );
 }
+
+const ends = (api: FakeApiService) => api.calls.filter((c) => c.endpoint === '/teleconsultations/end').map((c) => c.body);
 
 const barColor = () => [screen.getByTestId('teleconsult-bar').props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...s }), {}).backgroundColor;
 
@@ -117,8 +119,77 @@ describe('the notes', () => {
     expect(screen.getByRole('button', { name: 'Save Notes & Close' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Skip & Close' }));
     await waitFor(() => expect(screen.queryByText('Consultation Notes')).toBeNull());
+    // The save under way is the end: leaving sends no second one.
+    expect(ends(screenApi)).toHaveLength(2);
     // The reply of the closed screen shows nothing.
     await act(async () => held.resolve({ data: {} }));
     expect(screen.queryByText('Notes saved successfully')).toBeNull();
+  });
+});
+
+describe('leaving', () => {
+  type Setup = Awaited<ReturnType<typeof open>>;
+  const ROOM = { data: { join_url: 'https://meet.example/r-1', room_id: 'r-1' } };
+  const press = (name: string) => () => fireEvent.press(screen.getByRole('button', { name }));
+  const deviceBack = ({ navigation }: Setup) => act(() => navigation.goBack());
+  // The browser's back over more than one page resets the stack to the page it lands on.
+  const browserBack = ({ navigation }: Setup) => act(() => navigation.resetRoot({ index: 0, routes: [{ name: '/' }] }));
+  const endCall = (notes: string) => () => {
+    fireEvent.press(screen.getByRole('button', { name: 'End Consultation' }));
+    if (notes !== '') fireEvent.changeText(screen.getByLabelText('Consultation notes'), notes);
+  };
+  const inCall = () => {};
+
+  test.each([
+    ["by the top bar's back, in the call", inCall, press('Back'), {}],
+    ['by the device back, in the call', inCall, deviceBack, {}],
+    ['by the browser back, in the call', inCall, browserBack, {}],
+    ['by "Skip & Close", although notes were typed', endCall('Stable.'), press('Skip & Close'), {}],
+    ["by the top bar's back after ending, nothing typed", endCall(''), press('Back'), {}],
+    ["by the device back after ending, with notes typed", endCall('  Stable.  '), deviceBack, { notes: 'Stable.' }],
+    ['by "Save Notes & Close"', endCall('Stable.'), press('Save Notes & Close'), { notes: 'Stable.' }],
+  ])('%s: the room is ended once', async (_way, before, leave, notes) => {
+    const setup = await open(ROOM);
+    setup.screenApi.on('POST', '/teleconsultations/end', { data: {} });
+    await screen.findByText('Meeting room is ready');
+    before();
+    await leave(setup);
+    await settle();
+    expect(screen.queryByText('Teleconsultation')).toBeNull();
+    expect(ends(setup.screenApi)).toEqual([{ appointment_id: 7, room_id: 'r-1', ...notes }]);
+  });
+
+  test('a failed end is told after the screen has gone', async () => {
+    const { screenApi } = await open(ROOM);
+    screenApi.on('POST', '/teleconsultations/end', new ApiException('No internet connection: Failed to fetch'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await settle();
+    expect(screen.queryByText('Teleconsultation')).toBeNull();
+    expect(shownBar()).toEqual({ text: 'Failed: No internet connection: Failed to fetch', red: true });
+  });
+
+  test('left while the room is being made, the room is ended once it exists', async () => {
+    const start = deferred();
+    const { screenApi } = await open(start.promise);
+    screenApi.on('POST', '/teleconsultations/end', { data: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(ends(screenApi)).toEqual([]);
+    await act(async () => start.resolve(ROOM));
+    await settle();
+    expect(ends(screenApi)).toEqual([{ appointment_id: 7, room_id: 'r-1' }]);
+  });
+
+  test.each([
+    ['no room was made', new ApiException('This appointment is not a video consultation.', 422), async () => {}],
+    ['the doctor has been signed out', ROOM, (setup: Setup) => act(() => setup.auth.logout())],
+  ])('sends nothing when %s', async (_case, startReply, before) => {
+    const setup = await open(startReply);
+    setup.screenApi.on('POST', '/teleconsultations/end', { data: {} });
+    await screen.findByText(/^Meeting room/);
+    await before(setup);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(ends(setup.screenApi)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/Icon';
 import { TopBarBack } from '../../ui/TopBar';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,8 @@ import { AppColors, AppTheme } from '../../config/theme';
 import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
 import { openExternalLink } from '../../services/externalLinks';
 import { failureText } from '../../ui/failureText';
 import { FilledButton } from '../../ui/FilledButton';
@@ -35,10 +37,18 @@ export function readMeetingRoom(reply: JsonValue | null, room: MeetingRoom): voi
   room.roomId = asString(data.room_id, 'room_id');
 }
 
+/**
+ * Where the room stands on the backend: whether it has been told of the end ("ending" while that
+ * request runs), and whether the screen has been left. A room whose identifier was read is ended
+ * once, however the screen is left, so that none stays open while the doctor takes it for ended.
+ */
+type Consultation = { roomId: string | null; end: 'open' | 'ending' | 'ended'; left: boolean };
+
 /** A doctor's video consultation: a meeting room opened in another application, then the notes. */
 export function TeleconsultScreen({ route, navigation }: Props) {
   const { appointmentId } = route.params;
   const api = useOwnApiService();
+  const auth = useStore(AuthProvider);
   const showMessage = useMessageBar();
   const mounted = useMounted();
   const [room, setRoom] = useState<MeetingRoom>({ meetingUrl: null, roomId: null });
@@ -47,6 +57,39 @@ export function TeleconsultScreen({ route, navigation }: Props) {
   const [saving, setSaving] = useState(false);
   const [notes, setNotes] = useState('');
   const savingRef = useRef(false);
+  const consultation = useRef<Consultation>({ roomId: null, end: 'open', left: false });
+  // The field's text for the leaving handler, which runs outside a render.
+  const notesRef = useRef('');
+  notesRef.current = notes;
+
+  /** Tells the backend the consultation ended, with the notes when there are any; throws on failure. */
+  const sendEnd = useCallback(
+    async (text: string | null, roomId: string | null) => {
+      const held = consultation.current;
+      held.end = 'ending';
+      try {
+        await api.post('/teleconsultations/end', {
+          body: { appointment_id: appointmentId, room_id: roomId, ...(text === null ? {} : { notes: text }) },
+        });
+        held.end = 'ended';
+      } catch (error) {
+        held.end = 'open';
+        throw error;
+      }
+    },
+    [api, appointmentId],
+  );
+
+  /** Ends the room unless its end is sent already; the failure shows wherever the doctor now is. */
+  const endUnlessEnded = useCallback(
+    (text: string | null) => {
+      const held = consultation.current;
+      // Signed out, the request could not go; the room then closes on the backend's own terms.
+      if (held.roomId === null || held.end !== 'open' || auth.user === null) return;
+      sendEnd(text, held.roomId).catch((error: unknown) => showMessage(`Failed: ${failureText(error)}`, 'error'));
+    },
+    [auth, sendEnd, showMessage],
+  );
 
   useEffect(() => {
     const startTeleconsult = async () => {
@@ -57,12 +100,27 @@ export function TeleconsultScreen({ route, navigation }: Props) {
       } catch (error) {
         if (mounted()) showMessage(`Failed to start: ${failureText(error)}`, 'error');
       }
+      consultation.current.roomId = read.roomId;
+      // Left while the room was being made: it is ended now that it exists.
+      if (consultation.current.left) endUnlessEnded(null);
       if (!mounted()) return;
       setRoom(read);
       setStarting(false);
     };
     void startTeleconsult();
-  }, [api, appointmentId, mounted, showMessage]);
+  }, [api, appointmentId, mounted, showMessage, endUnlessEnded]);
+
+  // Every way of leaving passes here: the top bar's back, the device's or the browser's back, and the
+  // two buttons of the notes, which have sent the end already.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        consultation.current.left = true;
+        const written = notesRef.current.trim();
+        endUnlessEnded(written === '' ? null : written);
+      }),
+    [navigation, endUnlessEnded],
+  );
 
   const openMeeting = async () => {
     const url = room.meetingUrl;
@@ -71,21 +129,25 @@ export function TeleconsultScreen({ route, navigation }: Props) {
     if (!opened && mounted()) showMessage('Could not open meeting link', 'error');
   };
 
+  const skip = () => {
+    endUnlessEnded(null);
+    navigation.goBack();
+  };
+
   const saveNotes = async () => {
     const text = notes.trim();
     if (text === '' || savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
     try {
-      await api.post('/teleconsultations/end', {
-        body: { appointment_id: appointmentId, room_id: room.roomId, notes: text },
-      });
+      await sendEnd(text, room.roomId);
       if (mounted()) {
         showMessage('Notes saved successfully', 'success');
         navigation.goBack();
       }
     } catch (error) {
-      if (mounted()) showMessage(`Failed to save: ${failureText(error)}`, 'error');
+      // Told also when the doctor has left meanwhile ("Skip & Close"): the room is not ended.
+      showMessage(`Failed to save: ${failureText(error)}`, 'error');
     } finally {
       savingRef.current = false;
       if (mounted()) setSaving(false);
@@ -116,7 +178,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
         <FilledButton label="Save Notes & Close" onPress={() => void saveNotes()} loading={saving} style={styles.save} />
         <Button
           {...AppTheme.textButton}
-          onPress={navigation.goBack}
+          onPress={skip}
           style={[AppTheme.textButton.style, styles.skip]}
           labelStyle={styles.skipLabel}
         >

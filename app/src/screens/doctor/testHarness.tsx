@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -52,9 +52,12 @@ export async function renderDoctorScreens(
   const appointmentStore = new AppointmentProvider(stores.api);
   const { screen, ...params } = start;
   const pushed = screen !== '/doctor-home';
+  // For what the device or the browser does to the stack (their back), beside the screens' own buttons.
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <ScreenProviders stores={[auth, patientStore, appointmentStore]} api={screenApi.api}>
       <NavigationContainer
+        ref={navigation}
         initialState={
           pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }
         }
@@ -69,11 +72,38 @@ export async function renderDoctorScreens(
       </NavigationContainer>
     </ScreenProviders>,
   );
-  return { view, stores, screenApi, patientStore, appointmentStore, auth };
+  return { view, stores, screenApi, patientStore, appointmentStore, auth, navigation };
 }
 
 /** Chooses a tab of the home's bottom bar, which takes touches only once it has been laid out. */
 export function chooseTab(label: string): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
   fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+/** Pulls the scroll view around `text` down, as a finger would, and waits for its fetch to end. */
+export async function pullAround(text: string): Promise<void> {
+  let node: typeof screen.UNSAFE_root | null = screen.getByText(text);
+  while (node !== null && node.props.refreshControl === undefined) node = node.parent;
+  if (node === null) throw new Error(`Nothing to pull around "${text}"`);
+  const control = node.props.refreshControl as { props: { onRefresh: () => unknown } };
+  await act(async () => {
+    await control.props.onRefresh();
+  });
+}
+
+/** The text of the message bar shown now, and whether it is the red one of failures. */
+export function shownBar(): { text: string; red: boolean } | null {
+  const bar = screen.queryByTestId('message-bar');
+  const text = bar === null ? undefined : within(bar).queryAllByText(/./)[0]?.props.children;
+  if (bar === null || typeof text !== 'string') return null;
+  const style = Object.assign({}, ...[bar.props.style].flat(Infinity).filter(Boolean));
+  return { text, red: style.backgroundColor === '#EF4444' };
+}
+
+/** Lets the fakes' replies arrive and the screens redraw. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
