@@ -12,6 +12,7 @@ import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
+import { interfaceDocument } from './plugins/openapi.js';
 import { type AddressLimit, REGISTRATION_LIMIT, SIGN_IN_RULES, SignInLimits, type SignInRules, TESTIMONIAL_LIMIT } from './plugins/rateLimit.js';
 import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
@@ -22,6 +23,7 @@ import { documentRoutes } from './routes/documents.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { INQUIRY_LIMIT, inquiryRoutes } from './routes/inquiries.js';
 import { mediaRoutes } from './routes/media.js';
+import { openapiRoutes } from './routes/openapi.js';
 import { patientRoutes } from './routes/patients.js';
 import { testimonialRoutes } from './routes/testimonials.js';
 import { teleconsultationRoutes } from './routes/teleconsultations.js';
@@ -214,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installJsonParser(app);
   installErrorHandling(app);
+  await app.register(interfaceDocument);
   await app.register(authentication);
 
   if (options.seed) {
@@ -238,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(teleconsultationRoutes);
       await api.register(dashboardRoutes);
       await api.register(inquiryRoutes, { limit: options.limits?.inquiries ?? INQUIRY_LIMIT });
+      await api.register(openapiRoutes);
     },
     { prefix: '/api' },
   );

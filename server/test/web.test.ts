@@ -34,6 +34,7 @@ put('assets/notes.txt', 'notes '.repeat(5000));
 // Files a careless build could leave behind: none of them may be published.
 put('.env', 'SECRET=1');
 for (const area of ['api', 'downloads', 'media']) put(`${area}/stray.json`, '{"stray":true}');
+put('api/openapi.json', '{"stray":true}');
 const app = await testApp({ webDir, seed: false });
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
@@ -132,6 +133,14 @@ describe('the web build', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+
+  it('leaves the interface document to the server, also for a browser that opens it', async () => {
+    const headers = { accept: 'text/html,application/xhtml+xml', 'accept-encoding': 'gzip' };
+    const reply = await app.inject({ method: 'GET', url: '/api/openapi.json', headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(decoded(reply.headers['content-encoding'] as string | undefined, reply.rawPayload)).openapi).toMatch(/^3\./);
+  });
 
   it('answers other methods on unknown paths with a JSON 404', async () => {
     const reply = await app.inject({ method: 'POST', url: '/patient-home' });

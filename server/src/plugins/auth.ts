@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 
 import { ReadCache } from '../db/readCache.js';
 import { findStoredSession, isLive, type Session } from '../db/tokens.js';
@@ -17,6 +17,23 @@ function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim()) : null;
   return match?.[1];
+}
+
+/** The interface document's name for the bearer token (plugins/openapi.ts declares it). */
+export const BEARER_SCHEME = 'bearer';
+
+/** Marks a route in the interface document as needing the bearer token. */
+function documentToken(route: RouteOptions): void {
+  route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
+}
+
+/**
+ * Every route of the calling scope needs a live token. The hook and the document's note go
+ * together, so the document cannot say a route is open when it is not, or the other way round.
+ */
+export function tokenRequired(app: FastifyInstance): void {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRoute', documentToken);
 }
 
 /** Sessions looked up at once: well above the clients active at one time. */
@@ -38,5 +55,9 @@ export const authentication = global(async (app) => {
     if (!session || !isLive(session, app.now())) throw unauthenticated();
     request.user = session.user;
     request.tokenId = session.tokenId;
+  });
+  // A route that asks for a token itself (`onRequest: app.authenticate`) is marked too.
+  app.addHook('onRoute', (route) => {
+    if ([route.onRequest].flat().includes(app.authenticate)) documentToken(route);
   });
 });

@@ -12,8 +12,9 @@ import {
 import type { UserRow } from '../db/schema.js';
 import { canReachAppointment, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound } from '../plugins/errors.js';
-import { answers, appointmentRecord, dataReply, listReply } from '../schemas/index.js';
+import { answers, appointmentRecord, clearableText, dataReply, fields, listReply, oneOfWords, recordNumber } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { appointmentView } from '../views/care.js';
 
@@ -25,6 +26,12 @@ const STEP_WORDS: Record<AppointmentStatus, string> = {
   cancelled: 'cancelled',
 };
 
+const byId = { params: { id: recordNumber } };
+const appointmentChange = fields({
+  status: oneOfWords(APPOINTMENT_STATUSES),
+  notes: clearableText(5000, 'Doctors and administrators only.'),
+});
+
 function scopeOf(user: UserRow): AppointmentScope {
   if (isAdmin(user)) return { kind: 'all' };
   if (isDoctor(user)) return { kind: 'doctor', doctorId: user.id };
@@ -32,7 +39,7 @@ function scopeOf(user: UserRow): AppointmentScope {
 }
 
 export const appointmentRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   async function reachableAppointment(request: FastifyRequest, idParam: unknown, action: AuditAction) {
     const id = recordId(idParam, 'The appointment');
@@ -49,13 +56,14 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     return { data: appointments.map(appointmentView) };
   });
 
-  app.get<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
+  app.get<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }, byId), async (request) => {
     const appointment = await reachableAppointment(request, request.params.id, 'read');
     await audit(request, 'read', 'appointment', { record: appointment.id, patient: appointment.patient_id });
     return { data: appointmentView(appointment) };
   });
 
-  app.put<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }), async (request) => {
+  const change = answers({ 200: dataReply(appointmentRecord) }, { ...byId, body: appointmentChange });
+  app.put<{ Params: { id: string } }>('/appointments/:id', change, async (request) => {
     const user = signedIn(request);
     const appointment = await reachableAppointment(request, request.params.id, 'update');
     const target = { record: appointment.id, patient: appointment.patient_id };

@@ -4,13 +4,43 @@ import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmai
 import { issueToken, revokeToken } from '../db/tokens.js';
 import { HttpError, validationFailed } from '../plugins/errors.js';
 import { type AddressLimit, addressLimit, type SignInLimits, tooManyRequests, waitText } from '../plugins/rateLimit.js';
-import { answers, dataReply, messageReply, record, text, userRecord } from '../schemas/index.js';
+import {
+  answers,
+  clearable,
+  clearableText,
+  dataReply,
+  emailAddress,
+  fields,
+  messageReply,
+  oneOfWords,
+  record,
+  text,
+  textUpTo,
+  userRecord,
+} from '../schemas/index.js';
 import { BodyReader, bodyOf, isEmailAddress } from '../validation.js';
 import { userView } from '../views/user.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const session = dataReply(record({ token: text, user: userRecord }));
+/** Kept as typed, white space included. */
+const passwordText = { type: 'string', maxLength: 1024 };
+
+const credentials = fields({ email: textUpTo(254), password: passwordText }, ['email', 'password']);
+const registration = fields(
+  {
+    first_name: textUpTo(100),
+    last_name: textUpTo(100),
+    email: emailAddress,
+    phone: clearableText(40),
+    gender: clearable(oneOfWords(GENDERS)),
+    country: clearableText(100),
+    password: { ...passwordText, minLength: MIN_PASSWORD_LENGTH },
+    password_confirmation: passwordText,
+  },
+  ['first_name', 'last_name', 'email', 'password'],
+);
 
 const tooManyAttempts = (waitMs: number) =>
   tooManyRequests(waitMs, `Too many failed sign-in attempts. Please try again in ${waitText(waitMs)}.`);
@@ -19,7 +49,7 @@ type AuthOptions = { signIn: SignInLimits; registration: AddressLimit };
 
 /** Sign-in, registration and sign-out. */
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) => {
-  app.post('/login', answers({ 200: session }), async (request) => {
+  app.post('/login', answers({ 200: session }, { body: credentials }), async (request) => {
     const reader = new BodyReader(bodyOf(request.body));
     const email = reader.text('email', 'email', { required: true, max: 254 });
     const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
@@ -47,7 +77,8 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     return { data: { token, user: userView(user) } };
   });
 
-  app.post('/register', { ...answers({ 201: session }), onRequest: addressLimit(app, limits.registration) }, async (request, reply) => {
+  const registering = { ...answers({ 201: session }, { body: registration }), onRequest: addressLimit(app, limits.registration) };
+  app.post('/register', registering, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
     const firstName = reader.text('first_name', 'first name', { required: true, max: 100, kind: 'name' });
     const lastName = reader.text('last_name', 'last name', { required: true, max: 100, kind: 'name' });

@@ -3,14 +3,17 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { addMessage, isParticipant, listConversations, listMessages, markRead, patientsIn } from '../db/conversations.js';
 import { signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { notFound } from '../plugins/errors.js';
-import { answers, conversationRecord, dataReply, listReply, messageRecord } from '../schemas/index.js';
+import { answers, conversationRecord, dataReply, fields, listReply, messageRecord, recordNumber, textUpTo } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { conversationView, messageView } from '../views/care.js';
 
+const byId = { params: { id: recordNumber } };
+
 /** One-to-one conversations; only their two participants read or write them. */
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   async function ownConversation(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<number> {
     const id = recordId(idParam, 'The conversation');
@@ -26,7 +29,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return { data: conversations.map(conversationView) };
   });
 
-  app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }), async (request) => {
+  app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }, byId), async (request) => {
     const user = signedIn(request);
     const id = await ownConversation(request, request.params.id, 'read');
     // Opening the conversation is reading it: the caller has seen what is listed, and nothing sent in between.
@@ -38,7 +41,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return { data: messages.map(messageView) };
   });
 
-  app.post<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 201: dataReply(messageRecord) }), async (request, reply) => {
+  const sending = answers({ 201: dataReply(messageRecord) }, { ...byId, body: fields({ content: textUpTo(5000) }, ['content']) });
+  app.post<{ Params: { id: string } }>('/conversations/:id/messages', sending, async (request, reply) => {
     const user = signedIn(request);
     const id = await ownConversation(request, request.params.id, 'create');
     const reader = new BodyReader(bodyOf(request.body));

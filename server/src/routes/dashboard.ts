@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { serviceFigures } from '../db/dashboard.js';
 import { requireAdmin, signedIn } from '../plugins/access.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { answers, dashboardFigures, dataReply } from '../schemas/index.js';
 
 /** The administrators' figures of the whole service, worked out at the time of the request. */
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   app.get('/dashboard', answers({ 200: dataReply(dashboardFigures) }), async (request) => {
     requireAdmin(signedIn(request));

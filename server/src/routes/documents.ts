@@ -5,10 +5,11 @@ import { findPatient, findPatientOfUser } from '../db/patients.js';
 import type { DocumentRow } from '../db/schema.js';
 import { canReachPatient, signedIn } from '../plugins/access.js';
 import { audit, auditedChange, refused } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, notFound } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
-import { answers, dataReply, documentRecord, listReply } from '../schemas/index.js';
+import { answers, dataReply, documentRecord, fields, listReply, recordNumber, upload } from '../schemas/index.js';
 import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
 
@@ -26,9 +27,11 @@ export function documentView(request: FastifyRequest, document: DocumentRow) {
   };
 }
 
+const documentForm = fields({ document: { ...upload, description: 'JPEG, PNG, HEIC, WebP or PDF.' } }, ['document']);
+
 /** Patients' documents: pictures and PDFs kept with the service, each patient adding their own. */
 export const documentRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
   await app.register(uploads);
 
   app.get(
@@ -45,7 +48,8 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // What the patient's doctors and the administrators see of them, with the same links.
-  app.get<{ Params: { id: string } }>('/patients/:id/documents', answers({ 200: listReply(documentRecord) }), async (request) => {
+  const ofPatient = answers({ 200: listReply(documentRecord) }, { params: { id: recordNumber } });
+  app.get<{ Params: { id: string } }>('/patients/:id/documents', ofPatient, async (request) => {
     const id = recordId(request.params.id, 'The patient');
     const patient = await findPatient(app.db, id);
     if (!patient || !(await canReachPatient(app.db, signedIn(request), patient))) {
@@ -58,7 +62,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/documents',
-    answers({ 201: dataReply(documentRecord) }),
+    answers({ 201: dataReply(documentRecord) }, { form: documentForm }),
     async (request, reply) => {
       const user = signedIn(request);
       const patient = await findPatientOfUser(app.db, user.id);

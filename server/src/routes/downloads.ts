@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { notFound } from '../plugins/errors.js';
 import { originOf } from '../plugins/links.js';
-import { answers, flag, record, text } from '../schemas/index.js';
+import { answers, fileReply, flag, record, text } from '../schemas/index.js';
 
 const manifest = record({ version: text, download_url: text, release_notes: text, force_update: flag, sha256: text }, ['release_notes']);
 
@@ -48,7 +48,8 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/curavia.apk', async (_request, reply) => {
+  const apk = answers({ 200: fileReply('The Android package.', ['application/vnd.android.package-archive']) });
+  app.get('/curavia.apk', apk, async (_request, reply) => {
     const file = await findPackage(release?.apkPath ?? null);
     if (!release || !file) throw notFound('A published release');
     return reply

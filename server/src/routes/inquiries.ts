@@ -4,18 +4,35 @@ import { addInquiry, INQUIRY_STATUSES, listInquiries, setInquiryStatus } from '.
 import { requireAdmin, signedIn } from '../plugins/access.js';
 import { notFound } from '../plugins/errors.js';
 import { type AddressLimit, addressLimit } from '../plugins/rateLimit.js';
-import { answers, dataReply, inquiryRecord, listReply } from '../schemas/index.js';
+import {
+  answers,
+  clearableText,
+  dataReply,
+  emailAddress,
+  fields,
+  inquiryRecord,
+  listReply,
+  oneOfWords,
+  recordNumber,
+  textUpTo,
+} from '../schemas/index.js';
 import { BodyReader, bodyOf, isEmailAddress, recordId } from '../validation.js';
 
 /** Contact forms one address may send in the window, whatever becomes of them. */
 export const INQUIRY_LIMIT: AddressLimit = { attempts: 5, windowMs: 60 * 60 * 1000 };
+
+const contactForm = fields(
+  { name: textUpTo(100), email: emailAddress, phone: clearableText(40), subject: clearableText(200), message: textUpTo(5000) },
+  ['name', 'email', 'message'],
+);
 
 /** The public contact form, and the administrators' handling of what it brings in. */
 export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async (app, options) => {
   const admin = { onRequest: app.authenticate };
 
   // No token needed: anyone may write to the service. The limit comes first, before the body is read.
-  app.post('/inquiries', { ...answers({ 201: dataReply(inquiryRecord) }), onRequest: addressLimit(app, options.limit) }, async (request, reply) => {
+  const sending = { ...answers({ 201: dataReply(inquiryRecord) }, { body: contactForm }), onRequest: addressLimit(app, options.limit) };
+  app.post('/inquiries', sending, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
     const name = reader.text('name', 'name', { required: true, max: 100, kind: 'name' });
     const email = reader.text('email', 'email', { required: true, max: 254 });
@@ -37,7 +54,8 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
     return { data: await listInquiries(app.db) };
   });
 
-  app.put<{ Params: { id: string } }>('/inquiries/:id', { ...admin, ...answers({ 200: dataReply(inquiryRecord) }) }, async (request) => {
+  const statusChange = { params: { id: recordNumber }, body: fields({ status: oneOfWords(INQUIRY_STATUSES) }, ['status']) };
+  app.put<{ Params: { id: string } }>('/inquiries/:id', { ...admin, ...answers({ 200: dataReply(inquiryRecord) }, statusChange) }, async (request) => {
     requireAdmin(signedIn(request));
     const id = recordId(request.params.id, 'The inquiry');
     const reader = new BodyReader(bodyOf(request.body));

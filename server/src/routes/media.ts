@@ -9,6 +9,7 @@ import { audit } from '../plugins/audit.js';
 import { notFound } from '../plugins/errors.js';
 import { verifyLink } from '../plugins/links.js';
 import { STORED_NAME } from '../plugins/uploads.js';
+import { answers, fileReply } from '../schemas/index.js';
 import { catalogueDir, documentsDir, photosDir } from '../storage/folders.js';
 import { queryText } from '../validation.js';
 
@@ -38,16 +39,28 @@ function contentDisposition(name: string | null): string {
   return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+const fromLink = { type: 'string', description: 'As in the link a reply gave; without it, or once expired, the file is not found.' };
+const signedFile = {
+  params: { file: { type: 'string', pattern: STORED_NAME.source } },
+  query: { expires: fromLink, signature: fromLink },
+};
+const pictureOptions = answers(
+  { 200: fileReply('The picture.', ['image/png', 'image/jpeg']) },
+  { params: { file: { type: 'string', pattern: FILE_NAME.source } } },
+);
+const photoOptions = answers({ 200: fileReply('The photo.', ['image/*']) }, signedFile);
+const documentOptions = answers({ 200: fileReply('The document, as its stored type.', ['image/*', 'application/pdf']) }, signedFile);
+
 /** Catalogue pictures, public; patients' photos and documents, through signed, expiring links. */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>('/catalogue/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/catalogue/:file', pictureOptions, async (request, reply) => {
     const { file } = request.params;
     if (!FILE_NAME.test(file)) throw notFound('The file');
     const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
     return sendFile(reply, join(catalogueDir(app.config.dataDir), file), type, 'public, max-age=86400');
   });
 
-  app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/photos/:file', photoOptions, async (request, reply) => {
     const { file } = request.params;
     if (!STORED_NAME.test(file) || !signedFor(request, `/media/photos/${file}`)) throw notFound('The file');
     const photo = await app.db
@@ -60,7 +73,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     return sendFile(reply, join(photosDir(app.config.dataDir), file), photo.content_type, 'private, max-age=3600');
   });
 
-  app.get<{ Params: { file: string } }>('/documents/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/documents/:file', documentOptions, async (request, reply) => {
     const { file } = request.params;
     if (!STORED_NAME.test(file) || !signedFor(request, `/media/documents/${file}`)) throw notFound('The file');
     const document = await findDocumentByFile(app.db, file);

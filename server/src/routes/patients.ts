@@ -16,10 +16,26 @@ import {
 } from '../db/patients.js';
 import { canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
 import { IMAGE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
-import { answers, dataReply, listReply, patientNoteRecord, patientPhotoRecord, patientRecord } from '../schemas/index.js';
+import {
+  answers,
+  clearable,
+  clearableText,
+  dataReply,
+  fields,
+  listReply,
+  oneOfWords,
+  patientNoteRecord,
+  patientPhotoRecord,
+  patientRecord,
+  recordNumber,
+  searchText,
+  textUpTo,
+  upload,
+} from '../schemas/index.js';
 import { photosDir } from '../storage/folders.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
@@ -90,8 +106,31 @@ function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): Pat
 
 const PHOTO_TYPES: readonly PhotoType[] = ['before', 'after'];
 
+const byId = { params: { id: recordNumber } };
+const photoForm = fields({ photo: { ...upload, description: 'JPEG, PNG, HEIC or WebP.' }, type: oneOfWords(PHOTO_TYPES) }, ['photo', 'type']);
+const consent = { type: 'boolean', description: 'The patient only; 1 and 0 are taken too.' };
+const recordChanges = fields({
+  date_of_birth: clearable({ type: 'string', format: 'date', description: 'Not in the future.' }),
+  address: clearableText(500),
+  blood_type: clearable(oneOfWords(BLOOD_TYPES)),
+  allergies: clearableText(2000),
+  medical_history: clearableText(10000),
+  emergency_contact: clearableText(200),
+  emergency_phone: clearableText(40),
+  consent_treatment: consent,
+  consent_data_sharing: consent,
+  consent_photos: consent,
+  status: { ...oneOfWords(PATIENT_STATUSES), description: 'Administrators only.' },
+});
+const recordChangesByRole = {
+  ...recordChanges,
+  description:
+    'Each caller changes the fields of their role and no others: the patient allergies, emergency contact and phone and the consents; ' +
+    'a doctor blood type, allergies and medical history; an administrator every field but the consents.',
+};
+
 export const patientRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   async function reachablePatient(request: FastifyRequest, idParam: unknown, action: AuditAction): Promise<PatientRecord> {
     const id = recordId(idParam, 'The patient');
@@ -102,7 +141,8 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     return patient;
   }
 
-  app.get('/patients', answers({ 200: listReply(patientRecord) }), async (request) => {
+  const listing = answers({ 200: listReply(patientRecord) }, { query: { search: searchText, status: oneOfWords(PATIENT_STATUSES) } });
+  app.get('/patients', listing, async (request) => {
     const user = signedIn(request);
     if (!isStaff(user)) throw await refused(request, 'list', 'patients', {}, forbidden());
     const patients = await listPatients(app.db, {
@@ -121,7 +161,7 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     return { data: patientView(patient) };
   });
 
-  app.get<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
+  app.get<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }, byId), async (request) => {
     const patient = await reachablePatient(request, request.params.id, 'read');
     await audit(request, 'read', 'patient', { record: patient.id, patient: patient.id });
     return { data: patientView(patient) };
@@ -129,7 +169,7 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/patients/:id/notes',
-    answers({ 201: dataReply(patientNoteRecord) }),
+    answers({ 201: dataReply(patientNoteRecord) }, { ...byId, body: fields({ notes: textUpTo(5000) }, ['notes']) }),
     async (request, reply) => {
       const user = signedIn(request);
       // A patient reaches their own record but writes no notes on it.
@@ -159,7 +199,7 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     await forms.register(uploads);
     forms.post<{ Params: { id: string } }>(
       '/patients/:id/photos',
-      answers({ 201: dataReply(patientPhotoRecord) }),
+      answers({ 201: dataReply(patientPhotoRecord) }, { ...byId, form: photoForm }),
       async (request, reply) => {
         const user = signedIn(request);
         if (!isStaff(user)) {
@@ -194,7 +234,8 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.put<{ Params: { id: string } }>('/patients/:id', answers({ 200: dataReply(patientRecord) }), async (request) => {
+  const change = answers({ 200: dataReply(patientRecord) }, { ...byId, body: recordChangesByRole });
+  app.put<{ Params: { id: string } }>('/patients/:id', change, async (request) => {
     const user = signedIn(request);
     const patient = await reachablePatient(request, request.params.id, 'update');
     const changes = readChanges(request.body, writableFields(user, patient), app.now());

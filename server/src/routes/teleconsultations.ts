@@ -4,17 +4,24 @@ import { type AppointmentRecord, findAppointment } from '../db/appointments.js';
 import { endConsultation, findTeleconsultation, openRoom } from '../db/teleconsultations.js';
 import { canReachAppointment, isStaff, signedIn } from '../plugins/access.js';
 import { type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
-import { answers, consultationEndRecord, dataReply, meetingRoomRecord } from '../schemas/index.js';
+import { answers, clearableText, consultationEndRecord, dataReply, fields, meetingRoomRecord, recordNumber, textUpTo } from '../schemas/index.js';
 import { BodyReader, bodyOf } from '../validation.js';
 
 const VIDEO_TYPES = new Set(['video', 'teleconsultation']);
 const CLOSED_STATUSES = new Set(['cancelled', 'completed']);
 const RESOURCE = 'teleconsultation';
 
+const consultationStart = fields({ appointment_id: recordNumber }, ['appointment_id']);
+const consultationEnd = fields(
+  { appointment_id: recordNumber, room_id: textUpTo(200), notes: clearableText(5000, "Added to the appointment's notes.") },
+  ['appointment_id', 'room_id'],
+);
+
 /** Video consultations: a meeting room per video appointment, held by its doctor or an administrator. */
 export const teleconsultationRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   const joinUrl = (roomId: string) => `${app.config.meetingBaseUrl}/${encodeURIComponent(roomId)}`;
 
@@ -35,7 +42,7 @@ export const teleconsultationRoutes: FastifyPluginAsync = async (app) => {
     return appointment;
   }
 
-  app.post('/teleconsultations/start', answers({ 200: dataReply(meetingRoomRecord) }), async (request) => {
+  app.post('/teleconsultations/start', answers({ 200: dataReply(meetingRoomRecord) }, { body: consultationStart }), async (request) => {
     const user = signedIn(request);
     const appointment = await heldAppointment(request, bodyOf(request.body), 'create');
     if (!VIDEO_TYPES.has(appointment.type)) throw new HttpError(422, 'This appointment is not a video consultation.');
@@ -48,7 +55,7 @@ export const teleconsultationRoutes: FastifyPluginAsync = async (app) => {
     return { data: { room_id: room.room_id, join_url: url, doctor_join_url: url } };
   });
 
-  app.post('/teleconsultations/end', answers({ 200: dataReply(consultationEndRecord) }), async (request) => {
+  app.post('/teleconsultations/end', answers({ 200: dataReply(consultationEndRecord) }, { body: consultationEnd }), async (request) => {
     const body = bodyOf(request.body);
     const appointment = await heldAppointment(request, body, 'update');
     const reader = new BodyReader(body);

@@ -3,15 +3,23 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findPatientOfUser } from '../db/patients.js';
 import { addTestimonial } from '../db/testimonials.js';
 import { signedIn } from '../plugins/access.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { forbidden } from '../plugins/errors.js';
 import { type AddressLimit, addressLimit } from '../plugins/rateLimit.js';
-import { answers, dataReply, id, instant, integer, record, text } from '../schemas/index.js';
+import { answers, dataReply, fields, id, instant, integer, record, text } from '../schemas/index.js';
 import { BodyReader, bodyOf } from '../validation.js';
 
 const CONTENT_MIN = 10;
 const CONTENT_MAX = 2000;
 
 const testimonialRecord = record({ id, user_id: id, content: text, rating: integer, created_at: instant });
+const review = fields(
+  {
+    content: { type: 'string', minLength: CONTENT_MIN, maxLength: CONTENT_MAX },
+    rating: { type: 'integer', minimum: 1, maximum: 5, description: 'A JSON number; "4" and 4.5 are refused.' },
+  },
+  ['content', 'rating'],
+);
 
 function readTestimonial(body: unknown): { content: string; rating: number } {
   const fields = bodyOf(body);
@@ -30,11 +38,11 @@ function readTestimonial(body: unknown): { content: string; rating: number } {
 
 /** Reviews of the service; only patients write them. */
 export const testimonialRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async (app, { limit }) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   app.post(
     '/testimonials',
-    { ...answers({ 201: dataReply(testimonialRecord) }), onRequest: addressLimit(app, limit) },
+    { ...answers({ 201: dataReply(testimonialRecord) }, { body: review }), onRequest: addressLimit(app, limit) },
     async (request, reply) => {
       const user = signedIn(request);
       const patient = await findPatientOfUser(app.db, user.id);

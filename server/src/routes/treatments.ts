@@ -5,16 +5,17 @@ import { TREATMENT_INDEX } from '../db/search.js';
 import { enrolmentsOf, findTreatment, listCategories, listTreatments } from '../db/treatments.js';
 import { signedIn } from '../plugins/access.js';
 import { audit } from '../plugins/audit.js';
+import { tokenRequired } from '../plugins/auth.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
 import { originOf, requestLinks } from '../plugins/links.js';
 import { replyCache } from '../plugins/replyCache.js';
-import { answers, categoryRecord, dataReply, listReply, treatmentRecord } from '../schemas/index.js';
+import { answers, categoryRecord, dataReply, listReply, recordNumber, searchText, treatmentRecord } from '../schemas/index.js';
 import { queryText, recordId } from '../validation.js';
 import { categoryView, treatmentView } from '../views/care.js';
 
 /** The catalogue, open to every signed-in account, and the patient's own courses of treatment. */
 export const treatmentRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
   // The same for everyone; their picture links differ only by the origin they are on.
   const catalogue = replyCache(app.db, ['treatments', 'treatment_categories', TREATMENT_INDEX.table, TREATMENT_INDEX.grams]);
 
@@ -25,7 +26,8 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/treatments', answers({ 200: listReply(treatmentRecord) }), async (request, reply) => {
+  const catalogueQuery = { query: { category_id: { type: 'integer', minimum: 0 }, search: searchText } };
+  app.get('/treatments', answers({ 200: listReply(treatmentRecord) }, catalogueQuery), async (request, reply) => {
     const categoryText = queryText(request.query, 'category_id')?.trim();
     let categoryId: number | undefined;
     if (categoryText) {
@@ -52,7 +54,8 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
     return { data };
   });
 
-  app.get<{ Params: { id: string } }>('/treatments/:id', answers({ 200: dataReply(treatmentRecord) }), async (request) => {
+  const oneTreatment = answers({ 200: dataReply(treatmentRecord) }, { params: { id: recordNumber } });
+  app.get<{ Params: { id: string } }>('/treatments/:id', oneTreatment, async (request) => {
     const treatment = await findTreatment(app.db, recordId(request.params.id, 'The treatment'));
     if (!treatment) throw notFound('The treatment');
     // A patient enrolled in it also sees their own course: status, milestones, notes, photos.

@@ -2,17 +2,26 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { type AccountChanges, GENDERS, listAccounts, updateAccount } from '../db/users.js';
 import { requireAdmin, signedIn } from '../plugins/access.js';
-import { answers, dataReply, listReply, userRecord } from '../schemas/index.js';
+import { tokenRequired } from '../plugins/auth.js';
+import { answers, clearable, clearableText, dataReply, fields, listReply, oneOfWords, searchText, textUpTo, userRecord } from '../schemas/index.js';
 import { BodyReader, bodyOf, queryText } from '../validation.js';
 import { userView } from '../views/user.js';
 
+const accountChanges = fields({
+  first_name: textUpTo(100),
+  last_name: textUpTo(100),
+  phone: clearableText(40),
+  country: clearableText(100),
+  gender: clearable(oneOfWords(GENDERS)),
+});
+
 /** The signed-in account itself, and every account for the administrators. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  tokenRequired(app);
 
   app.get('/user', answers({ 200: dataReply(userRecord) }), async (request) => ({ data: userView(signedIn(request)) }));
 
-  app.put('/user', answers({ 200: dataReply(userRecord) }), async (request) => {
+  app.put('/user', answers({ 200: dataReply(userRecord) }, { body: accountChanges }), async (request) => {
     const user = signedIn(request);
     const reader = new BodyReader(bodyOf(request.body));
     // Only these: role, status, e-mail and id are not the account holder's to change here.
@@ -29,7 +38,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The reply is written through the account schema, which has no place for hashes, salts or tokens.
-  app.get('/users', answers({ 200: listReply(userRecord) }), async (request) => {
+  app.get('/users', answers({ 200: listReply(userRecord) }, { query: { search: searchText } }), async (request) => {
     requireAdmin(signedIn(request));
     const search = queryText(request.query, 'search')?.trim() || undefined;
     return { data: (await listAccounts(app.db, { search })).map(userView) };

@@ -1,4 +1,5 @@
 import { type JsonSchema, list, map, record, text } from './json.js';
+import { type RequestSchema, requestSchema, type Takes } from './requests.js';
 
 /** Every failure: a message, and on 422 the messages of each field. */
 export const errorReply = record({ message: text, errors: map(list(text)) }, ['errors']);
@@ -16,15 +17,32 @@ export function listReply(item: JsonSchema): JsonSchema {
   return dataReply(list(item));
 }
 
+/** What the interface document says of a reply whose schema says nothing. */
+const STATUS_WORDS: Record<string, string> = { 200: 'Done.', 201: 'Created.' };
+const refusal = { ...errorReply, description: 'Refused; the message says why, and on 422 the errors say it of each field.' };
+const failure = { ...errorReply, description: 'A failure on the server.' };
+
 /**
  * A route's `schema.response`: the given replies by status code, and the error reply for every
  * failure, so no answer of the route is written by anything but its schema.
  */
 export function replies(byStatus: Record<number, JsonSchema>): Record<string, JsonSchema> {
-  return { ...byStatus, '4xx': errorReply, '5xx': errorReply };
+  const described = Object.entries(byStatus).map(([status, schema]) => [status, { description: STATUS_WORDS[status] ?? 'Done.', ...schema }]);
+  return { ...Object.fromEntries(described), '4xx': refusal, '5xx': failure };
 }
 
-/** Route options declaring the route's replies: `app.get(url, answers({ 200: dataReply(userRecord) }), handler)`. */
-export function answers(byStatus: Record<number, JsonSchema>): { schema: { response: Record<string, JsonSchema> } } {
-  return { schema: { response: replies(byStatus) } };
+/** A reply that is a file of one of these types rather than JSON. */
+export function fileReply(description: string, types: readonly string[]): JsonSchema {
+  return { description, content: Object.fromEntries(types.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])) };
+}
+
+/**
+ * Route options declaring the route's replies and, for the interface's document, what it takes:
+ * `app.put(url, answers({ 200: dataReply(userRecord) }, { params: { id: recordNumber }, body }), handler)`.
+ */
+export function answers(
+  byStatus: Record<number, JsonSchema>,
+  takes: Takes = {},
+): { schema: RequestSchema & { response: Record<string, JsonSchema> } } {
+  return { schema: { ...requestSchema(takes), response: replies(byStatus) } };
 }

@@ -18,7 +18,15 @@ export async function seedPeople(trx: DB, password: PasswordHash, at: string): P
     const { key, ...fields } = account;
     const user = await trx
       .insertInto('users')
-      .values({ ...fields, role: fields.role satisfies Role, avatar: null, password_hash: password.hash, password_salt: password.salt, created_at: at, updated_at: at })
+      .values({
+        ...fields,
+        role: fields.role satisfies Role,
+        avatar: null,
+        password_hash: password.hash,
+        password_salt: password.salt,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     userIds.set(key, user.id);
