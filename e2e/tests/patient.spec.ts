@@ -53,7 +53,7 @@ test('a patient follows the own care from the home and signs out', async ({ page
     await expect(figure(page, 'Upcoming')).toContainText(String(upcoming.length));
     await expect(figure(page, 'Treatments')).toContainText(String(treatments.length));
 
-    // Cancelling an upcoming appointment takes it off the Upcoming page.
+    // Cancelling an upcoming appointment asks first, then takes it off the Upcoming page.
     await tab(page, 'Appointments').click();
     await expect(page.getByText('My Appointments')).toBeVisible();
     const dental = page.getByRole('button', { name: 'Dental Implants', exact: true });
@@ -63,7 +63,14 @@ test('a patient follows the own care from the home and signs out', async ({ page
     await dental.click();
     const sheet = page.getByTestId('appointment-details');
     await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();
+    const question = page.getByText('Are you sure you want to cancel this appointment?');
     await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();
+    await expect(question).toBeVisible();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(question).toBeHidden();
+    await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();
+    await page.getByRole('button', { name: 'Yes, Cancel' }).click();
     await expect(sheet).toBeHidden();
     await expect(page.getByRole('button', { name: 'Physiotherapy Programme', exact: true })).toBeVisible();
     await expect(dental).toHaveCount(0);
@@ -156,4 +163,63 @@ test('a message bar rises above the tab bar of the home, and keeps to the bottom
   await expect(bar.locator).toBeVisible();
   const low = (await bar.locator.boundingBox())!;
   expect(915 - (low.y + low.height)).toBeLessThan(40);
+});
+
+/** The server's answer to `path` (exactly) stands in for by a 503 while the route is in place. */
+async function serviceDown(page: Page, path: string, message: string) {
+  const matches = (url: URL) => url.pathname === path;
+  await page.route(matches, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message }) })
+      : route.continue(),
+  );
+  return () => page.unroute(matches);
+}
+
+test('with the appointments unavailable the home says so instead of "no appointments", and "Try Again" reads them', async ({ page, request }) => {
+  const api = await patientApi(request);
+  const upcoming = ((await api.get('/appointments')) as JsonObject[]).filter(
+    (a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now(),
+  );
+  expect(upcoming.length).toBeGreaterThan(0);
+  const message = 'The service is unavailable right now.';
+  const restore = await serviceDown(page, '/api/appointments', message);
+
+  await signInAs(page, patient);
+  await expect(page.getByText(message)).toBeVisible();
+  await expect(page.getByText('No upcoming appointments')).toHaveCount(0);
+  // Not a count of none: a dash, read out as a figure that could not be loaded.
+  await expect(figure(page, 'Upcoming')).toContainText('\u2013');
+  await expect(figure(page, 'Upcoming')).not.toContainText('0');
+  await expect(page.getByText('Upcoming: could not be loaded')).toBeAttached();
+  await expect(figure(page, 'Treatments')).not.toContainText('\u2013');
+
+  await restore();
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(figure(page, 'Upcoming')).toContainText(String(upcoming.length));
+  await expect(page.getByText(message)).toHaveCount(0);
+  const first = [...upcoming].sort((a, b) => Date.parse(a.scheduled_at as string) - Date.parse(b.scheduled_at as string))[0];
+  await expect(page.getByRole('button', { name: first.treatment_name as string, exact: true }).first()).toBeVisible();
+});
+
+test('a cancellation the server refuses leaves the appointment listed and tells why in red', async ({ page }) => {
+  const refusal = 'This appointment can no longer be cancelled.';
+  await page.route(
+    (url) => /^\/api\/appointments\/\d+$/.test(url.pathname),
+    (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ message: refusal }) })
+        : route.continue(),
+  );
+  await signInAs(page, patient);
+  await tab(page, 'Appointments').click();
+  const card = page.getByRole('button', { name: 'Physiotherapy Programme', exact: true });
+  await card.click();
+  const sheet = page.getByTestId('appointment-details');
+  await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();
+  await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+  await expect(messageBar(page).getByText(refusal)).toBeVisible();
+  expect(await messageBar(page).backgroundColor()).toBe('rgb(239, 68, 68)');
+  await expect(sheet).toBeHidden();
+  await expect(card).toHaveCount(1);
 });
