@@ -109,3 +109,23 @@ test('the doctor works through the day: an appointment, a patient record, a vide
   const video = appointments.find((a) => a.patient_name === 'Olivia Brown' && a.type === 'video')!;
   expect(video.notes).toContain('Reviewed the eye drops; continue for a week.');
 });
+
+test('the doctor marks a confirmed appointment completed: the page shows the new status at once', async ({ page }) => {
+  await signInAs(page, doctor);
+  // Liam Chen's visit later today, seeded as confirmed.
+  await visible(page, 'button', 'Liam Chen').click();
+  await expect(page.getByText('Appointment Details').filter({ visible: true })).toBeVisible();
+  const badge = (status: string) => page.getByText(status, { exact: true }).filter({ visible: true });
+  await expect(badge('Confirmed')).toBeVisible();
+
+  await visible(page, 'button', 'Mark as Completed').click();
+  await expectBar(page, 'Appointment marked as completed');
+  await expect(badge('Completed')).toBeVisible();
+  await expect(badge('Confirmed')).toBeHidden();
+  // A completed visit is final: no step is offered any more.
+  for (const name of ['Confirm Appointment', 'Mark as Completed', 'Cancel Appointment']) await expect(visible(page, 'button', name)).toHaveCount(0);
+
+  // The backend holds it so.
+  await page.reload();
+  await expect(badge('Completed')).toBeVisible();
+});
