@@ -182,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 5_000 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
   });
-  if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler);
+  if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler());
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(options.dbPath);
   app.decorate('db', db);

@@ -10,10 +10,10 @@ const signIn = (email: string, password: string, address: string) =>
 
 describe('sign-in limits', () => {
   it.each([
-    ['one e-mail from one address', (i: number) => [EMAILS.patient, '203.0.113.1', i] as const, 5, '900'],
-    ['many e-mails from one address', (i: number) => [`guess-${i}@example.com`, '203.0.113.2', i] as const, 20, '900'],
-    ['one e-mail from many addresses', (i: number) => [EMAILS.doctor, `198.51.100.${i}`, i] as const, 10, '1'],
-  ])('lets %s fail %i times, then answers 429 with Retry-After %s', async (_case, attempt, allowed, retryAfter) => {
+    ['one e-mail from one address', 5, '900', (i: number) => [EMAILS.patient, '203.0.113.1', i] as const],
+    ['many e-mails from one address', 20, '900', (i: number) => [`guess-${i}@example.com`, '203.0.113.2', i] as const],
+    ['one e-mail from many addresses', 10, '1', (i: number) => [EMAILS.doctor, `198.51.100.${i}`, i] as const],
+  ])('lets %s fail %i times, then answers 429 with Retry-After %s', async (_case, allowed, retryAfter, attempt) => {
     for (let i = 0; i < allowed; i++) {
       const [email, address] = attempt(i);
       expect((await signIn(email, 'wrong-password', address)).statusCode).toBe(422);

@@ -7,7 +7,8 @@ import { dataReply } from '../src/schemas/replies.js';
 const schema = dataReply(
   record({ name: text, phone: optionalText, price: amount, tags: list(text), owner: nullable(record({ name: text })) }, ['tags']),
 );
-const serialize = checkedSerializerCompiler({ schema, method: 'GET', url: '/t', httpStatus: '200' });
+const reports: string[] = [];
+const serialize = checkedSerializerCompiler((message) => reports.push(message))({ schema, method: 'GET', url: '/t', httpStatus: '200' });
 const base = { name: 'Emma', phone: null, price: 1500, owner: null };
 
 describe('the checked reply serializer, which every server test runs under', () => {
@@ -26,5 +27,15 @@ describe('the checked reply serializer, which every server test runs under', () 
     ['an unlisted field in a nested record', { ...base, owner: { name: 'James', email: 'j@x' } }],
   ])('refuses %s', (_, data) => {
     expect(() => serialize({ data })).toThrow();
+  });
+
+  it('tells which reply changed, as built and as it would have been written', () => {
+    reports.length = 0;
+    expect(() => serialize({ data: { ...base, name: null } })).toThrow();
+    expect(reports).toEqual([
+      'GET /t 200: the reply schema changed the reply\n' +
+        ' built: {"data":{"name":null,"phone":null,"price":1500,"owner":null}}\n' +
+        ' wrote: {"data":{"name":"","phone":null,"price":1500,"owner":null}}',
+    ]);
   });
 });
