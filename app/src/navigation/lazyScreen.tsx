@@ -1,4 +1,4 @@
-import { type ComponentProps, type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 
 import { LoadingWidget } from '../widgets/LoadingWidget';
 
@@ -7,33 +7,50 @@ import { LoadingWidget } from '../widgets/LoadingWidget';
 const RELOAD_MARK = 'curavia.reloadedForChunk';
 const RELOAD_SPACING_MS = 10_000;
 
-/** Nothing more will happen here: the page is being replaced. */
-const never = new Promise<never>(() => undefined);
-
 /**
  * A screen whose code the web build loads the first time it opens: Metro puts each `import()` in
  * a chunk of its own, so the login page does not wait for every area of the app. A chunk that
  * cannot be loaded is most often one a newer release has replaced since this page loaded, so the
  * page is loaded again, once, which brings the new release's chunks.
+ *
+ * The chunk's arrival is an ordinary state update rather than a Suspense retry: React renders a
+ * retry at a priority that never expires, so a spinner animating on every frame (the loading view
+ * itself) could hold the screen back indefinitely on a slow device.
  */
 export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promise<Screen>): Screen {
-  const Loaded = lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch (error) {
-      const last = Number(sessionStorage.getItem(RELOAD_MARK));
-      if (Date.now() - last < RELOAD_SPACING_MS) throw error;
-      sessionStorage.setItem(RELOAD_MARK, String(Date.now()));
-      window.location.reload();
-      return never;
-    }
-  });
-  function LazyScreen(props: ComponentProps<Screen>) {
-    return (
-      <Suspense fallback={<LoadingWidget />}>
-        <Loaded {...props} />
-      </Suspense>
+  let loaded: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        const last = Number(sessionStorage.getItem(RELOAD_MARK));
+        if (Date.now() - last < RELOAD_SPACING_MS) throw error;
+        sessionStorage.setItem(RELOAD_MARK, String(Date.now()));
+        window.location.reload();
+        return new Promise<never>(() => undefined);
+      },
     );
+    return loading;
+  };
+  function LazyScreen(props: ComponentProps<Screen>) {
+    const [Loaded, setLoaded] = useState<Screen | null>(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Loaded !== null) return;
+      let open = true;
+      loadOnce().then(
+        (screen) => open && setLoaded(() => screen),
+        (error: unknown) => open && setFailure(() => error),
+      );
+      return () => {
+        open = false;
+      };
+    }, [Loaded]);
+    // A chunk that fails twice in a row is a real fault: it reaches the error boundary as before.
+    if (failure !== null) throw failure;
+    return Loaded === null ? <LoadingWidget /> : <Loaded {...props} />;
   }
   return LazyScreen as unknown as Screen;
 }
