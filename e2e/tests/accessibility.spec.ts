@@ -7,6 +7,9 @@ const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
 const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
 
+// A role's walk scans some twenty screens, each with axe and the target check: more than the default minute.
+test.describe.configure({ timeout: 150_000 });
+
 // The doctor's demo day is seeded on the server's date; late in the UTC evening both run ahead.
 const zone = new Date().getUTCHours() >= 20 ? 'Etc/GMT-12' : 'UTC';
 test.use({ serverTimeZone: zone, timezoneId: zone, viewport: { width: 412, height: 915 } });
