@@ -18,7 +18,10 @@ const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 
 /** Why the app's own code may not import `moduleName`, or null when it may. */
 function refusal(moduleName) {
-  if (moduleName === '@expo/vector-icons' || (moduleName.startsWith('@expo/vector-icons/') && moduleName !== '@expo/vector-icons/MaterialIcons')) {
+  if (
+    moduleName === '@expo/vector-icons' ||
+    (moduleName.startsWith('@expo/vector-icons/') && moduleName !== '@expo/vector-icons/MaterialIcons')
+  ) {
     return 'draw icons with Icon from src/ui/Icon.tsx (Material Icons); the other families and the index load every glyph map';
   }
   if (moduleName === 'date-fns' || moduleName === 'date-fns/locale') {
@@ -26,7 +29,7 @@ function refusal(moduleName) {
   }
   // What Paper's import rewriting (babel.config.js) leaves for a name it has no module for.
   if (moduleName === 'react-native-paper/lib/module/index.js') {
-    return "a name imported from react-native-paper has no module of its own (see its lib/mappings.json), which brings in all of Paper; import it another way (DefaultTheme for MD3LightTheme)";
+    return 'a name imported from react-native-paper has no module of its own (see its lib/mappings.json), which brings in all of Paper; import it another way (DefaultTheme for MD3LightTheme)';
   }
   return null;
 }

@@ -9,19 +9,58 @@ const LIGHT = 'light';
  * 4.5:1. Foreground and background as axe reports them (the background blended over what lies below).
  */
 export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string | readonly string[]; reason: string }[] = [
-  { fg: '#ef4444', bg: LIGHT, reason: "the palette's error colour: validation messages, the destructive buttons (cancelling an appointment, ending a consultation), the red status badge on its tint" },
-  { fg: '#22c55e', bg: LIGHT, reason: "the status green (active, confirmed, completed) on its badge tint, and a completed milestone's title and date" },
-  { fg: '#f59e0b', bg: LIGHT, reason: 'the status amber (pending, in progress) on its badge tint, the upload quick action and the revenue figure' },
+  {
+    fg: '#ef4444',
+    bg: LIGHT,
+    reason:
+      "the palette's error colour: validation messages, the destructive buttons (cancelling an appointment, ending a consultation), the red status badge on its tint",
+  },
+  {
+    fg: '#22c55e',
+    bg: LIGHT,
+    reason: "the status green (active, confirmed, completed) on its badge tint, and a completed milestone's title and date",
+  },
+  {
+    fg: '#f59e0b',
+    bg: LIGHT,
+    reason: 'the status amber (pending, in progress) on its badge tint, the upload quick action and the revenue figure',
+  },
   { fg: '#3b82f6', bg: LIGHT, reason: "the blue of a new inquiry's badge and of a video appointment's date box, each on its own tint" },
-  { fg: '#2563eb', bg: LIGHT, reason: "the primary colour on its own pale tint: an appointment's date box, the browse quick action, the doctor role pill, the category pill" },
-  { fg: '#10b981', bg: LIGHT, reason: 'the secondary green: the review quick action, the appointments figure, the patient role pill on its tint' },
-  { fg: '#9e9e9e', bg: LIGHT, reason: 'the mid grey fixed for secondary lines: e-mail lines, management tile subtitles, conversation times and previews, the room line, the default status badge and role pill' },
-  { fg: '#757575', bg: LIGHT, reason: "the grey fixed for the statistic captions, the loading message and the dashboard greeting (4.4:1 on the screen's surface)" },
+  {
+    fg: '#2563eb',
+    bg: LIGHT,
+    reason:
+      "the primary colour on its own pale tint: an appointment's date box, the browse quick action, the doctor role pill, the category pill",
+  },
+  {
+    fg: '#10b981',
+    bg: LIGHT,
+    reason: 'the secondary green: the review quick action, the appointments figure, the patient role pill on its tint',
+  },
+  {
+    fg: '#9e9e9e',
+    bg: LIGHT,
+    reason:
+      'the mid grey fixed for secondary lines: e-mail lines, management tile subtitles, conversation times and previews, the room line, the default status badge and role pill',
+  },
+  {
+    fg: '#757575',
+    bg: LIGHT,
+    reason: "the grey fixed for the statistic captions, the loading message and the dashboard greeting (4.4:1 on the screen's surface)",
+  },
   { fg: '#bdbdbd', bg: LIGHT, reason: "the light grey fixed for the other person's message times and the inquiries' dates" },
   { fg: '#5182ef', bg: '#ffffff', reason: "the sender's name in a chat: the primary colour at 80 % opacity" },
-  { fg: '#bed0f9', bg: '#2563eb', reason: "white at 70 % on the primary colour: unselected tab labels, the splash's status line, the times of one's own messages" },
+  {
+    fg: '#bed0f9',
+    bg: '#2563eb',
+    reason: "white at 70 % on the primary colour: unselected tab labels, the splash's status line, the times of one's own messages",
+  },
   { fg: '#d3e0fb', bg: '#2563eb', reason: "white at 80 % on the primary colour: the splash's tagline" },
-  { fg: '#ffffff', bg: ['#22c55e', '#10b981'], reason: 'white on the green buttons of a video consultation (start, join) and "Mark as Completed"' },
+  {
+    fg: '#ffffff',
+    bg: ['#22c55e', '#10b981'],
+    reason: 'white on the green buttons of a video consultation (start, join) and "Mark as Completed"',
+  },
 ];
 
 /** Rules switched off, each with its reason. */
@@ -155,12 +194,26 @@ type Target = { role: string; name: string; width: number; height: number; at: s
 export async function targets(page: Page, screen: string): Promise<string[]> {
   const small = await page.evaluate((least): Target[] => {
     const ROLES = new Set([
-      'button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'menuitem', 'menuitemradio', 'menuitemcheckbox',
-      'option', 'combobox', 'textbox', 'searchbox', 'slider', 'spinbutton',
+      'button',
+      'link',
+      'tab',
+      'radio',
+      'checkbox',
+      'switch',
+      'menuitem',
+      'menuitemradio',
+      'menuitemcheckbox',
+      'option',
+      'combobox',
+      'textbox',
+      'searchbox',
+      'slider',
+      'spinbutton',
     ]);
     const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [contenteditable], [tabindex]';
 
-    const hidden = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null || !el.checkVisibility({ visibilityProperty: true });
+    const hidden = (el: Element) =>
+      el.closest('[aria-hidden="true"], [inert]') !== null || !el.checkVisibility({ visibilityProperty: true });
     const pointer = (el: Element | null) => el !== null && getComputedStyle(el).cursor === 'pointer';
     const hasRole = (el: Element) => ROLES.has(el.getAttribute('role') ?? '');
     const focusable = (el: Element) => el.matches(FOCUSABLE) && (el as HTMLElement).tabIndex >= 0;
@@ -180,7 +233,9 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
       if (!area || !pressArea(area)) return false;
       const box = area.getBoundingClientRect();
       if (box.width < least - 0.5 || box.height < least - 0.5) return false;
-      return Array.from(area.querySelectorAll('*')).every((inner) => inner === el || el.contains(inner) || !isTarget(inner) || inactive(inner));
+      return Array.from(area.querySelectorAll('*')).every(
+        (inner) => inner === el || el.contains(inner) || !isTarget(inner) || inactive(inner),
+      );
     };
     const roleOf = (el: Element) => {
       const role = el.getAttribute('role');
@@ -199,7 +254,14 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
     const text = (value: string | null | undefined) => (value ?? '').replace(/\s+/g, ' ').trim();
     const nameOf = (el: Element) => {
       const labelledBy = el.getAttribute('aria-labelledby');
-      const byIds = labelledBy ? text(labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent).join(' ')) : '';
+      const byIds = labelledBy
+        ? text(
+            labelledBy
+              .split(/\s+/)
+              .map((id) => document.getElementById(id)?.textContent)
+              .join(' '),
+          )
+        : '';
       const name =
         text(el.getAttribute('aria-label')) ||
         byIds ||
@@ -224,7 +286,9 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
     };
 
     // With a modal dialog or sheet open, only its controls can be pressed.
-    const modal = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter((el) => !hidden(el)).pop();
+    const modal = Array.from(document.querySelectorAll('[aria-modal="true"]'))
+      .filter((el) => !hidden(el))
+      .pop();
     const scope = modal ?? document.body;
     const found: Target[] = [];
     for (const el of Array.from(scope.querySelectorAll('*'))) {
@@ -241,7 +305,13 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
       // Half a pixel of give for fractional layout.
       if (box.width >= least - 0.5 && box.height >= least - 0.5) continue;
       if (inLargeArea(el)) continue;
-      found.push({ role: roleOf(el), name: nameOf(el), width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10, at: where(el) });
+      found.push({
+        role: roleOf(el),
+        name: nameOf(el),
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+        at: where(el),
+      });
     }
     return found;
   }, MIN_TARGET);

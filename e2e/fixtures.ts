@@ -260,9 +260,7 @@ export async function readBrowserStorage(page: Page): Promise<StoredEntry[]> {
       }
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
         const bytes =
-          value instanceof ArrayBuffer
-            ? new Uint8Array(value)
-            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return new TextDecoder('latin1').decode(bytes);
       }
       if (value instanceof Blob) return '[blob]';

@@ -50,7 +50,9 @@ function newestMtime(path) {
 function webBuildIsCurrent() {
   const index = join(appDir, 'dist', 'index.html');
   if (!existsSync(index)) return false;
-  const inputs = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'].map(
+    (p) => join(appDir, p),
+  );
   inputs.push(join(rootDir, 'package-lock.json'));
   const newestInput = Math.max(...inputs.map(newestMtime));
   return statSync(index).mtimeMs >= newestInput;

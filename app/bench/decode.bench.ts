@@ -148,7 +148,9 @@ function measure<T>(label: string, text: string, read: (json: JsonObject) => T):
 const appointments = JSON.stringify({ data: Array.from({ length: COUNT }, (_, i) => appointment(i)) });
 const treatments = JSON.stringify({ data: Array.from({ length: COUNT }, (_, i) => treatment(i)) });
 
-console.log(`Reading ${COUNT} records per list; median of ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds (Node ${process.version})`);
+console.log(
+  `Reading ${COUNT} records per list; median of ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds (Node ${process.version})`,
+);
 measure('appointments', appointments, Appointment.fromJson);
 measure('treatments (5 milestones)', treatments, Treatment.fromJson);
 if (sink === 0) console.log('');

@@ -54,7 +54,9 @@ function bundleSizes(outDir: string) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const start = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((match) => join(outDir, match[1]));
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  const all = readdirSync(dir).filter((name) => name.endsWith('.js')).map((name) => join(dir, name));
+  const all = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(dir, name));
   return { start: sizesOf(start), all: sizesOf(all) };
 }
 
@@ -133,7 +135,18 @@ async function main() {
     );
     console.log(`All chunks, with the screens loaded on first use (${describeSizes(bundle.all)})`);
     const fonts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
-    console.log(`Fonts in the build: ${fonts.map((path) => path.split('/').pop()!.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'}`);
+    console.log(
+      `Fonts in the build: ${
+        fonts
+          .map((path) =>
+            path
+              .split('/')
+              .pop()!
+              .replace(/\.[0-9a-f]{32}\./, '.'),
+          )
+          .join(', ') || 'none'
+      }`,
+    );
 
     if (!existsSync(chromiumPath)) {
       console.log(`Login page transfer not measured: no Chromium at ${chromiumPath} (set CHROMIUM_PATH).`);

@@ -36,7 +36,10 @@ async function precompress(file) {
   ]);
   const written = [];
   // A copy that is not smaller would only cost the reader its decoding.
-  for (const [suffix, data] of [['.br', br], ['.gz', gz]]) {
+  for (const [suffix, data] of [
+    ['.br', br],
+    ['.gz', gz],
+  ]) {
     if (data.length < source.length) {
       await writeFile(file + suffix, data);
       written.push(data.length);

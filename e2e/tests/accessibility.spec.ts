@@ -139,7 +139,10 @@ test('the doctor: the home, its tabs, a patient record, an appointment and a vid
 
   await visible(page, 'tab', 'Patients').click();
   await screens.scan('Patient list', 'My Patients');
-  await page.getByPlaceholder(/^Search/).filter({ visible: true }).fill('Emma');
+  await page
+    .getByPlaceholder(/^Search/)
+    .filter({ visible: true })
+    .fill('Emma');
   await screens.scan('Patient list, a search', page.getByRole('button', { name: 'Clear search' }));
   await visible(page, 'button', 'Emma Wilson').click();
   await screens.scan('Patient detail', 'Contact Information');

@@ -97,11 +97,13 @@ test.describe('the treatment catalogue', () => {
     const top = all.slice(0, SHOWN);
 
     // A lower-case word of a treatment's name whose search leaves out one of the top cards.
-    let search: { term: string; found: CatalogueTreatment[]; gone: CatalogueTreatment; chosen: CatalogueTreatment } | null =
-      null;
+    let search: { term: string; found: CatalogueTreatment[]; gone: CatalogueTreatment; chosen: CatalogueTreatment } | null = null;
     const withBenefits = (t: CatalogueTreatment) => (Array.isArray(t.json.benefits) && t.json.benefits.length > 0 ? 0 : 1);
     for (const candidate of [...all].sort((a, b) => withBenefits(a) - withBenefits(b))) {
-      for (const word of candidate.name.toLowerCase().split(/[^a-z]+/).filter((w) => w.length >= 4)) {
+      for (const word of candidate.name
+        .toLowerCase()
+        .split(/[^a-z]+/)
+        .filter((w) => w.length >= 4)) {
         const found = await api.treatments({ search: word });
         const gone = top.find((t) => !found.some((f) => f.id === t.id));
         if (found.some((f) => f.id === candidate.id) && gone) {
@@ -140,8 +142,7 @@ test.describe('the treatment catalogue', () => {
     await expectListShows(page, all, []);
 
     const chip = (name: string) => page.getByRole('button', { name }).filter({ visible: true }).first();
-    const selectedChip = (name: string) =>
-      page.getByRole('button', { name: `${name}, selected`, exact: true }).filter({ visible: true });
+    const selectedChip = (name: string) => page.getByRole('button', { name: `${name}, selected`, exact: true }).filter({ visible: true });
     await expect(selectedChip('All')).toBeVisible();
     await chip(filter!.name).click();
     await expectListShows(page, filter!.found, [filter!.gone]);

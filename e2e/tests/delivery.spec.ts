@@ -5,7 +5,12 @@ test('a fresh browser gets the login page compressed, with the one icon font it 
   page.on('response', async (response) => {
     const headers = await response.allHeaders();
     const path = new URL(response.url()).pathname;
-    received.push({ path, type: response.request().resourceType(), encoding: headers['content-encoding'], cacheControl: headers['cache-control'] });
+    received.push({
+      path,
+      type: response.request().resourceType(),
+      encoding: headers['content-encoding'],
+      cacheControl: headers['cache-control'],
+    });
   });
 
   await page.goto('/');

@@ -10,10 +10,7 @@ const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const zone = new Date().getUTCHours() >= 20 ? 'Etc/GMT-12' : 'UTC';
 test.use({ serverTimeZone: zone, timezoneId: zone });
 
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEUlEQVR4nGM4Ma0BjhiI4wAADaEd4Yfv3l4AAAAASUVORK5CYII=',
-  'base64',
-);
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEUlEQVR4nGM4Ma0BjhiI4wAADaEd4Yfv3l4AAAAASUVORK5CYII=', 'base64');
 
 const tokens = new Map<string, string>();
 
@@ -31,8 +28,7 @@ async function apiGet(request: APIRequestContext, email: string, path: string) {
 }
 
 /** The visible one of a control: screens lower in the stack stay in the page, hidden. */
-const visible = (page: Page, role: 'button' | 'tab', name: string) =>
-  page.getByRole(role, { name, exact: true }).filter({ visible: true });
+const visible = (page: Page, role: 'button' | 'tab', name: string) => page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
 async function expectBar(page: Page, text: string, colour = 'rgb(34, 197, 94)') {
   const bar = messageBar(page);
@@ -53,7 +49,11 @@ test('the doctor works through the day: an appointment, a patient record, a vide
   await visible(page, 'button', 'Back').click();
 
   // A patient's record: a note that is there after a reload, and a before photo.
-  await page.getByRole('button', { name: 'Patients' }).or(page.getByRole('tab', { name: 'Patients' })).first().click();
+  await page
+    .getByRole('button', { name: 'Patients' })
+    .or(page.getByRole('tab', { name: 'Patients' }))
+    .first()
+    .click();
   await expect(page.getByText('My Patients')).toBeVisible();
   await page.getByLabel('Search patients...').fill('emma');
   await visible(page, 'button', 'Emma Wilson').click();
@@ -82,13 +82,19 @@ test('the doctor works through the day: an appointment, a patient record, a vide
 
   // The pending video appointment: the meeting opens outside the app, the notes are kept.
   await visible(page, 'button', 'Back').click();
-  await page.getByRole('button', { name: 'Dashboard' }).or(page.getByRole('tab', { name: 'Dashboard' })).first().click();
+  await page
+    .getByRole('button', { name: 'Dashboard' })
+    .or(page.getByRole('tab', { name: 'Dashboard' }))
+    .first()
+    .click();
   await visible(page, 'button', 'Olivia Brown').click();
   await visible(page, 'button', 'Start Teleconsultation').click();
   await expect(page.getByText('Meeting room is ready')).toBeVisible();
   await expect(page.getByText(/^Room: curavia-[0-9a-f]{32}$/)).toBeVisible();
 
-  await context.route('https://meet.jit.si/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Meeting</p>' }));
+  await context.route('https://meet.jit.si/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Meeting</p>' }),
+  );
   const meeting = context.waitForEvent('page');
   await visible(page, 'button', 'Join Meeting').click();
   const tab = await meeting;
@@ -105,7 +111,11 @@ test('the doctor works through the day: an appointment, a patient record, a vide
   await expect(page.getByText('Consultation Notes')).toBeHidden();
 
   // The notes are the appointment's now.
-  const appointments = (await apiGet(request, doctor.email, '/appointments')) as { patient_name: string; type: string; notes: string | null }[];
+  const appointments = (await apiGet(request, doctor.email, '/appointments')) as {
+    patient_name: string;
+    type: string;
+    notes: string | null;
+  }[];
   const video = appointments.find((a) => a.patient_name === 'Olivia Brown' && a.type === 'video')!;
   expect(video.notes).toContain('Reviewed the eye drops; continue for a week.');
 });
@@ -123,7 +133,8 @@ test('the doctor marks a confirmed appointment completed: the page shows the new
   await expect(badge('Completed')).toBeVisible();
   await expect(badge('Confirmed')).toBeHidden();
   // A completed visit is final: no step is offered any more.
-  for (const name of ['Confirm Appointment', 'Mark as Completed', 'Cancel Appointment']) await expect(visible(page, 'button', name)).toHaveCount(0);
+  for (const name of ['Confirm Appointment', 'Mark as Completed', 'Cancel Appointment'])
+    await expect(visible(page, 'button', name)).toHaveCount(0);
 
   // The backend holds it so.
   await page.reload();

@@ -100,7 +100,11 @@ test('a dialog takes the focus, keeps it, closes on Escape and gives it back', a
 
 test('a dialog whose field takes the focus itself gives it back to the button that opened it', async ({ page }) => {
   await signInAs(page, doctor);
-  await page.getByRole('button', { name: 'Patients' }).or(page.getByRole('tab', { name: 'Patients' })).first().click();
+  await page
+    .getByRole('button', { name: 'Patients' })
+    .or(page.getByRole('tab', { name: 'Patients' }))
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Emma Wilson' }).filter({ visible: true }).click();
   const addNotes = page.getByRole('button', { name: 'Add Notes' }).filter({ visible: true });
   await tabTo(page, addNotes, { backwards: true });

@@ -7,7 +7,10 @@ const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
 
 /** The conversation list's row for the person of this name. */
 const row = (page: Page, name: string) =>
-  page.getByRole('button').filter({ visible: true }).filter({ has: page.getByText(name, { exact: true }) });
+  page
+    .getByRole('button')
+    .filter({ visible: true })
+    .filter({ has: page.getByText(name, { exact: true }) });
 
 async function openMessages(page: Page) {
   await page.getByTestId('tab-Messages').click();

@@ -8,10 +8,7 @@ type JsonObject = Record<string, unknown>;
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 
 // The smallest PNG there is: one transparent pixel.
-const PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 /** The patient's data as the server holds it, read and put back behind the browser's back. */
 async function patientApi(request: APIRequestContext) {
@@ -37,9 +34,7 @@ const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`
 test('a patient follows the own care from the home and signs out', async ({ page, request, server }) => {
   const api = await patientApi(request);
   const appointments = (await api.get('/appointments')) as JsonObject[];
-  const upcoming = appointments.filter(
-    (a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now(),
-  );
+  const upcoming = appointments.filter((a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now());
   const treatments = (await api.get('/treatments/my')) as JsonObject[];
   const account = (await api.get('/user')) as JsonObject;
   const record = (await api.get('/patients/me')) as JsonObject;
@@ -129,7 +124,12 @@ test('a patient follows the own care from the home and signs out', async ({ page
     await expect(page.getByText('Sign in to your account')).toBeVisible();
   } finally {
     // Other tests of this server see the demo patient as seeded.
-    await api.put('/user', { first_name: account.first_name, last_name: account.last_name, phone: account.phone, country: account.country });
+    await api.put('/user', {
+      first_name: account.first_name,
+      last_name: account.last_name,
+      phone: account.phone,
+      country: account.country,
+    });
     await api.put(`/patients/${record.id}`, { allergies: record.allergies });
     const db = new Database(server.dbPath);
     try {
@@ -176,7 +176,10 @@ async function serviceDown(page: Page, path: string, message: string) {
   return () => page.unroute(matches);
 }
 
-test('with the appointments unavailable the home says so instead of "no appointments", and "Try Again" reads them', async ({ page, request }) => {
+test('with the appointments unavailable the home says so instead of "no appointments", and "Try Again" reads them', async ({
+  page,
+  request,
+}) => {
   const api = await patientApi(request);
   const upcoming = ((await api.get('/appointments')) as JsonObject[]).filter(
     (a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now(),

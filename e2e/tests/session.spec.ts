@@ -17,9 +17,7 @@ const superAdmin = DEMO_ACCOUNTS.find((a) => a.role === 'super_admin')!;
 
 /** Signs in and returns the token the server handed out. */
 async function signInCapturingToken(page: Page, email: string): Promise<string> {
-  const loginReply = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/login',
-  );
+  const loginReply = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/login');
   await signIn(page, email);
   const body = await (await loginReply).json();
   const token: unknown = body.data?.token ?? body.token;
@@ -68,10 +66,7 @@ test.describe('a stored session', () => {
     }
   });
 
-  test('revoked by the server is dropped at the next start: the reload opens /login with nothing left', async ({
-    page,
-    server,
-  }) => {
+  test('revoked by the server is dropped at the next start: the reload opens /login with nothing left', async ({ page, server }) => {
     await page.goto('/');
     await expectPath(page, '/login');
     const before = await readBrowserStorage(page);
@@ -85,9 +80,7 @@ test.describe('a stored session', () => {
     await expectPath(page, '/login');
     await expect(page.getByText('Sign in to your account')).toBeVisible();
 
-    await expect
-      .poll(async () => newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey))
-      .toEqual([]);
+    await expect.poll(async () => newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey)).toEqual([]);
     for (const entry of await readBrowserStorage(page)) expect(entry.text).not.toContain(token);
 
     // A further reload stays on the login screen: nothing brings the session back.
@@ -99,7 +92,7 @@ test.describe('a stored session', () => {
 test('ended on the server mid-session: the next action lands on sign-in and says why', async ({ page, server, playwright }) => {
   const token = await signInCapturingToken(page, doctor.email);
   await expectPath(page, doctor.home);
-  await expect(page.getByText('Today\'s Appointments')).toBeVisible();
+  await expect(page.getByText("Today's Appointments")).toBeVisible();
 
   // Signed out elsewhere with the same session, as another device of the account would.
   const elsewhere = await playwright.request.newContext();
@@ -107,7 +100,11 @@ test('ended on the server mid-session: the next action lands on sign-in and says
   expect(logout.ok()).toBe(true);
   await elsewhere.dispose();
 
-  await page.getByRole('button', { name: 'Patients' }).or(page.getByRole('tab', { name: 'Patients' })).first().click();
+  await page
+    .getByRole('button', { name: 'Patients' })
+    .or(page.getByRole('tab', { name: 'Patients' }))
+    .first()
+    .click();
   await expectPath(page, '/login');
   await expect(messageBar(page).getByText('Session expired. Please login again.')).toBeVisible();
   await expect(page.getByText('Sign in to your account')).toBeVisible();

@@ -84,9 +84,12 @@ for (const [window, viewport] of [
       await visible(page, 'button', /Browse\s+Treatments/).click();
       await visible(page, 'button', 'Dental Implants').first().click();
       await screens.check('Treatment information', 'Book Consultation');
-      await page.getByTestId('treatment-page').filter({ visible: true }).evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
+      await page
+        .getByTestId('treatment-page')
+        .filter({ visible: true })
+        .evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
       await screens.check('Treatment information, header collapsed', page.getByTestId('treatment-title-pinned'));
       await visible(page, 'button', 'Back').click();
       await visible(page, 'button', 'Back').click();

@@ -53,7 +53,10 @@ test('a press beside a small control, and on it, acts on it once', async ({ page
 });
 
 test('the status filter goes from a press on its chip, beside it or on its cross', async ({ page }) => {
-  await signInAs(page, DEMO_ACCOUNTS.find((a) => a.role === 'admin')!);
+  await signInAs(
+    page,
+    DEMO_ACCOUNTS.find((a) => a.role === 'admin')!,
+  );
   await visible(page, 'tab', 'Patients').click();
   const chip = page.getByText('Status: active').filter({ visible: true });
   for (const press of ['on the label', 'beside the chip', 'on the cross'] as const) {

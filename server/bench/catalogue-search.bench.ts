@@ -46,7 +46,30 @@ function random(seed: number): () => number {
   };
 }
 
-const SYLLABLES = ['ar', 'bel', 'cor', 'den', 'fi', 'gal', 'ho', 'il', 'ken', 'lu', 'mor', 'nev', 'os', 'pra', 'ri', 'sel', 'tor', 'ul', 'ven', 'wi', 'é', 'ça'];
+const SYLLABLES = [
+  'ar',
+  'bel',
+  'cor',
+  'den',
+  'fi',
+  'gal',
+  'ho',
+  'il',
+  'ken',
+  'lu',
+  'mor',
+  'nev',
+  'os',
+  'pra',
+  'ri',
+  'sel',
+  'tor',
+  'ul',
+  'ven',
+  'wi',
+  'é',
+  'ça',
+];
 const KINDS = ['Therapy', 'Surgery', 'Implant', 'Programme', 'Repair', 'Check-up', 'Treatment', 'Care'];
 
 async function generateCatalogue(db: DB, total: number): Promise<void> {
@@ -55,7 +78,12 @@ async function generateCatalogue(db: DB, total: number): Promise<void> {
   const word = (syllables: number) => Array.from({ length: syllables }, () => pick(SYLLABLES)).join('');
   const title = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
   const categories = (await db.selectFrom('treatment_categories').select('id').execute()).map((c) => c.id);
-  const existing = (await db.selectFrom('treatments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  const existing = (
+    await db
+      .selectFrom('treatments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
   const missing = total - existing;
   const special = Math.floor(missing / 2);
   await db.transaction().execute(async (trx) => {
@@ -98,7 +126,15 @@ type Server = { origin: string; stop: () => Promise<void> };
 async function startServer(dataDir: string): Promise<Server> {
   const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), LOG_LEVEL: 'error', DEMO_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+      LOG_LEVEL: 'error',
+      DEMO_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const firstLine = await new Promise<string>((resolve, reject) => {
@@ -196,18 +232,24 @@ async function main(): Promise<void> {
       await generateCatalogue(db, size);
       const found = await listTreatments(db, { search: ONE_MATCH });
       const foundShort = await listTreatments(db, { search: TWO_LETTERS });
-      if (found.length !== 1 || foundShort.length !== 1) throw new Error(`expected one match, got ${found.length} and ${foundShort.length}`);
+      if (found.length !== 1 || foundShort.length !== 1)
+        throw new Error(`expected one match, got ${found.length} and ${foundShort.length}`);
 
       const one = await timed(1000, () => listTreatments(db, { search: ONE_MATCH }));
       const two = await timed(1000, () => listTreatments(db, { search: TWO_LETTERS }));
-      const old = await timed(size >= 100_000 ? 5 : 20, () => db.executeQuery(CompiledQuery.raw(OLD_SEARCH, Array(3).fill(`%${ONE_MATCH}%`))));
+      const old = await timed(size >= 100_000 ? 5 : 20, () =>
+        db.executeQuery(CompiledQuery.raw(OLD_SEARCH, Array(3).fill(`%${ONE_MATCH}%`))),
+      );
       results.push({ size, one: one.median, old: old.median, two: two.median });
       console.log(
         `${String(size).padStart(7)} treatments: one-match search ${ms(one.median)} (worst ${ms(one.worst)}), ` +
           `two-letter search ${ms(two.median)}, old scan ${ms(old.median)}`,
       );
       if (size === SIZES[SIZES.length - 1]) {
-        for (const [label, search] of [['one-match', ONE_MATCH], ['two-letter', TWO_LETTERS]]) {
+        for (const [label, search] of [
+          ['one-match', ONE_MATCH],
+          ['two-letter', TWO_LETTERS],
+        ]) {
           const [plan] = (await queryPlans(db, (spied) => listTreatments(spied, { search }))).map((p) => p.split('\n'));
           const scans = plan.filter((line) => /SCAN treatments\b/.test(line));
           console.log(`  plan of the ${label} search${scans.length === 0 ? ' (no SCAN treatments)' : ''}:`);

@@ -67,7 +67,9 @@ async function startBare(replies: Record<string, Reply>) {
       server.listen(0, '127.0.0.1', () => process.send(server.address().port));
     });`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const encoded = Object.fromEntries(Object.entries(replies).map(([path, r]) => [path, { headers: r.headers, body: r.body.toString('base64') }]));
+  const encoded = Object.fromEntries(
+    Object.entries(replies).map(([path, r]) => [path, { headers: r.headers, body: r.body.toString('base64') }]),
+  );
   child.send(encoded);
   const [port] = (await once(child, 'message')) as [number];
   return { origin: `http://127.0.0.1:${port}`, child };
@@ -107,7 +109,10 @@ async function main() {
     const login = await fetch(`${full.origin}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: MAIN_ACCOUNTS.find((a) => a.role === 'patient')!.email, password: process.env.DEMO_PASSWORD ?? DEMO_PASSWORD }),
+      body: JSON.stringify({
+        email: MAIN_ACCOUNTS.find((a) => a.role === 'patient')!.email,
+        password: process.env.DEMO_PASSWORD ?? DEMO_PASSWORD,
+      }),
     });
     if (!login.ok) throw new Error(`sign-in failed: ${login.status}`);
     const token = ((await login.json()) as { data: { token: string } }).data.token;
@@ -145,7 +150,9 @@ async function main() {
         `bodies: ${targets.map((t) => `${t.name} ${replies[t.barePath].body.length} B`).join(', ')}`,
     );
     console.log('');
-    console.log(`${'request'.padEnd(28)}${'server req/s'.padStart(13)}${'bare req/s'.padStart(12)}${'ratio'.padStart(8)}${'target'.padStart(8)}${'p99 server'.padStart(12)}${'p99 bare'.padStart(10)}`);
+    console.log(
+      `${'request'.padEnd(28)}${'server req/s'.padStart(13)}${'bare req/s'.padStart(12)}${'ratio'.padStart(8)}${'target'.padStart(8)}${'p99 server'.padStart(12)}${'p99 bare'.padStart(10)}`,
+    );
     let below = 0;
     for (const target of targets) {
       // Warm both up (JIT, caches), then take turns so that a busy moment of the machine hits both.
@@ -155,8 +162,14 @@ async function main() {
       for (let round = 0; round < ROUNDS; round++) {
         // Each round in the other order, so that neither server always follows the other.
         const first = round % 2 === 0 ? 'bare' : 'server';
-        const a = first === 'bare' ? await load(bare.origin, target.barePath, target, SECONDS) : await load(full.origin, target.path, target, SECONDS);
-        const b = first === 'bare' ? await load(full.origin, target.path, target, SECONDS) : await load(bare.origin, target.barePath, target, SECONDS);
+        const a =
+          first === 'bare'
+            ? await load(bare.origin, target.barePath, target, SECONDS)
+            : await load(full.origin, target.path, target, SECONDS);
+        const b =
+          first === 'bare'
+            ? await load(full.origin, target.path, target, SECONDS)
+            : await load(bare.origin, target.barePath, target, SECONDS);
         const [bareLoad, serverLoad] = first === 'bare' ? [a, b] : [b, a];
         rounds.push({ server: serverLoad, bare: bareLoad, ratio: serverLoad.rps / bareLoad.rps });
       }
@@ -167,7 +180,13 @@ async function main() {
       console.log(
         `${target.name.padEnd(28)}${column(rounds.map((r) => r.server.rps)).padStart(13)}${column(rounds.map((r) => r.bare.rps)).padStart(12)}` +
           `${ratio.toFixed(3).padStart(8)}${(target.minRatio === null ? '-' : `≥${target.minRatio}`).padStart(8)}` +
-          `${column(rounds.map((r) => r.server.p99), ' ms').padStart(12)}${column(rounds.map((r) => r.bare.p99), ' ms').padStart(10)}` +
+          `${column(
+            rounds.map((r) => r.server.p99),
+            ' ms',
+          ).padStart(12)}${column(
+            rounds.map((r) => r.bare.p99),
+            ' ms',
+          ).padStart(10)}` +
           `${meets ? '' : '  BELOW TARGET'}   rounds: ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}`,
       );
     }

@@ -13,7 +13,14 @@ import { authentication } from './plugins/auth.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
 import { interfaceDocument } from './plugins/openapi.js';
-import { type AddressLimit, REGISTRATION_LIMIT, SIGN_IN_RULES, SignInLimits, type SignInRules, TESTIMONIAL_LIMIT } from './plugins/rateLimit.js';
+import {
+  type AddressLimit,
+  REGISTRATION_LIMIT,
+  SIGN_IN_RULES,
+  SignInLimits,
+  type SignInRules,
+  TESTIMONIAL_LIMIT,
+} from './plugins/rateLimit.js';
 import { removeUnfinishedUploads } from './plugins/uploads.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { authRoutes } from './routes/auth.js';

@@ -105,7 +105,10 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
   if (/^\d{1,2}$/.test(value)) return Number(value);
-  const list = value.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   if (list.length === 0 || !list.every((item) => PROXY_RANGES.has(item) || isAddressRange(item))) {
     throw new Error('TRUST_PROXY must be true, false, a number of proxies, or addresses such as 10.0.0.1,192.168.0.0/16');
   }
@@ -116,7 +119,10 @@ const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]
 
 /** Host names without scheme or port; IPv6 addresses in brackets, as a Host header spells them. */
 export function parseAllowedHosts(text: string | undefined): string[] {
-  const list = (text ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
+  const list = (text ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
   for (const item of list) {
     const ipv6 = /^\[(.+)\]$/.exec(item);
     if (ipv6 ? isIP(ipv6[1]) !== 6 : !HOST_NAME.test(item) || item.length > 253) {

@@ -35,7 +35,9 @@ const LETTER = /\p{L}/u;
  */
 export function textProblem(text: string, kind: TextKind): string | null {
   if ((kind === 'lines' ? UNSAFE_IN_LINES : UNSAFE_IN_LINE).test(text)) {
-    return kind === 'lines' ? 'may not hold control characters or text direction marks.' : 'may not hold line breaks, control characters or text direction marks.';
+    return kind === 'lines'
+      ? 'may not hold control characters or text direction marks.'
+      : 'may not hold line breaks, control characters or text direction marks.';
   }
   if (kind === 'name' && !LETTER.test(text)) return 'must hold at least one letter.';
   return null;

@@ -113,8 +113,7 @@ describe('sign-in', () => {
   it('refuses further attempts after five failures, for that address only, until the window ends', async () => {
     const account = newAccount();
     await call(app, 'POST', '/api/register', undefined, account);
-    const attempt = (password: string, email = account.email) =>
-      call(app, 'POST', '/api/login', undefined, { email, password });
+    const attempt = (password: string, email = account.email) => call(app, 'POST', '/api/login', undefined, { email, password });
 
     for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(422);
     const refused = await attempt(account.password);
@@ -177,16 +176,22 @@ describe('sessions', () => {
   it.each([
     ['no Authorization header', async () => undefined],
     ['an unknown token', async () => 'x'.repeat(43)],
-    ['a token whose row was deleted', async () => {
-      const token = await signIn(app, EMAILS.nurse);
-      await app.db.deleteFrom('tokens').execute();
-      return token;
-    }],
-    ['an expired token', async () => {
-      const token = await signIn(app, EMAILS.nurse);
-      clock += 31 * 24 * 60 * 60 * 1000;
-      return token;
-    }],
+    [
+      'a token whose row was deleted',
+      async () => {
+        const token = await signIn(app, EMAILS.nurse);
+        await app.db.deleteFrom('tokens').execute();
+        return token;
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const token = await signIn(app, EMAILS.nurse);
+        clock += 31 * 24 * 60 * 60 * 1000;
+        return token;
+      },
+    ],
   ])('answers 401 for %s', async (_case, tokenFor) => {
     const reply = await call(app, 'GET', '/api/user', await tokenFor());
     expect(reply.statusCode).toBe(401);
@@ -205,20 +210,26 @@ describe('the own account', () => {
       gender: 'other',
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().data).toMatchObject({ first_name: 'Grace', last_name: 'Okafor-Bello', phone: null, country: 'Ghana', gender: 'other' });
+    expect(reply.json().data).toMatchObject({
+      first_name: 'Grace',
+      last_name: 'Okafor-Bello',
+      phone: null,
+      country: 'Ghana',
+      gender: 'other',
+    });
   });
 
-  it.each([
-    [{ role: 'super_admin' }],
-    [{ role: 'admin', roles: ['admin'], status: 'inactive', email: 'boss@curavia.global', id: 1 }],
-  ])('never changes role, status, e-mail or id: %j', async (body) => {
-    const token = await signIn(app, EMAILS.patient);
-    const before = (await call(app, 'GET', '/api/user', token)).json().data;
-    const reply = await call(app, 'PUT', '/api/user', token, { ...body, country: 'Ireland' });
-    expect(reply.statusCode).toBe(200);
-    const after = (await call(app, 'GET', '/api/user', token)).json().data;
-    expect(after).toEqual({ ...before, country: 'Ireland' });
-  });
+  it.each([[{ role: 'super_admin' }], [{ role: 'admin', roles: ['admin'], status: 'inactive', email: 'boss@curavia.global', id: 1 }]])(
+    'never changes role, status, e-mail or id: %j',
+    async (body) => {
+      const token = await signIn(app, EMAILS.patient);
+      const before = (await call(app, 'GET', '/api/user', token)).json().data;
+      const reply = await call(app, 'PUT', '/api/user', token, { ...body, country: 'Ireland' });
+      expect(reply.statusCode).toBe(200);
+      const after = (await call(app, 'GET', '/api/user', token)).json().data;
+      expect(after).toEqual({ ...before, country: 'Ireland' });
+    },
+  );
 
   it.each([
     [{ first_name: '' }, 'first_name'],
@@ -235,9 +246,22 @@ describe('the own account', () => {
 
 describe('errors', () => {
   it.each([
-    ['a body that is not JSON', { method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } }, 400],
+    [
+      'a body that is not JSON',
+      { method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
     ['an unknown interface path', { method: 'GET', url: '/api/nothing-here' }, 404],
-    ['a body over the limit', { method: 'POST', url: '/api/login', payload: JSON.stringify({ email: 'a'.repeat(2_000_000) }), headers: { 'content-type': 'application/json' } }, 413],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/login',
+        payload: JSON.stringify({ email: 'a'.repeat(2_000_000) }),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+    ],
     ['an address with a broken %-escape', { method: 'GET', url: '/api/patients/%zz' }, 400],
     ['an over-long record number', { method: 'GET', url: `/api/patients/${'1'.repeat(200)}` }, 414],
   ] as const)('answers %s with a JSON message and nothing internal', async (_case, request, status) => {

@@ -15,7 +15,13 @@ let address = 0;
 const sendInquiry = (payload: unknown, from = `198.51.100.${++address}`) =>
   app.inject({ method: 'POST', url: '/api/inquiries', remoteAddress: from, payload: payload as object });
 
-const FORM = { name: 'Rosa Kim', email: 'Rosa.Kim@Example.com', phone: '+82 2 555 0101', subject: 'Rhinoplasty', message: 'How long is the recovery?' };
+const FORM = {
+  name: 'Rosa Kim',
+  email: 'Rosa.Kim@Example.com',
+  phone: '+82 2 555 0101',
+  subject: 'Rhinoplasty',
+  message: 'How long is the recovery?',
+};
 
 describe('administration access', () => {
   const ENDPOINTS: ['GET' | 'PUT', string, unknown][] = [
@@ -50,14 +56,23 @@ describe('administration access', () => {
   it('takes the contact form without a token', async () => {
     const reply = await sendInquiry(FORM);
     expect(reply.statusCode, reply.body).toBe(201);
-    expect(reply.json().data).toMatchObject({ name: 'Rosa Kim', email: 'rosa.kim@example.com', status: 'new', created_at: '2026-03-10T06:00:00.000Z' });
+    expect(reply.json().data).toMatchObject({
+      name: 'Rosa Kim',
+      email: 'rosa.kim@example.com',
+      status: 'new',
+      created_at: '2026-03-10T06:00:00.000Z',
+    });
   });
 });
 
 describe('inquiries', () => {
   it('lists the newest first, the form just sent among them', async () => {
     await sendInquiry({ ...FORM, name: 'Newest Sender' });
-    const list = (await call(app, 'GET', '/api/inquiries', tokens.admin)).json().data as { name: string; created_at: string; status: string }[];
+    const list = (await call(app, 'GET', '/api/inquiries', tokens.admin)).json().data as {
+      name: string;
+      created_at: string;
+      status: string;
+    }[];
     expect(list[0].name).toBe('Newest Sender');
     const times = list.map((i) => i.created_at);
     expect(times).toEqual([...times].sort().reverse());
@@ -160,7 +175,16 @@ describe('dashboard figures', async () => {
   const addUser = (email: string, role: string) =>
     small.db
       .insertInto('users')
-      .values({ first_name: 'A', last_name: 'B', email, role, password_hash: hash.hash, password_salt: hash.salt, created_at: at, updated_at: at })
+      .values({
+        first_name: 'A',
+        last_name: 'B',
+        email,
+        role,
+        password_hash: hash.hash,
+        password_salt: hash.salt,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   await addUser('boss@example.com', 'admin');
@@ -168,14 +192,32 @@ describe('dashboard figures', async () => {
   const patients = [];
   for (const email of ['p1@example.com', 'p2@example.com']) {
     const user = await addUser(email, 'patient');
-    patients.push(await small.db.insertInto('patients').values({ user_id: user.id, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow());
+    patients.push(
+      await small.db
+        .insertInto('patients')
+        .values({ user_id: user.id, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
   }
   const catalogue = { currency: 'USD', benefits: '[]', risks: '[]', status: 'active', created_at: at };
-  const treatment = await small.db.insertInto('treatments').values({ ...catalogue, name: 'T', price: 1000 }).returning('id').executeTakeFirstOrThrow();
+  const treatment = await small.db
+    .insertInto('treatments')
+    .values({ ...catalogue, name: 'T', price: 1000 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const status of ['pending', 'cancelled', 'completed']) {
     await small.db
       .insertInto('appointments')
-      .values({ patient_id: patients[0].id, doctor_id: doctor.id, scheduled_at: at, status, type: 'in_person', created_at: at, updated_at: at })
+      .values({
+        patient_id: patients[0].id,
+        doctor_id: doctor.id,
+        scheduled_at: at,
+        status,
+        type: 'in_person',
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
   }
   // Under way or finished courses count; one still to start, one stopped and one unpriced do not.
@@ -188,10 +230,21 @@ describe('dashboard figures', async () => {
     ['active', null],
   ];
   for (const [index, [status, price_cents]] of courses.entries()) {
-    const extra = await small.db.insertInto('treatments').values({ ...catalogue, name: `T${index}` }).returning('id').executeTakeFirstOrThrow();
+    const extra = await small.db
+      .insertInto('treatments')
+      .values({ ...catalogue, name: `T${index}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await small.db
       .insertInto('patient_treatments')
-      .values({ patient_id: patients[index % 2].id, treatment_id: index === 0 ? treatment.id : extra.id, status, price_cents, created_at: at, updated_at: at })
+      .values({
+        patient_id: patients[index % 2].id,
+        treatment_id: index === 0 ? treatment.id : extra.id,
+        status,
+        price_cents,
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
   }
   const admin = await signIn(small, 'boss@example.com');

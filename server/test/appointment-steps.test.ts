@@ -34,7 +34,15 @@ async function appointmentIn(status: string): Promise<number> {
   const at = new Date(NOW.getTime() + 24 * 60 * 60 * 1000).toISOString();
   const row = await app.db
     .insertInto('appointments')
-    .values({ patient_id: ids.patients.emma, doctor_id: ids.users.james, scheduled_at: at, status, type: 'in_person', created_at: at, updated_at: at })
+    .values({
+      patient_id: ids.patients.emma,
+      doctor_id: ids.users.james,
+      scheduled_at: at,
+      status,
+      type: 'in_person',
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -24,7 +24,13 @@ beforeAll(async () => {
 
 /** The rows that a request adds to the trail. */
 async function rowsOf(send: () => Promise<{ statusCode: number }>) {
-  const last = (await app.db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0;
+  const last =
+    (
+      await app.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+    )?.id ?? 0;
   const reply = await send();
   const rows = await app.db.selectFrom('audit_log').selectAll().where('id', '>', last).orderBy('id').execute();
   return { status: reply.statusCode, rows };
@@ -54,7 +60,12 @@ describe('the audit trail', () => {
   });
 
   it('gets nothing for the catalogue', async () => {
-    for (const url of ['/api/treatments', '/api/treatments?search=knee', '/api/treatment-categories', `/api/treatments/${demo.treatments.ivf}`]) {
+    for (const url of [
+      '/api/treatments',
+      '/api/treatments?search=knee',
+      '/api/treatment-categories',
+      `/api/treatments/${demo.treatments.ivf}`,
+    ]) {
       const { status, rows } = await rowsOf(() => call(app, 'GET', url, tokens.patient));
       expect([url, status, rows]).toEqual([url, 200, []]);
     }
@@ -63,10 +74,28 @@ describe('the audit trail', () => {
   it.each<[string, Who, 'GET', () => string, () => string[]]>([
     ['the own record', 'patient', 'GET', () => '/api/patients/me', () => [`read patient ${demo.patients.emma} ${demo.patients.emma} ok`]],
     ['the own appointments', 'patient', 'GET', () => '/api/appointments', () => [`list appointments - ${demo.patients.emma} ok`]],
-    ['an appointment', 'patient', 'GET', () => `/api/appointments/${demo.appointments.emmaUpcoming}`, () => [`read appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} ok`]],
-    ['the own courses of treatment', 'patient', 'GET', () => '/api/treatments/my', () => [`list treatment_courses - ${demo.patients.emma} ok`]],
+    [
+      'an appointment',
+      'patient',
+      'GET',
+      () => `/api/appointments/${demo.appointments.emmaUpcoming}`,
+      () => [`read appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} ok`],
+    ],
+    [
+      'the own courses of treatment',
+      'patient',
+      'GET',
+      () => '/api/treatments/my',
+      () => [`list treatment_courses - ${demo.patients.emma} ok`],
+    ],
     ['the documents', 'patient', 'GET', () => '/api/documents', () => [`list documents - ${demo.patients.emma} ok`]],
-    ['a conversation', 'patient', 'GET', () => `/api/conversations/${demo.conversations.emmaJames}/messages`, () => [`read conversation ${demo.conversations.emmaJames} ${demo.patients.emma} ok`]],
+    [
+      'a conversation',
+      'patient',
+      'GET',
+      () => `/api/conversations/${demo.conversations.emmaJames}/messages`,
+      () => [`read conversation ${demo.conversations.emmaJames} ${demo.patients.emma} ok`],
+    ],
     [
       "a doctor's patient list, one row for each patient shown",
       'doctor',
@@ -88,9 +117,24 @@ describe('the audit trail', () => {
   });
 
   it.each<[string, () => ReturnType<typeof call>, number, () => string]>([
-    ['a patient record', () => call(app, 'PUT', `/api/patients/${demo.patients.emma}`, tokens.patient, { allergies: 'Penicillin' }), 200, () => `update patient ${demo.patients.emma} ${demo.patients.emma} ok`],
-    ['an appointment', () => call(app, 'PUT', `/api/appointments/${demo.appointments.emmaUpcoming}`, tokens.doctor, { notes: 'Bring the X-rays.' }), 200, () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} ok`],
-    ['a message', () => call(app, 'POST', `/api/conversations/${demo.conversations.emmaJames}/messages`, tokens.patient, { content: 'Thank you!' }), 201, () => `create message ${demo.conversations.emmaJames} ${demo.patients.emma} ok`],
+    [
+      'a patient record',
+      () => call(app, 'PUT', `/api/patients/${demo.patients.emma}`, tokens.patient, { allergies: 'Penicillin' }),
+      200,
+      () => `update patient ${demo.patients.emma} ${demo.patients.emma} ok`,
+    ],
+    [
+      'an appointment',
+      () => call(app, 'PUT', `/api/appointments/${demo.appointments.emmaUpcoming}`, tokens.doctor, { notes: 'Bring the X-rays.' }),
+      200,
+      () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} ok`,
+    ],
+    [
+      'a message',
+      () => call(app, 'POST', `/api/conversations/${demo.conversations.emmaJames}/messages`, tokens.patient, { content: 'Thank you!' }),
+      201,
+      () => `create message ${demo.conversations.emmaJames} ${demo.patients.emma} ok`,
+    ],
   ])('gets a row for a change of %s', async (_case, send, status, expected) => {
     const result = await rowsOf(send);
     expect(result.status).toBe(status);
@@ -100,7 +144,12 @@ describe('the audit trail', () => {
   it('gets a row for a new document, and one for each file opened through a signed link, without an actor', async () => {
     const { payload, contentType } = multipart([{ name: 'document', filename: 'scan.png', type: 'image/png', data: SAMPLES.png }]);
     const upload = await rowsOf(() =>
-      app.inject({ method: 'POST', url: '/api/documents', headers: { authorization: `Bearer ${tokens.patient}`, 'content-type': contentType }, payload }),
+      app.inject({
+        method: 'POST',
+        url: '/api/documents',
+        headers: { authorization: `Bearer ${tokens.patient}`, 'content-type': contentType },
+        payload,
+      }),
     );
     expect(upload.status).toBe(201);
     const documentId = upload.rows[0]?.record_id;
@@ -108,21 +157,57 @@ describe('the audit trail', () => {
 
     const documents = (await call(app, 'GET', '/api/documents', tokens.patient)).json().data as { id: number; url: string }[];
     const courses = (await call(app, 'GET', '/api/treatments/my', tokens.patient)).json().data as { before_photo: string | null }[];
-    for (const [resource, link] of [['document', documents[0].url], ['photo', courses.find((c) => c.before_photo)!.before_photo!]]) {
+    for (const [resource, link] of [
+      ['document', documents[0].url],
+      ['photo', courses.find((c) => c.before_photo)!.before_photo!],
+    ]) {
       const url = new URL(link);
       const opened = await rowsOf(() => app.inject({ method: 'GET', url: `${url.pathname}${url.search}` }));
       expect(opened.status).toBe(200);
-      expect(opened.rows).toEqual([expect.objectContaining({ actor_id: null, actor_role: null, action: 'read', resource, patient_id: demo.patients.emma, outcome: 'ok' })]);
+      expect(opened.rows).toEqual([
+        expect.objectContaining({
+          actor_id: null,
+          actor_role: null,
+          action: 'read',
+          resource,
+          patient_id: demo.patients.emma,
+          outcome: 'ok',
+        }),
+      ]);
     }
   });
 
   it.each<[string, Who, 'GET' | 'PUT', () => string, () => string]>([
-    ["another patient's record", 'liam', 'GET', () => `/api/patients/${demo.patients.emma}`, () => `read patient ${demo.patients.emma} ${demo.patients.emma} refused`],
+    [
+      "another patient's record",
+      'liam',
+      'GET',
+      () => `/api/patients/${demo.patients.emma}`,
+      () => `read patient ${demo.patients.emma} ${demo.patients.emma} refused`,
+    ],
     ['a record that does not exist', 'doctor', 'GET', () => '/api/patients/999999', () => 'read patient 999999 - refused'],
     ['the patient list, as a patient', 'patient', 'GET', () => '/api/patients', () => 'list patients - - refused'],
-    ["another patient's appointment", 'liam', 'PUT', () => `/api/appointments/${demo.appointments.emmaUpcoming}`, () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} refused`],
-    ['more than a cancellation, as the patient', 'patient', 'PUT', () => `/api/appointments/${demo.appointments.emmaUpcoming}`, () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} refused`],
-    ["someone else's conversation", 'liam', 'GET', () => `/api/conversations/${demo.conversations.emmaJames}/messages`, () => `read conversation ${demo.conversations.emmaJames} - refused`],
+    [
+      "another patient's appointment",
+      'liam',
+      'PUT',
+      () => `/api/appointments/${demo.appointments.emmaUpcoming}`,
+      () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} refused`,
+    ],
+    [
+      'more than a cancellation, as the patient',
+      'patient',
+      'PUT',
+      () => `/api/appointments/${demo.appointments.emmaUpcoming}`,
+      () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} refused`,
+    ],
+    [
+      "someone else's conversation",
+      'liam',
+      'GET',
+      () => `/api/conversations/${demo.conversations.emmaJames}/messages`,
+      () => `read conversation ${demo.conversations.emmaJames} - refused`,
+    ],
   ])('records a refused access to %s with its outcome', async (_case, who, method, url, expected) => {
     const body = method === 'PUT' ? { status: 'confirmed' } : undefined;
     const { status, rows } = await rowsOf(() => call(app, method, url(), tokens[who], body));
@@ -135,10 +220,14 @@ describe('the audit trail', () => {
     ['the audit row cannot be written', 'audit_log', 'INSERT', "NEW.action = 'update'"],
     ['the change itself fails', 'patients', 'UPDATE', '1'],
   ])('keeps neither the change nor its row when %s', async (_case, table, event, when) => {
-    await sql.raw(`CREATE TEMP TRIGGER fail_once BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`).execute(app.db);
+    await sql
+      .raw(`CREATE TEMP TRIGGER fail_once BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`)
+      .execute(app.db);
     try {
       const before = (await call(app, 'GET', '/api/patients/me', tokens.patient)).json().data.allergies;
-      const { status, rows } = await rowsOf(() => call(app, 'PUT', `/api/patients/${demo.patients.emma}`, tokens.patient, { allergies: `Latex ${table}` }));
+      const { status, rows } = await rowsOf(() =>
+        call(app, 'PUT', `/api/patients/${demo.patients.emma}`, tokens.patient, { allergies: `Latex ${table}` }),
+      );
       expect(status).toBe(500);
       expect(rows).toEqual([]);
       expect((await call(app, 'GET', '/api/patients/me', tokens.patient)).json().data.allergies).toBe(before);
@@ -148,10 +237,16 @@ describe('the audit trail', () => {
   });
 
   it.each([
-    ['changed', 'UPDATE audit_log SET outcome = \'ok\''],
+    ['changed', "UPDATE audit_log SET outcome = 'ok'"],
     ['deleted', 'DELETE FROM audit_log'],
   ])('cannot be %s', async (_case, statement) => {
-    const count = async () => (await app.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const count = async () =>
+      (
+        await app.db
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const rows = await count();
     expect(rows).toBeGreaterThan(0);
     await expect(sql.raw(statement).execute(app.db)).rejects.toThrow('The audit trail is append-only.');
@@ -169,7 +264,13 @@ describe('the audit command', { timeout: 60_000 }, () => {
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/audit.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
 
   it("prints the rows of one patient read by one actor, from the server's database", async () => {
-    server = await buildApp({ dbPath: join(dataDir, 'curavia.sqlite'), dataDir, demoPassword: PASSWORD, seed: true, passwordCost: TEST_PASSWORD_COST });
+    server = await buildApp({
+      dbPath: join(dataDir, 'curavia.sqlite'),
+      dataDir,
+      demoPassword: PASSWORD,
+      seed: true,
+      passwordCost: TEST_PASSWORD_COST,
+    });
     const records = await demoRecords(server);
     const doctor = await signIn(server, EMAILS.doctor);
     await call(server, 'GET', `/api/patients/${records.patients.emma}`, doctor);
@@ -177,11 +278,28 @@ describe('the audit command', { timeout: 60_000 }, () => {
     await call(server, 'GET', '/api/patients/me', await signIn(server, EMAILS.patient));
     await server.close();
 
-    const { stdout } = await run('--patient', String(records.patients.emma), '--actor', String(records.users.james), '--since', '2020-01-01');
+    const { stdout } = await run(
+      '--patient',
+      String(records.patients.emma),
+      '--actor',
+      String(records.users.james),
+      '--since',
+      '2020-01-01',
+    );
     const lines = stdout.trim().split('\n');
     expect(lines[0].split(/\s+/)).toEqual(['AT', 'ACTOR', 'ROLE', 'ACTION', 'RESOURCE', 'RECORD', 'PATIENT', 'ADDRESS', 'OUTCOME']);
     expect(lines.slice(1).map((line) => line.split(/\s+/).slice(1))).toEqual([
-      [String(records.users.james), EMAILS.doctor, 'doctor', 'read', 'patient', String(records.patients.emma), String(records.patients.emma), '127.0.0.1', 'ok'],
+      [
+        String(records.users.james),
+        EMAILS.doctor,
+        'doctor',
+        'read',
+        'patient',
+        String(records.patients.emma),
+        String(records.patients.emma),
+        '127.0.0.1',
+        'ok',
+      ],
     ]);
   });
 

@@ -100,7 +100,11 @@ describe('patients', () => {
       status: 'inactive',
       medical_history: 'ACL reconstruction, left knee.',
     });
-    expect(byDoctor.json().data).toMatchObject({ consent_photos: false, status: 'active', medical_history: 'ACL reconstruction, left knee.' });
+    expect(byDoctor.json().data).toMatchObject({
+      consent_photos: false,
+      status: 'active',
+      medical_history: 'ACL reconstruction, left knee.',
+    });
     const byAdmin = await call(app, 'PUT', `/api/patients/${ids.patients.chloe}`, tokens.admin, { status: 'active', consent_photos: true });
     expect(byAdmin.json().data).toMatchObject({ status: 'active', consent_photos: false });
   });
@@ -127,7 +131,12 @@ describe('patients', () => {
   ] as const)('answers a form sent to %s %s with a 415, not as an empty body', async (method, url, caller, field) => {
     const before = await get(`/api/patients/${ids.patients.emma}`, tokens.admin);
     const { payload, contentType } = multipart([field]);
-    const reply = await app.inject({ method, url, headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType }, payload });
+    const reply = await app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${tokens[caller]}`, 'content-type': contentType },
+      payload,
+    });
     expect(reply.statusCode).toBe(415);
     expect(await get(`/api/patients/${ids.patients.emma}`, tokens.admin)).toEqual(before);
   });
@@ -138,7 +147,13 @@ describe('patient search beyond plain ASCII', () => {
     const email = 'emile.zoe@example.com';
     const exists = await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (!exists) {
-      const account = { first_name: 'Émile', last_name: 'Zoë', email, password: 'a-long-password', password_confirmation: 'a-long-password' };
+      const account = {
+        first_name: 'Émile',
+        last_name: 'Zoë',
+        email,
+        password: 'a-long-password',
+        password_confirmation: 'a-long-password',
+      };
       expect((await call(app, 'POST', '/api/register', undefined, account)).statusCode).toBe(201);
     }
     expect(names(await get(`/api/patients?search=${encodeURIComponent(search)}`, tokens.admin))).toEqual(['Émile']);

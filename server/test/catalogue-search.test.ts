@@ -14,7 +14,13 @@ const names = async (query: string) => (await catalogue(query)).map((t) => t.nam
 const categories = (await call(app, 'GET', '/api/treatment-categories', token)).json().data as { id: number; name: string }[];
 const categoryId = (name: string) => categories.find((c) => c.name === name)!.id;
 
-const KNEE = ['ACL Reconstruction', 'Knee Arthroscopy', 'Physiotherapy Programme', 'Sports Injury Rehabilitation', 'Total Knee Replacement'];
+const KNEE = [
+  'ACL Reconstruction',
+  'Knee Arthroscopy',
+  'Physiotherapy Programme',
+  'Sports Injury Rehabilitation',
+  'Total Knee Replacement',
+];
 
 describe('catalogue search', () => {
   it.each([

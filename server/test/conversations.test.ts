@@ -27,11 +27,23 @@ async function conversationBetween(a: number, b: number, senders: number[]): Pro
     .values({ created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await app.db.insertInto('conversation_participants').values([{ conversation_id: id, user_id: a }, { conversation_id: id, user_id: b }]).execute();
+  await app.db
+    .insertInto('conversation_participants')
+    .values([
+      { conversation_id: id, user_id: a },
+      { conversation_id: id, user_id: b },
+    ])
+    .execute();
   for (const [i, sender] of senders.entries()) {
     await app.db
       .insertInto('messages')
-      .values({ conversation_id: id, sender_id: sender, type: 'text', content: `Message ${i + 1}`, created_at: `2026-01-01T00:0${i}:00.000Z` })
+      .values({
+        conversation_id: id,
+        sender_id: sender,
+        type: 'text',
+        content: `Message ${i + 1}`,
+        created_at: `2026-01-01T00:0${i}:00.000Z`,
+      })
       .execute();
   }
   return id;
@@ -112,22 +124,30 @@ describe('sending a message', () => {
     ['a conversation of others', () => ids.conversations.liamJames],
     ['no conversation', () => 999_999],
   ])('answers 404 for %s, reading or writing, and stores nothing', async (_, conversation) => {
-    const before = await app.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await app.db
+      .selectFrom('messages')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect((await call(app, 'GET', `/api/conversations/${conversation()}/messages`, tokens.patient)).statusCode).toBe(404);
     expect((await post(tokens.patient, conversation(), { content: 'Hello' })).statusCode).toBe(404);
-    const after = await app.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await app.db
+      .selectFrom('messages')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
   });
 });
 
 describe('the demo', () => {
   it.each(['patient', 'nurse', 'doctor', 'admin', 'super_admin'] as const)(
-    "gives the %s unread messages, messages of several lines and one thread of 200 or more",
+    'gives the %s unread messages, messages of several lines and one thread of 200 or more',
     async (role) => {
       const conversations = await list(tokens[role]);
       expect(conversations.some((c) => c.unread_count > 0)).toBe(true);
       const threads = await Promise.all(
-        conversations.map(async (c) => (await call(app, 'GET', `/api/conversations/${c.id}/messages`, tokens[role])).json().data as { content: string }[]),
+        conversations.map(
+          async (c) => (await call(app, 'GET', `/api/conversations/${c.id}/messages`, tokens[role])).json().data as { content: string }[],
+        ),
       );
       expect(threads.flat().some((m) => m.content.includes('\n'))).toBe(true);
       expect(threads.filter((t) => t.length >= 200)).toHaveLength(1);

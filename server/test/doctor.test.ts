@@ -85,12 +85,27 @@ describe('who may use the doctor endpoints', () => {
   it('records every change and every refusal in the audit trail, with the patient it concerns', async () => {
     const latest = () => app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     await addNote('doctor', p.liam, 'Audited note');
-    expect(await latest()).toMatchObject({ actor_id: ids.users.james, action: 'create', resource: 'patient_note', patient_id: p.liam, outcome: 'ok' });
+    expect(await latest()).toMatchObject({
+      actor_id: ids.users.james,
+      action: 'create',
+      resource: 'patient_note',
+      patient_id: p.liam,
+      outcome: 'ok',
+    });
     await addNote('other_doctor', p.liam, 'Not his patient');
     expect(await latest()).toMatchObject({ action: 'create', patient_id: p.liam, outcome: 'refused' });
     const roomId = (await start('doctor', oliviaVideo)).json().data.room_id;
-    const appointment = await app.db.selectFrom('appointments').select('patient_id').where('id', '=', oliviaVideo).executeTakeFirstOrThrow();
-    expect(await latest()).toMatchObject({ action: 'create', resource: 'teleconsultation', record_id: oliviaVideo, patient_id: appointment.patient_id });
+    const appointment = await app.db
+      .selectFrom('appointments')
+      .select('patient_id')
+      .where('id', '=', oliviaVideo)
+      .executeTakeFirstOrThrow();
+    expect(await latest()).toMatchObject({
+      action: 'create',
+      resource: 'teleconsultation',
+      record_id: oliviaVideo,
+      patient_id: appointment.patient_id,
+    });
     await end('doctor', { appointment_id: oliviaVideo, room_id: roomId, notes: 'Audited.' });
     expect(await latest()).toMatchObject({ action: 'update', resource: 'teleconsultation', outcome: 'ok' });
   });
@@ -198,7 +213,7 @@ describe('the demo day', () => {
     ['early in the morning', '2026-03-10T06:00:00Z'],
     ['late in the evening', '2026-03-10T23:50:00Z'],
     ['a minute before midnight', '2026-03-10T23:58:30Z'],
-  ])('puts today\'s appointments on today\'s date, from now on, %s', (_name, at) => {
+  ])("puts today's appointments on today's date, from now on, %s", (_name, at) => {
     const now = new Date(at);
     const today = demoToday(now);
     const times = [30, 75, 120, 240].map(today.later);
@@ -209,7 +224,6 @@ describe('the demo day', () => {
     expect([...times].sort()).toEqual(times);
   });
 });
-
 
 describe('before and after photos', () => {
   const olivia = async () =>

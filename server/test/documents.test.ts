@@ -123,12 +123,29 @@ describe('uploading a document', () => {
     ['JSON instead of a form', () => call(app, 'POST', '/api/documents', emma, { document: 'x' }), 415],
     ['a form without the file', () => upload(app, emma, [{ name: 'title', value: 'Scan' }]), 422],
     ['the file under another field', () => upload(app, emma, [{ name: 'file', filename: 'a.png', data: SAMPLES.png }]), 422],
-    ['two files', () => upload(app, emma, [{ name: 'document', filename: 'a.png', data: SAMPLES.png }, { name: 'document', filename: 'b.png', data: SAMPLES.png }]), 413],
+    [
+      'two files',
+      () =>
+        upload(app, emma, [
+          { name: 'document', filename: 'a.png', data: SAMPLES.png },
+          { name: 'document', filename: 'b.png', data: SAMPLES.png },
+        ]),
+      413,
+    ],
     ['no sign-in', () => upload(app, 'not-a-token', [{ name: 'document', filename: 'a.png', data: SAMPLES.png }]), 401],
-    ['a form without its boundary', () => {
-      const { payload } = multipart([{ name: 'document', filename: 'a.png', data: SAMPLES.png }]);
-      return app.inject({ method: 'POST', url: '/api/documents', headers: { authorization: `Bearer ${emma}`, 'content-type': 'multipart/form-data' }, payload });
-    }, 400],
+    [
+      'a form without its boundary',
+      () => {
+        const { payload } = multipart([{ name: 'document', filename: 'a.png', data: SAMPLES.png }]);
+        return app.inject({
+          method: 'POST',
+          url: '/api/documents',
+          headers: { authorization: `Bearer ${emma}`, 'content-type': 'multipart/form-data' },
+          payload,
+        });
+      },
+      400,
+    ],
   ])('answers %s with %i and the usual message', async (_case, send, status) => {
     const rows = await documentRows();
     const reply = await send();
@@ -159,7 +176,7 @@ describe('uploading a document', () => {
 });
 
 describe('the documents list', () => {
-  it("gives a patient their own documents, newest first, each with a working signed link", async () => {
+  it('gives a patient their own documents, newest first, each with a working signed link', async () => {
     const chloe = await signIn(app, demoEmail('chloe'));
     const first = (await sendFile(chloe, 'first.png', SAMPLES.png)).json().data;
     const second = (await sendFile(chloe, 'second.pdf', SAMPLES.pdf)).json().data;
@@ -176,7 +193,7 @@ describe('the documents list', () => {
     expect(served.rawPayload.equals(SAMPLES.pdf)).toBe(true);
   });
 
-  it('has the demo patient\'s seeded documents, which open', async () => {
+  it("has the demo patient's seeded documents, which open", async () => {
     const documents = (await call(app, 'GET', '/api/documents', emma)).json().data as { name: string; url: string }[];
     const names = documents.map((d) => d.name);
     expect(names).toEqual(expect.arrayContaining(['Blood test results.pdf', 'Knee X-ray.png', 'Referral letter.pdf']));
@@ -193,18 +210,22 @@ describe('the documents list', () => {
     const link = new URL(own.url);
     const forged = await app.inject({ method: 'GET', url: `/media/documents/${emmaFiles[0].file_name}${link.search}` });
     expect(forged.statusCode).toBe(404);
-    const tampered = await app.inject({ method: 'GET', url: `${link.pathname}?expires=${Number(link.searchParams.get('expires')) + 3600}&signature=${link.searchParams.get('signature')}` });
+    const tampered = await app.inject({
+      method: 'GET',
+      url: `${link.pathname}?expires=${Number(link.searchParams.get('expires')) + 3600}&signature=${link.searchParams.get('signature')}`,
+    });
     expect(tampered.statusCode).toBe(404);
   });
 
-  it.each([['doctor', EMAILS.doctor], ['admin', EMAILS.admin], ['nurse', EMAILS.nurse]])(
-    'gives a %s, who has no patient record, an empty list',
-    async (_role, email) => {
-      const reply = await call(app, 'GET', '/api/documents', await signIn(app, email));
-      expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual({ data: [] });
-    },
-  );
+  it.each([
+    ['doctor', EMAILS.doctor],
+    ['admin', EMAILS.admin],
+    ['nurse', EMAILS.nurse],
+  ])('gives a %s, who has no patient record, an empty list', async (_role, email) => {
+    const reply = await call(app, 'GET', '/api/documents', await signIn(app, email));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ data: [] });
+  });
 });
 
 describe("a patient's documents for the care team", () => {

@@ -52,7 +52,11 @@ describe('the update files', () => {
   });
 
   it('uses the public origin when one is set', async () => {
-    const configured = await testApp({ seed: false, release: { ...release, force: false, notes: null }, publicOrigin: 'https://curavia.example' });
+    const configured = await testApp({
+      seed: false,
+      release: { ...release, force: false, notes: null },
+      publicOrigin: 'https://curavia.example',
+    });
     const manifest = (await configured.inject({ method: 'GET', url: '/downloads/version.json' })).json();
     expect(manifest).toMatchObject({ download_url: 'https://curavia.example/downloads/curavia.apk', force_update: false });
     expect(manifest).not.toHaveProperty('release_notes');

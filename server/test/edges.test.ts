@@ -22,7 +22,12 @@ describe('security headers', () => {
   it.each(['/', '/login', '/api/user', '/api/nothing-here'])('go with %s', async (url) => {
     const reply = await app.inject({ method: 'GET', url });
     const csp = reply.headers['content-security-policy'] as string;
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
     expect(directives).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
@@ -85,7 +90,12 @@ describe('links without a public origin', () => {
   it.each([
     ['an emulator', app, { host: '10.0.2.2:8080' }, 'http://10.0.2.2:8080'],
     ['IPv6 loopback', app, { host: '[::1]:8080' }, 'http://[::1]:8080'],
-    ['an allowed name from a trusted proxy', proxied, { host: 'localhost', 'x-forwarded-host': 'care.example', 'x-forwarded-proto': 'https' }, 'https://care.example'],
+    [
+      'an allowed name from a trusted proxy',
+      proxied,
+      { host: 'localhost', 'x-forwarded-host': 'care.example', 'x-forwarded-proto': 'https' },
+      'https://care.example',
+    ],
   ])('use the name asked when it is %s', async (_case, server, headers, origin) => {
     const body = await fetchLinks(server, server === app ? token : proxiedToken, headers);
     expect(body).toContain(`"${origin}/media/catalogue/`);

@@ -26,15 +26,29 @@ afterAll(() => {
 
 describe('a session that was in use a moment ago', () => {
   it.each([
-    ['revoked by another process on the same database', EMAILS.nurse, (email: string) => {
-      elsewhere.prepare("update tokens set revoked_at = '2026-01-01T00:00:00.000Z' where user_id = (select id from users where email = ?)").run(email);
-    }],
-    ['whose account another process deactivates', EMAILS.doctor, (email: string) => {
-      elsewhere.prepare("update users set status = 'inactive' where email = ?").run(email);
-    }],
-    ['whose account this server deactivates', EMAILS.admin, async (email: string) => {
-      await app.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', email).execute();
-    }],
+    [
+      'revoked by another process on the same database',
+      EMAILS.nurse,
+      (email: string) => {
+        elsewhere
+          .prepare("update tokens set revoked_at = '2026-01-01T00:00:00.000Z' where user_id = (select id from users where email = ?)")
+          .run(email);
+      },
+    ],
+    [
+      'whose account another process deactivates',
+      EMAILS.doctor,
+      (email: string) => {
+        elsewhere.prepare("update users set status = 'inactive' where email = ?").run(email);
+      },
+    ],
+    [
+      'whose account this server deactivates',
+      EMAILS.admin,
+      async (email: string) => {
+        await app.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', email).execute();
+      },
+    ],
   ] as const)('is refused at the next request when %s', async (_, email, change) => {
     const token = await signIn(app, email);
     expect((await call(app, 'GET', '/api/user', token)).statusCode).toBe(200);
@@ -62,15 +76,34 @@ describe('the catalogue, the same for everyone and kept between requests', () =>
   };
 
   it.each([
-    ['this server renames a treatment', '/api/treatments', async () => {
-      await app.db.updateTable('treatments').set({ name: 'Renamed here' }).where('id', '=', 1).execute();
-    }, 'Renamed here'],
-    ['another process renames a category', '/api/treatment-categories', async () => {
-      elsewhere.prepare("update treatment_categories set name = 'Renamed elsewhere' where id = 1").run();
-    }, 'Renamed elsewhere'],
-    ['another process adds a treatment found by a search', '/api/treatments?search=zebra', async () => {
-      elsewhere.prepare("insert into treatments (name, currency, benefits, risks, status, created_at) values ('Zebra therapy', 'USD', '[]', '[]', 'active', '2026-01-01T00:00:00.000Z')").run();
-    }, 'Zebra therapy'],
+    [
+      'this server renames a treatment',
+      '/api/treatments',
+      async () => {
+        await app.db.updateTable('treatments').set({ name: 'Renamed here' }).where('id', '=', 1).execute();
+      },
+      'Renamed here',
+    ],
+    [
+      'another process renames a category',
+      '/api/treatment-categories',
+      async () => {
+        elsewhere.prepare("update treatment_categories set name = 'Renamed elsewhere' where id = 1").run();
+      },
+      'Renamed elsewhere',
+    ],
+    [
+      'another process adds a treatment found by a search',
+      '/api/treatments?search=zebra',
+      async () => {
+        elsewhere
+          .prepare(
+            "insert into treatments (name, currency, benefits, risks, status, created_at) values ('Zebra therapy', 'USD', '[]', '[]', 'active', '2026-01-01T00:00:00.000Z')",
+          )
+          .run();
+      },
+      'Zebra therapy',
+    ],
   ] as const)('shows the change at the next request when %s', async (_, url, change, expected) => {
     const token = await signIn(app, EMAILS.patient);
     expect(await names(token, url)).not.toContain(expected);

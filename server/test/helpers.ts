@@ -67,13 +67,7 @@ export async function signInEveryRole(app: FastifyInstance) {
 }
 
 /** A request as the app's client sends it: JSON headers, and the bearer token when given. */
-export function call(
-  app: FastifyInstance,
-  method: InjectOptions['method'],
-  url: string,
-  token?: string,
-  payload?: unknown,
-) {
+export function call(app: FastifyInstance, method: InjectOptions['method'], url: string, token?: string, payload?: unknown) {
   return app.inject({
     method,
     url,

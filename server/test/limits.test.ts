@@ -22,7 +22,9 @@ describe('sign-in limits', () => {
     const refused = await signIn(email, PASSWORD, address);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe(retryAfter);
-    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many failed sign-in attempts\. Please try again in \d+ (seconds?|minutes?)\.$/) });
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(/^Too many failed sign-in attempts\. Please try again in \d+ (seconds?|minutes?)\.$/),
+    });
   });
 
   it('slows guesses from everywhere down but lets the right password in once the wait is over', async () => {

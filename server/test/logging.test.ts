@@ -24,7 +24,12 @@ describe('the log', () => {
     expect((await app.inject({ method: 'GET', url: `${photo.pathname}${photo.search}` })).statusCode).toBe(200);
     await call(app, 'GET', '/api/treatments?search=Knee', token);
     const { payload, contentType } = multipart([{ name: 'document', filename: 'scan.png', type: 'image/png', data: SAMPLES.png }]);
-    const upload = await app.inject({ method: 'POST', url: '/api/documents', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, payload });
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/documents',
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
     expect(upload.statusCode).toBe(201);
 
     const log = lines.join('');

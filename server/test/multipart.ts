@@ -8,9 +8,7 @@ export function multipart(parts: readonly FormPart[]) {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition =
-      part.filename !== undefined
-        ? `form-data; name="${part.name}"; filename="${part.filename}"`
-        : `form-data; name="${part.name}"`;
+      part.filename !== undefined ? `form-data; name="${part.name}"; filename="${part.filename}"` : `form-data; name="${part.name}"`;
     const head = [`--${boundary}`, `Content-Disposition: ${disposition}`];
     if (part.filename !== undefined) head.push(`Content-Type: ${part.type ?? 'application/octet-stream'}`);
     chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'utf8'), part.data ?? Buffer.from(part.value ?? ''), Buffer.from('\r\n'));

@@ -4,7 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, EMAILS, signIn, testApp } from './helpers.js';
 
 type Operation = { responses: Record<string, unknown>; security?: Record<string, string[]>[] };
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown> } };
+type Document = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { securitySchemes: Record<string, unknown> };
+};
 
 const app = await testApp();
 let document: Document;
@@ -51,7 +55,9 @@ const APP_ROUTES: [string, string][] = [
 ];
 
 const operations = () =>
-  Object.entries(document.paths).flatMap(([path, item]) => Object.entries(item).map(([method, operation]) => ({ path, method, operation })));
+  Object.entries(document.paths).flatMap(([path, item]) =>
+    Object.entries(item).map(([method, operation]) => ({ path, method, operation })),
+  );
 
 describe('the interface document at /api/openapi.json', () => {
   it('is a valid OpenAPI 3 document', async () => {
@@ -100,9 +106,33 @@ describe('request schemas, which describe and do not check', () => {
 
   // Fastify's own checks would answer these with a 400, or turn "4" into 4 and take it.
   it.each([
-    ['a login of the wrong types', 'POST', '/api/login', null, { email: 5, password: ['x'] }, 422, 'The email must be text. (and 1 more error)'],
-    ['a rating sent as text', 'POST', '/api/testimonials', 'patient', { content: 'A kind team.', rating: '4' }, 422, 'The rating must be a whole number from 1 to 5.'],
-    ['a category that is no number', 'GET', '/api/treatments?category_id=abc', 'patient', undefined, 422, 'The category must be a whole number.'],
+    [
+      'a login of the wrong types',
+      'POST',
+      '/api/login',
+      null,
+      { email: 5, password: ['x'] },
+      422,
+      'The email must be text. (and 1 more error)',
+    ],
+    [
+      'a rating sent as text',
+      'POST',
+      '/api/testimonials',
+      'patient',
+      { content: 'A kind team.', rating: '4' },
+      422,
+      'The rating must be a whole number from 1 to 5.',
+    ],
+    [
+      'a category that is no number',
+      'GET',
+      '/api/treatments?category_id=abc',
+      'patient',
+      undefined,
+      422,
+      'The category must be a whole number.',
+    ],
     ['an id that is no number', 'GET', '/api/appointments/abc', 'patient', undefined, 404, 'The appointment was not found.'],
   ] as const)('answer %s as the route does', async (_, method, url, who, body, status, message) => {
     const reply = await call(app, method, url, who ? tokens[who] : undefined, body);

@@ -33,7 +33,11 @@ describe('an account with a hash of the old cost', () => {
     const salt = randomBytes(16);
     // How hashes were stored before they named their cost: a bare key at N=2^14.
     const legacy = scryptSync('an-old-password', salt, 64, { N: 2 ** 14, r: 8, p: 1 }).toString('hex');
-    await app.db.updateTable('users').set({ password_hash: legacy, password_salt: salt.toString('hex') }).where('email', '=', EMAILS.doctor).execute();
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: legacy, password_salt: salt.toString('hex') })
+      .where('email', '=', EMAILS.doctor)
+      .execute();
     const stored = () => app.db.selectFrom('users').select('password_hash').where('email', '=', EMAILS.doctor).executeTakeFirstOrThrow();
 
     const wrong = await app.inject({ method: 'POST', url: '/api/login', payload: { email: EMAILS.doctor, password: 'not-the-password' } });

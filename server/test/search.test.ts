@@ -131,13 +131,23 @@ describe('indexed search', () => {
       'patients',
       () => listPatients(db, {}),
       (search: string) => listPatients(db, { search }),
-      (p: { first_name: string; last_name: string; email: string }) => [p.first_name, p.last_name, p.email, `${p.first_name} ${p.last_name}`],
+      (p: { first_name: string; last_name: string; email: string }) => [
+        p.first_name,
+        p.last_name,
+        p.email,
+        `${p.first_name} ${p.last_name}`,
+      ],
     ],
     [
       'accounts',
       () => listAccounts(db, {}),
       (search: string) => listAccounts(db, { search }),
-      (u: { first_name: string; last_name: string; email: string }) => [u.first_name, u.last_name, u.email, `${u.first_name} ${u.last_name}`],
+      (u: { first_name: string; last_name: string; email: string }) => [
+        u.first_name,
+        u.last_name,
+        u.email,
+        `${u.first_name} ${u.last_name}`,
+      ],
     ],
   ] as const)('finds in the %s what a substring search of the folded texts finds', async (_, all, search, texts) => {
     const everything = await all();
@@ -164,7 +174,9 @@ describe('indexed search', () => {
   });
 
   it('combines a search with the other filters', async () => {
-    const categoryId = (await db.selectFrom('treatment_categories').select('id').where('name', '=', 'Soins_Dentaires').executeTakeFirstOrThrow()).id;
+    const categoryId = (
+      await db.selectFrom('treatment_categories').select('id').where('name', '=', 'Soins_Dentaires').executeTakeFirstOrThrow()
+    ).id;
     for (const search of ['e', 'ab', 'emile', 'knee']) {
       const expected = (await listTreatments(db, { search })).filter((t) => t.category_id === categoryId);
       expect(await listTreatments(db, { search, categoryId })).toEqual(expected);
@@ -234,7 +246,16 @@ describe('search indexes follow their tables', () => {
   it('through changes to accounts', async () => {
     const user = await db
       .insertInto('users')
-      .values({ first_name: 'Zoë', last_name: 'Brontë', email: 'zoe@example.org', role: 'admin', password_hash: 'h', password_salt: 's', created_at: AT, updated_at: AT })
+      .values({
+        first_name: 'Zoë',
+        last_name: 'Brontë',
+        email: 'zoe@example.org',
+        role: 'admin',
+        password_hash: 'h',
+        password_salt: 's',
+        created_at: AT,
+        updated_at: AT,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(await accounts('zoe bront')).toEqual(['zoe@example.org']);
@@ -267,7 +288,16 @@ describe('the migration that adds the search indexes', () => {
     await earlier.insertInto('treatments').values({ name: 'Peeling Químico', category_id: 1, created_at: AT }).execute();
     await earlier
       .insertInto('users')
-      .values({ first_name: 'Ángel', last_name: 'Núñez', email: 'angel@example.org', role: 'patient', password_hash: 'h', password_salt: 's', created_at: AT, updated_at: AT })
+      .values({
+        first_name: 'Ángel',
+        last_name: 'Núñez',
+        email: 'angel@example.org',
+        role: 'patient',
+        password_hash: 'h',
+        password_salt: 's',
+        created_at: AT,
+        updated_at: AT,
+      })
       .execute();
     await earlier.destroy();
 

@@ -48,9 +48,15 @@ describe('the database connection under the query builder', () => {
     const counts = await Promise.all(
       Array.from({ length: 20 }, () =>
         db.transaction().execute(async (trx) => {
-          const { n } = await trx.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const { n } = await trx
+            .selectFrom('items')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
           await new Promise((resolve) => setTimeout(resolve, 1));
-          await trx.insertInto('items').values({ name: `item ${n}` }).execute();
+          await trx
+            .insertInto('items')
+            .values({ name: `item ${n}` })
+            .execute();
           return n;
         }),
       ),
@@ -122,10 +128,14 @@ describe('what a write changes', () => {
         ['a write to the table', () => db.deleteFrom('users').execute(), 2],
         ['a write to the table that returns its row', () => db.updateTable('users').set({ phone: null }).returningAll().execute(), 3],
         ['a statement of unknown reach', () => sql`with x as (select 1) delete from server_keys`.execute(db), 4],
-        ['a commit by another connection, once looked for', async () => {
-          other.prepare('delete from server_keys').run();
-          await new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
-        }, 5],
+        [
+          'a commit by another connection, once looked for',
+          async () => {
+            other.prepare('delete from server_keys').run();
+            await new Promise((resolve) => setTimeout(resolve, EXTERNAL_CHECK_MS + 5));
+          },
+          5,
+        ],
         ['a plain read', () => sql`select count(*) from users`.execute(db), 5],
       ];
       for (const [what, change, expected] of steps) {

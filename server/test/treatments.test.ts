@@ -58,7 +58,11 @@ describe('the catalogue', () => {
   it('builds addresses on the public origin when one is set', async () => {
     const configured = await testApp({ publicOrigin: 'https://care.curavia.example' });
     const token = await signIn(configured, EMAILS.patient);
-    const reply = await configured.inject({ method: 'GET', url: '/api/treatment-categories', headers: { authorization: `Bearer ${token}` } });
+    const reply = await configured.inject({
+      method: 'GET',
+      url: '/api/treatment-categories',
+      headers: { authorization: `Bearer ${token}` },
+    });
     const categories = reply.json().data;
     expect(categories.length).toBeGreaterThanOrEqual(6);
     for (const category of categories) {

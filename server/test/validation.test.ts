@@ -52,7 +52,11 @@ describe('names and free texts at the routes', () => {
     expect(fields(account)).toEqual(['first_name', 'phone']);
 
     const patient = `/api/patients/${ids.patients.emma}`;
-    const record = await call(app, 'PUT', patient, tokens.patient, { emergency_contact: '...', allergies: 'nuts\u200E', address: 'Main St 1\r\nBerlin' });
+    const record = await call(app, 'PUT', patient, tokens.patient, {
+      emergency_contact: '...',
+      allergies: 'nuts\u200E',
+      address: 'Main St 1\r\nBerlin',
+    });
     expect(record.statusCode).toBe(422);
     expect(fields(record)).toEqual(['allergies', 'emergency_contact']);
 

@@ -115,14 +115,18 @@ describe('the web build', () => {
     },
   );
 
-  it.each(['/api/unknown', '/downloads/unknown.bin', '/media/nothing.png', '/api/stray.json', '/downloads/stray.json', '/media/stray.json'])(
-    'never answers the server path %s with the app or its files',
-    async (url) => {
-      const reply = await app.inject({ method: 'GET', url });
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ message: 'Not found.' });
-    },
-  );
+  it.each([
+    '/api/unknown',
+    '/downloads/unknown.bin',
+    '/media/nothing.png',
+    '/api/stray.json',
+    '/downloads/stray.json',
+    '/media/stray.json',
+  ])('never answers the server path %s with the app or its files', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found.' });
+  });
 
   it.each(['/.env', '/../index.html', '/..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f.env', '/%2e%2e/%2e%2e/etc/passwd'])(
     'gives nothing outside the published files for %s',

@@ -15,13 +15,27 @@ describe('Appointment.fromJson', () => {
   test('defaults', () => {
     const appointment = Appointment.fromJson({ id: 5 });
     expect(appointment).toMatchObject({
-      id: 5, patientId: null, doctorId: null, treatmentId: null, patientName: null, doctorName: null,
-      treatmentName: null, status: 'pending', type: 'in_person', notes: null, location: null, duration: null,
+      id: 5,
+      patientId: null,
+      doctorId: null,
+      treatmentId: null,
+      patientName: null,
+      doctorName: null,
+      treatmentName: null,
+      status: 'pending',
+      type: 'in_person',
+      notes: null,
+      location: null,
+      duration: null,
     });
   });
 
   test.each<[string, JsonObject, Partial<Appointment>]>([
-    ['patient object with a first name only', { patient_name: null, patient: { first_name: 'Ann', last_name: null } }, { patientName: 'Ann' }],
+    [
+      'patient object with a first name only',
+      { patient_name: null, patient: { first_name: 'Ann', last_name: null } },
+      { patientName: 'Ann' },
+    ],
     ['empty patient object', { patient: {} }, { patientName: '' }],
     ['patient as text', { patient: 'Ann' }, { patientName: null }],
     ['patient_name wins', { patient_name: 'Bob', patient: { first_name: 'Ann' } }, { patientName: 'Bob' }],
@@ -90,10 +104,25 @@ describe('derived flags', () => {
 test('toJson writes the writable keys in order, without id or names', () => {
   const json = Appointment.fromJson({ id: 5, patient_name: 'Ann', scheduled_at: '2025-06-20T09:00:00Z' }).toJson();
   expect(Object.keys(json)).toEqual([
-    'patient_id', 'doctor_id', 'treatment_id', 'scheduled_at', 'status', 'type', 'notes', 'location', 'duration',
+    'patient_id',
+    'doctor_id',
+    'treatment_id',
+    'scheduled_at',
+    'status',
+    'type',
+    'notes',
+    'location',
+    'duration',
   ]);
   expect(json).toEqual({
-    patient_id: null, doctor_id: null, treatment_id: null, scheduled_at: '2025-06-20T09:00:00.000Z',
-    status: 'pending', type: 'in_person', notes: null, location: null, duration: null,
+    patient_id: null,
+    doctor_id: null,
+    treatment_id: null,
+    scheduled_at: '2025-06-20T09:00:00.000Z',
+    status: 'pending',
+    type: 'in_person',
+    notes: null,
+    location: null,
+    duration: null,
   });
 });

@@ -6,14 +6,26 @@ import { Message } from './Message';
 describe('Conversation.fromJson', () => {
   test.each<[string, JsonObject, Partial<Conversation>]>([
     ['nothing', { id: 1 }, { otherUserId: null, otherUserName: null, lastMessage: null, lastMessageAt: null, unreadCount: 0 }],
-    ['participant with a first name', { other_user_name: null, participant: { id: 8, first_name: 'Ann', last_name: null } }, { otherUserId: 8, otherUserName: 'Ann' }],
+    [
+      'participant with a first name',
+      { other_user_name: null, participant: { id: 8, first_name: 'Ann', last_name: null } },
+      { otherUserId: 8, otherUserName: 'Ann' },
+    ],
     ['empty participant', { participant: {} }, { otherUserId: null, otherUserName: '' }],
     ['participant as text', { participant: 'Ann' }, { otherUserName: null, otherUserId: null }],
-    ['own keys win', { other_user_id: 3, other_user_name: 'Bob', participant: { id: 8, first_name: 'Ann' } }, { otherUserId: 3, otherUserName: 'Bob' }],
+    [
+      'own keys win',
+      { other_user_id: 3, other_user_name: 'Bob', participant: { id: 8, first_name: 'Ann' } },
+      { otherUserId: 3, otherUserName: 'Bob' },
+    ],
     ['unread count', { unread_count: 4 }, { unreadCount: 4 }],
     ['last_message_at not a date', { last_message: 'hi', last_message_at: 'later' }, { lastMessage: 'hi', lastMessageAt: null }],
     ['latest_message absent', { last_message: null }, { lastMessage: null, lastMessageAt: null }],
-    ['bad last_message_at does not fall back', { last_message_at: 'later', latest_message: { created_at: '2024-01-01T00:00:00Z' } }, { lastMessageAt: null }],
+    [
+      'bad last_message_at does not fall back',
+      { last_message_at: 'later', latest_message: { created_at: '2024-01-01T00:00:00Z' } },
+      { lastMessageAt: null },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(Conversation.fromJson(json)).toMatchObject(expected);
   });

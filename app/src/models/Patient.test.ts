@@ -55,9 +55,26 @@ describe('Patient.fromJson', () => {
   test('toJson writes the twenty keys in order, consents as booleans', () => {
     const json = Patient.fromJson({ id: 2, user_id: 9, consent_treatment: 1, date_of_birth: '1990-01-31' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'user_id', 'first_name', 'last_name', 'email', 'phone', 'gender', 'date_of_birth', 'country', 'address',
-      'blood_type', 'allergies', 'medical_history', 'emergency_contact', 'emergency_phone', 'status',
-      'consent_treatment', 'consent_data_sharing', 'consent_photos', 'notes',
+      'id',
+      'user_id',
+      'first_name',
+      'last_name',
+      'email',
+      'phone',
+      'gender',
+      'date_of_birth',
+      'country',
+      'address',
+      'blood_type',
+      'allergies',
+      'medical_history',
+      'emergency_contact',
+      'emergency_phone',
+      'status',
+      'consent_treatment',
+      'consent_data_sharing',
+      'consent_photos',
+      'notes',
     ]);
     expect(json).toMatchObject({ consent_treatment: true, consent_photos: false, date_of_birth: '1990-01-31', notes: null });
   });

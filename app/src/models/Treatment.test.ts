@@ -6,8 +6,18 @@ import { TreatmentCategory } from './TreatmentCategory';
 describe('Treatment.fromJson', () => {
   test('defaults', () => {
     expect(Treatment.fromJson({})).toMatchObject({
-      id: 0, name: '', description: null, categoryId: null, categoryName: null, price: null, currency: 'USD',
-      benefits: [], risks: [], status: 'active', milestones: [], priceDisplay: 'Contact for pricing',
+      id: 0,
+      name: '',
+      description: null,
+      categoryId: null,
+      categoryName: null,
+      price: null,
+      currency: 'USD',
+      benefits: [],
+      risks: [],
+      status: 'active',
+      milestones: [],
+      priceDisplay: 'Contact for pricing',
     });
   });
 
@@ -43,9 +53,7 @@ describe('Treatment.fromJson', () => {
   });
 
   test('kept-unread keys of the right kind are accepted', () => {
-    expect(() =>
-      Treatment.fromJson({ images: ['a.png'], started_at: 'x', completed_at: '2024-01-01', created_at: null }),
-    ).not.toThrow();
+    expect(() => Treatment.fromJson({ images: ['a.png'], started_at: 'x', completed_at: '2024-01-01', created_at: null })).not.toThrow();
   });
 });
 
@@ -90,7 +98,10 @@ describe('milestones', () => {
 
   test('defaults, order kept, completion time', () => {
     const treatment = Treatment.fromJson({
-      milestones: [{ id: 2, order: 2, completed_at: '2024-02-01T08:00:00Z' }, { id: 1, title: 'Consult', completed_at: 'soon' }],
+      milestones: [
+        { id: 2, order: 2, completed_at: '2024-02-01T08:00:00Z' },
+        { id: 1, title: 'Consult', completed_at: 'soon' },
+      ],
     });
     const [first, second] = treatment.milestones;
     expect(first).toMatchObject({ id: 2, title: '', status: 'pending', order: 2, isCompleted: false });
@@ -107,11 +118,30 @@ describe('milestones', () => {
 
 test('Treatment.toJson writes the catalogue keys in order', () => {
   const json = Treatment.fromJson({
-    id: 1, name: 'Knee', price: '1500', benefits: ['a'], image: 'x.png', category_name: 'Bones', milestones: [{ id: 1 }],
+    id: 1,
+    name: 'Knee',
+    price: '1500',
+    benefits: ['a'],
+    image: 'x.png',
+    category_name: 'Bones',
+    milestones: [{ id: 1 }],
   }).toJson();
   expect(Object.keys(json)).toEqual([
-    'id', 'name', 'description', 'category_id', 'price', 'price_from', 'price_to', 'currency', 'duration',
-    'success_rate', 'recovery_time', 'procedure', 'benefits', 'risks', 'status',
+    'id',
+    'name',
+    'description',
+    'category_id',
+    'price',
+    'price_from',
+    'price_to',
+    'currency',
+    'duration',
+    'success_rate',
+    'recovery_time',
+    'procedure',
+    'benefits',
+    'risks',
+    'status',
   ]);
   expect(json).toMatchObject({ price: 1500, price_from: null, currency: 'USD', benefits: ['a'], risks: [], status: 'active' });
 });

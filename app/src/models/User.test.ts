@@ -39,7 +39,17 @@ describe('User.fromJson', () => {
   test('toJson writes every key in order, null for absent values', () => {
     const json = User.fromJson({ id: 3, first_name: 'Ann', last_name: 'Lee', email: 'a@b.c', created_at: '2024-03-01T10:00:00Z' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'first_name', 'last_name', 'email', 'phone', 'gender', 'country', 'avatar', 'role', 'status', 'created_at',
+      'id',
+      'first_name',
+      'last_name',
+      'email',
+      'phone',
+      'gender',
+      'country',
+      'avatar',
+      'role',
+      'status',
+      'created_at',
     ]);
     expect(json).toMatchObject({ id: 3, phone: null, role: 'patient', created_at: '2024-03-01T10:00:00.000Z' });
   });

@@ -26,9 +26,14 @@ describe('parseIsoDate', () => {
   ])('%s without a zone is local time', (text, [y, mo, d, h, mi, s]) => {
     const date = parseIsoDate(text)!;
     expect(isUtcDate(date)).toBe(false);
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()]).toEqual(
-      [y, mo, d, h, mi, s],
-    );
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()]).toEqual([
+      y,
+      mo,
+      d,
+      h,
+      mi,
+      s,
+    ]);
   });
 
   test.each([

@@ -158,8 +158,7 @@ export function formatIsoDate(date: Date): string {
   const second = utc ? date.getUTCSeconds() : date.getSeconds();
   const ms = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
   return (
-    `${yearText}-${pad(month + 1, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}` +
-    (utc ? 'Z' : '')
+    `${yearText}-${pad(month + 1, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}` + (utc ? 'Z' : '')
   );
 }
 

@@ -85,7 +85,13 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  const fields = { first_name: 'Zoë', last_name: 'Park', email: 'zoe@example.com', password: 'pw-12345', password_confirmation: 'pw-12345' };
+  const fields = {
+    first_name: 'Zoë',
+    last_name: 'Park',
+    email: 'zoe@example.com',
+    password: 'pw-12345',
+    password_confirmation: 'pw-12345',
+  };
 
   test('sends the fields unchanged, unauthenticated, and stores the session', async () => {
     const patient = { id: 9, first_name: 'Zoë', last_name: 'Park', email: 'zoe@example.com', role: 'patient' };

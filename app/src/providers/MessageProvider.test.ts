@@ -79,7 +79,12 @@ describe('sendMessage', () => {
     fake.on('POST', '/conversations/3/messages', reply);
     await store.fetchMessages(3);
     await expect(store.sendMessage(3, 'Hello')).resolves.toBe(true);
-    expect(fake.calls[1]).toEqual({ method: 'POST', endpoint: '/conversations/3/messages', body: { content: 'Hello' }, withAuth: undefined });
+    expect(fake.calls[1]).toEqual({
+      method: 'POST',
+      endpoint: '/conversations/3/messages',
+      body: { content: 'Hello' },
+      withAuth: undefined,
+    });
     expect(store.messages.map((m) => m.id)).toEqual([10, 11]);
     expect(store.messages[1]).toMatchObject({ senderId: 4, content: 'Hello' });
     expect(flags).toEqual([true, false, false]);

@@ -19,7 +19,10 @@ describe('fetchPatients', () => {
     [{ search: '', status: '' }, {}],
     [{ search: 'ann' }, { search: 'ann' }],
     [{ status: 'inactive' }, { status: 'inactive' }],
-    [{ search: 'ann', status: 'active' }, { search: 'ann', status: 'active' }],
+    [
+      { search: 'ann', status: 'active' },
+      { search: 'ann', status: 'active' },
+    ],
   ])('%p sends the query %p', async (options, queryParams) => {
     const { fake, store } = setUp();
     fake.on('GET', '/patients', { data: [] });

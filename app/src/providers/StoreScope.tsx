@@ -31,6 +31,10 @@ export function useStore<T extends ChangeNotifier>(type: StoreClass<T>): T {
     },
     [store],
   );
-  useSyncExternalStore(subscribe, () => store.changeCount, () => store.changeCount);
+  useSyncExternalStore(
+    subscribe,
+    () => store.changeCount,
+    () => store.changeCount,
+  );
   return store;
 }

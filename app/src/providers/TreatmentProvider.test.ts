@@ -14,7 +14,10 @@ describe('fetchTreatments', () => {
   test.each([
     [{}, {}],
     [{ search: '' }, {}],
-    [{ categoryId: 7, search: 'knee' }, { category_id: '7', search: 'knee' }],
+    [
+      { categoryId: 7, search: 'knee' },
+      { category_id: '7', search: 'knee' },
+    ],
     [{ categoryId: 0 }, { category_id: '0' }],
     [{ search: ' knee ' }, { search: ' knee ' }],
   ])('%p sends the query %p', async (options, queryParams) => {

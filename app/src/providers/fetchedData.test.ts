@@ -172,7 +172,7 @@ describe.each(fetches)('$name and its failure', ({ make, method, endpoint, reply
     expect(isEmpty(held(store as never))).toBe(false);
   });
 
-  test('a failure other than the backend\'s has the generic text, and a sign-out forgets it', async () => {
+  test("a failure other than the backend's has the generic text, and a sign-out forgets it", async () => {
     const fake = new FakeApiService().on(method, endpoint, new TypeError('reading failed'));
     const store = make(fake) as LoadingNotifier;
     await run(store as never);

@@ -42,7 +42,7 @@ test('only the latest load counts, and it reads the query of the latest render',
   expect(result.current.loading).toBe(false);
 });
 
-test('a failure that is not the backend\'s reads as the generic one', async () => {
+test("a failure that is not the backend's reads as the generic one", async () => {
   const fake = new FakeApiService().on('GET', '/inquiries', new SyntaxError('Unexpected token <'));
   const { result } = setUp(fake);
   await waitFor(() => expect(result.current.failure?.message).toBe('An unexpected error occurred'));

@@ -72,4 +72,3 @@ export function useRemote<T>(load: (api: ApiService) => Promise<T>): Remote<T> {
   const setData = useCallback((update: (data: T | undefined) => T | undefined) => setDataState(update), []);
   return { data, loading, refreshing, failure, refresh, reload, setData };
 }
-

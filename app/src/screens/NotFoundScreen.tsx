@@ -13,8 +13,7 @@ import { Icon } from '../ui/Icon';
 export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'not-found'>) {
   const auth = useStoreInstance(AuthProvider);
   const user = auth.user;
-  const goHome = () =>
-    navigation.reset({ index: 0, routes: [{ name: user ? homeRouteForRole(user.role) : '/login' }] });
+  const goHome = () => navigation.reset({ index: 0, routes: [{ name: user ? homeRouteForRole(user.role) : '/login' }] });
   return (
     <View style={styles.screen}>
       <View style={styles.content}>

@@ -31,10 +31,7 @@ export function useSelectTab(): ((index: number) => void) | null {
  */
 export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
   const [index, setIndex] = useState(0);
-  const routes = useMemo<TabRoute[]>(
-    () => tabs.map((tab, at) => ({ key: String(at), title: tab.label, icon: tab.icon })),
-    [tabs],
-  );
+  const routes = useMemo<TabRoute[]>(() => tabs.map((tab, at) => ({ key: String(at), title: tab.label, icon: tab.icon })), [tabs]);
   const choose = useCallback(({ route }: { route: TabRoute }) => setIndex(Number(route.key)), []);
   const Screen = tabs[index].screen;
   // Choosing a tab builds its screen and fetches, so the arrows only move the focus; Enter or Space chooses.
@@ -103,5 +100,10 @@ function TabLabel({ title, color }: { title: string; color: string }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  label: { fontSize: 12, textAlign: 'center', backgroundColor: 'transparent', ...Platform.select({ web: { whiteSpace: 'nowrap', alignSelf: 'center' } as object }) },
+  label: {
+    fontSize: 12,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...Platform.select({ web: { whiteSpace: 'nowrap', alignSelf: 'center' } as object }),
+  },
 });

@@ -34,7 +34,6 @@ const MANIFEST: JsonObject = {
   release_notes: 'Faster sign-in.',
 };
 
-
 /** A promise the test settles itself. */
 function later<T>() {
   let resolve!: (value: T) => void;

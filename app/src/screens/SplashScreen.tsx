@@ -61,10 +61,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
   const closeDialog = useRef<(() => void) | null>(null);
   const started = useRef(false);
 
-  const navigateToHome = useCallback(
-    (role: string) => navigation.replace(homeRouteForRole(role)),
-    [navigation],
-  );
+  const navigateToHome = useCallback((role: string) => navigation.replace(homeRouteForRole(role)), [navigation]);
 
   // On the web the address that was opened (a reload, a bookmark) is shown once the session is known.
   const next = route.params?.next;
@@ -168,12 +165,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
       <Text style={styles.tagline}>Your Health, Our Priority</Text>
       {downloading ? (
         <View style={styles.download}>
-          <ProgressBar
-            progress={progress}
-            color={AppColors.white}
-            style={styles.splashBar}
-            accessibilityLabel="Download progress"
-          />
+          <ProgressBar progress={progress} color={AppColors.white} style={styles.splashBar} accessibilityLabel="Download progress" />
           <Text style={styles.downloadText}>Downloading update... {percent(progress)}%</Text>
           {detail !== '' ? <Text style={styles.detailText}>{detail}</Text> : null}
         </View>

@@ -43,10 +43,36 @@ const SCREENS: {
 }[] = [
   { name: 'patient figures', role: 'patient', home: '/patient-home', grid: 'patient-figures', tiles: ['Upcoming', 'Treatments'] },
   { name: 'quick actions', role: 'patient', home: '/patient-home', grid: 'quick-actions', tiles: [/^Browse/, /^Upload/, /^Submit/] },
-  { name: 'doctor figures', role: 'doctor', home: '/doctor-home', grid: 'doctor-stats', tiles: ['Today', 'Patients', 'Upcoming', 'Completed'] },
-  { name: 'administrator figures', role: 'admin', home: '/admin-home', grid: 'admin-figures', tiles: ['Patients', 'Appointments', 'Revenue', 'Inquiries'] },
-  { name: 'treatment detail facts', role: 'patient', home: '/patient-home', route: 'treatment-detail', grid: 'info-cards', tiles: ['Price', 'Duration', 'Recovery'] },
-  { name: 'catalogue facts', role: 'patient', home: '/patient-home', route: 'treatment-info', grid: 'fact-tiles', tiles: ['2-3 hours', '6-12 weeks', '96% success'] },
+  {
+    name: 'doctor figures',
+    role: 'doctor',
+    home: '/doctor-home',
+    grid: 'doctor-stats',
+    tiles: ['Today', 'Patients', 'Upcoming', 'Completed'],
+  },
+  {
+    name: 'administrator figures',
+    role: 'admin',
+    home: '/admin-home',
+    grid: 'admin-figures',
+    tiles: ['Patients', 'Appointments', 'Revenue', 'Inquiries'],
+  },
+  {
+    name: 'treatment detail facts',
+    role: 'patient',
+    home: '/patient-home',
+    route: 'treatment-detail',
+    grid: 'info-cards',
+    tiles: ['Price', 'Duration', 'Recovery'],
+  },
+  {
+    name: 'catalogue facts',
+    role: 'patient',
+    home: '/patient-home',
+    route: 'treatment-info',
+    grid: 'fact-tiles',
+    tiles: ['2-3 hours', '6-12 weeks', '96% success'],
+  },
 ];
 
 async function open({ role, home, route }: (typeof SCREENS)[number]) {
@@ -66,11 +92,7 @@ async function open({ role, home, route }: (typeof SCREENS)[number]) {
 function rowsOf(grid: string, tiles: (string | RegExp)[]): string[][] {
   return within(screen.getByTestId(grid))
     .getAllByTestId('tile-row')
-    .map((row) =>
-      tiles
-        .filter((tile) => within(row).queryAllByText(tile).length > 0)
-        .map((tile) => String(tile)),
-    );
+    .map((row) => tiles.filter((tile) => within(row).queryAllByText(tile).length > 0).map((tile) => String(tile)));
 }
 
 describe.each(SCREENS)('the $name', (setup) => {

@@ -213,13 +213,23 @@ describe('body decoding', () => {
 
   test.each<[string, Record<string, string>, Buffer, string]>([
     ['ISO-8859-1 é', { 'Content-Type': 'application/json; charset=iso-8859-1' }, bytes('{"n":"', 0xe9, '"}'), 'é'],
-    ['ISO-8859-1 0x80 is U+0080, not the euro sign', { 'Content-Type': 'application/json; charset=ISO-8859-1' }, bytes('{"n":"', 0x80, '"}'), '\u0080'],
+    [
+      'ISO-8859-1 0x80 is U+0080, not the euro sign',
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      bytes('{"n":"', 0x80, '"}'),
+      '\u0080',
+    ],
     ['latin1 alias', { 'Content-Type': 'text/json; charset="latin1"' }, bytes('{"n":"', 0xfc, '"}'), 'ü'],
     ['JSON without charset is UTF-8', { 'Content-Type': 'application/json' }, bytes('{"n":"', 0xc3, 0xa9, '"}'), 'é'],
     ['explicit UTF-8', { 'Content-Type': 'application/json; charset=utf-8' }, bytes('{"n":"', 0xe2, 0x82, 0xac, '"}'), '€'],
     ['no Content-Type is ISO-8859-1', {}, bytes('{"n":"', 0xc3, 0xa9, '"}'), 'Ã©'],
     ['text without charset is ISO-8859-1', { 'Content-Type': 'text/plain' }, bytes('{"n":"', 0xe9, '"}'), 'é'],
-    ['an unknown charset falls back to ISO-8859-1', { 'Content-Type': 'application/json; charset=koi8-r' }, bytes('{"n":"', 0xe9, '"}'), 'é'],
+    [
+      'an unknown charset falls back to ISO-8859-1',
+      { 'Content-Type': 'application/json; charset=koi8-r' },
+      bytes('{"n":"', 0xe9, '"}'),
+      'é',
+    ],
     ['US-ASCII', { 'Content-Type': 'application/json; charset=us-ascii' }, bytes('{"n":"plain"}'), 'plain'],
   ])('%s', async (_name, headers, body, expected) => {
     server.reply(200, body, headers);

@@ -231,11 +231,7 @@ export class ApiService {
    * request that carried the session's token ends the session; one to a request without a token
    * (signing in) only drops whatever token is stored.
    */
-  private async handleResponse(
-    raw: RawResponse,
-    sentHeaders: Record<string, string>,
-    parse = parseJsonText,
-  ): Promise<JsonValue | null> {
+  private async handleResponse(raw: RawResponse, sentHeaders: Record<string, string>, parse = parseJsonText): Promise<JsonValue | null> {
     const body = decodeJsonBody(raw.bytes, raw.contentType, parse);
     const { status } = raw;
     if (status >= 200 && status <= 299) return body;

@@ -42,7 +42,11 @@ export function charsetOf(contentType: string | null): Charset {
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const label = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const label = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     return CHARSET_LABELS[label] ?? 'iso-8859-1';
   }
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';

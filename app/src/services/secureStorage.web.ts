@@ -44,21 +44,13 @@ export function createSealedStorage(records: SealedRecords): SecureStorage {
       const sealed = await records.get(name);
       if (sealed === undefined) return null;
       const key = await sessionKey();
-      const plain = await subtle().decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
-        key,
-        sealed.data,
-      );
+      const plain = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return decoder.decode(plain);
     },
     async setItem(name, value) {
       const key = await sessionKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle().encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
+      const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
       await records.put(name, { iv, data });
     },
     deleteItem: (name) => records.delete(name),

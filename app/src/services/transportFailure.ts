@@ -106,7 +106,9 @@ export function classifyTransportFailure(error: unknown): TransportFailureKind {
 
 /** The most specific text the failure carries: the innermost cause's message, when it has one. */
 export function failureDetail(error: unknown): string {
-  const texts = chainOf(error).map(messageOf).filter((text) => text.length > 0);
+  const texts = chainOf(error)
+    .map(messageOf)
+    .filter((text) => text.length > 0);
   const detail = texts.length > 0 ? texts[texts.length - 1] : String(error);
   return detail.replace(/^fetch failed: /, '');
 }

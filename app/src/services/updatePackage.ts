@@ -36,11 +36,7 @@ export function installedVersion(): string | null {
 }
 
 /** See UpdateService.downloadUpdate. */
-export async function downloadPackage(
-  url: string,
-  onProgress: DownloadProgress,
-  expectedSha256?: string | null,
-): Promise<string | null> {
+export async function downloadPackage(url: string, onProgress: DownloadProgress, expectedSha256?: string | null): Promise<string | null> {
   let target: File | null = null;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -32,14 +32,7 @@ export function DropdownMenu({ visible, onDismiss, anchor, label, contentStyle, 
   if (visible !== shown.open) setShown({ opening: visible ? shown.opening + 1 : shown.opening, open: visible });
   if (shown.opening === 0) return <View collapsable={false}>{anchor}</View>;
   return (
-    <Menu
-      key={shown.opening}
-      visible={visible}
-      onDismiss={onDismiss}
-      anchor={anchor}
-      anchorPosition="bottom"
-      contentStyle={contentStyle}
-    >
+    <Menu key={shown.opening} visible={visible} onDismiss={onDismiss} anchor={anchor} anchorPosition="bottom" contentStyle={contentStyle}>
       <MenuEntries label={label} entries={entries} chosen={chosen} onChoose={onChoose} onDismiss={onDismiss} />
     </Menu>
   );

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
@@ -89,15 +90,7 @@ export function ModalFocusScope({ visible, label, onEscape, style, children }: P
   }, [visible]);
 
   return (
-    <View
-      ref={ref}
-      style={style}
-      role="dialog"
-      aria-modal
-      aria-label={label}
-      tabIndex={-1}
-      accessibilityViewIsModal
-    >
+    <View ref={ref} style={style} role="dialog" aria-modal aria-label={label} tabIndex={-1} accessibilityViewIsModal>
       {children}
     </View>
   );

@@ -55,7 +55,9 @@ export type TopBarActionProps = {
 
 /** A white icon button at the end of a top bar. */
 export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
-  return <Appbar.Action {...AppTheme.iconButton} icon={icon} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel={label} />;
+  return (
+    <Appbar.Action {...AppTheme.iconButton} icon={icon} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel={label} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -44,9 +44,7 @@ describe('wide windows', () => {
     ['the documents', 'my-documents', undefined, 'documents-empty'],
   ] as const)('%s keep their content to the readable width, centred', async (_name, route, tab, testID) => {
     await openAt(route, tab);
-    expect(contentStyle(testID)).toEqual(
-      expect.objectContaining({ width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' }),
-    );
+    expect(contentStyle(testID)).toEqual(expect.objectContaining({ width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' }));
   });
 
   test('a bottom sheet keeps to the readable width, a dialog to the narrower dialog width', async () => {

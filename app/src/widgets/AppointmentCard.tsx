@@ -51,7 +51,12 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
         </View>
         <View style={styles.column}>
           <View style={[styles.firstLine, compact && styles.stacked]} testID="appointment-card-title-line">
-            <Text style={[styles.name, compact && styles.nameStacked]} numberOfLines={1} ellipsizeMode="tail" testID="appointment-card-name">
+            <Text
+              style={[styles.name, compact && styles.nameStacked]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="appointment-card-name"
+            >
               {name}
             </Text>
             <StatusBadge status={appointment.status} fontSize={12} />

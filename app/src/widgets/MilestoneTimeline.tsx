@@ -34,10 +34,7 @@ function buildItem(milestone: TreatmentMilestone, isLast: boolean, key: number) 
           {completed && <Icon name="check" size={14} color="#FFFFFF" />}
         </View>
         {!isLast && (
-          <View
-            style={[styles.line, { backgroundColor: completed ? withOpacity(GREEN, 0.4) : LINE_GREY }]}
-            testID="milestone-line"
-          />
+          <View style={[styles.line, { backgroundColor: completed ? withOpacity(GREEN, 0.4) : LINE_GREY }]} testID="milestone-line" />
         )}
       </View>
       <View style={[styles.texts, !isLast && styles.textsSpaced]}>
@@ -55,11 +52,7 @@ function buildItem(milestone: TreatmentMilestone, isLast: boolean, key: number) 
 /** A treatment's milestones as a vertical timeline, in the order of the course of treatment. */
 export function MilestoneTimeline({ milestones }: MilestoneTimelineProps) {
   const rows = sortedMilestones(milestones);
-  return (
-    <View>
-      {rows.map((milestone, index) => buildItem(milestone, index === rows.length - 1, index))}
-    </View>
-  );
+  return <View>{rows.map((milestone, index) => buildItem(milestone, index === rows.length - 1, index))}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -38,10 +38,7 @@ export type StatusBadgeProps = { status: string; fontSize: number };
 export function StatusBadge({ status, fontSize }: StatusBadgeProps) {
   const { color, label } = statusBadgeConfig(status);
   return (
-    <View
-      testID="status-badge"
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.3) }]}
-    >
+    <View testID="status-badge" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.3) }]}>
       <Text style={[styles.label, { color, fontSize }]} numberOfLines={1}>
         {label}
       </Text>

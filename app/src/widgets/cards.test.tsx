@@ -128,7 +128,7 @@ describe('TreatmentCard', () => {
   });
 });
 
-describe('what a screen reader hears after the card\'s name', () => {
+describe("what a screen reader hears after the card's name", () => {
   test.each([
     [
       'an appointment',
@@ -137,12 +137,19 @@ describe('what a screen reader hears after the card\'s name', () => {
     ],
     [
       'a catalogue treatment',
-      <TreatmentCard treatment={Treatment.fromJson({ id: 1, name: 'Rehab', category_name: 'Physio', price: 900, success_rate: 87.5, milestones })} onTap={() => {}} />,
+      <TreatmentCard
+        treatment={Treatment.fromJson({ id: 1, name: 'Rehab', category_name: 'Physio', price: 900, success_rate: 87.5, milestones })}
+        onTap={() => {}}
+      />,
       'Physio, $900, 88% success',
     ],
     [
       'a treatment on the patient list',
-      <TreatmentCard treatment={Treatment.fromJson({ id: 1, name: 'Rehab', description: 'Ten sessions.', milestones })} onTap={() => {}} showProgress />,
+      <TreatmentCard
+        treatment={Treatment.fromJson({ id: 1, name: 'Rehab', description: 'Ten sessions.', milestones })}
+        onTap={() => {}}
+        showProgress
+      />,
       'Ten sessions., Contact for pricing, 33% completed',
     ],
   ])('%s: what the card shows besides its name', (_, card, description) => {

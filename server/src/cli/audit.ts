@@ -12,7 +12,8 @@ const USAGE = 'Usage: npm run audit -w server -- [--patient ID] [--actor ID] [--
 
 function wholeNumber(text: string | undefined, flag: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (text === undefined) return undefined;
-  if (!/^\d{1,15}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${flag} must be a whole number from 1 to ${max}`);
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1 || Number(text) > max)
+    throw new Error(`${flag} must be a whole number from 1 to ${max}`);
   return Number(text);
 }
 
@@ -69,7 +70,11 @@ async function main(): Promise<void> {
       outcome: row.outcome,
     }));
     const widths = COLUMNS.map((c) => Math.max(c.length, ...table.map((row) => row[c].length)));
-    const line = (cells: readonly string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
+    const line = (cells: readonly string[]) =>
+      cells
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd();
     const out = [line(COLUMNS.map((c) => c.toUpperCase())), ...table.map((row) => line(COLUMNS.map((c) => row[c])))];
     process.stdout.write(`${out.join('\n')}\n${rows.length === 0 ? 'No rows.\n' : ''}`);
   } finally {

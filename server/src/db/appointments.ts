@@ -94,6 +94,10 @@ export async function updateAppointment(db: DB, id: number, changes: Appointment
     if (current && current.status !== status) return current.status;
   }
   if (Object.keys(others).length === 0) return undefined;
-  await db.updateTable('appointments').set({ ...others, updated_at }).where('id', '=', id).execute();
+  await db
+    .updateTable('appointments')
+    .set({ ...others, updated_at })
+    .where('id', '=', id)
+    .execute();
   return undefined;
 }

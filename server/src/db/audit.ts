@@ -8,7 +8,10 @@ const BATCH = 500;
 
 export async function appendAudit(db: DB, entries: readonly AuditEntry[]): Promise<void> {
   for (let from = 0; from < entries.length; from += BATCH) {
-    await db.insertInto('audit_log').values(entries.slice(from, from + BATCH)).execute();
+    await db
+      .insertInto('audit_log')
+      .values(entries.slice(from, from + BATCH))
+      .execute();
   }
 }
 

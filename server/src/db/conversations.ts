@@ -70,36 +70,34 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
     .orderBy('conversations.id', 'desc')
     .execute();
 
-  return rows.map(
-    (row): ConversationRecord => ({
-      id: row.id,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-      other:
-        row.other_id === null
-          ? null
-          : {
-              id: row.other_id,
-              first_name: row.other_first_name!,
-              last_name: row.other_last_name!,
-              avatar: row.other_avatar,
-              role: row.other_role!,
-            },
-      latest:
-        row.latest_id === null
-          ? null
-          : {
-              id: row.latest_id,
-              conversation_id: row.id,
-              sender_id: row.latest_sender_id!,
-              content: row.latest_content!,
-              type: row.latest_type!,
-              created_at: row.latest_created_at!,
-            },
-      unread_count: Number(row.unread_count ?? 0),
-      patient_ids: [row.my_patient_id, row.other_patient_id].filter((id): id is number => id !== null),
-    }),
-  );
+  return rows.map((row): ConversationRecord => ({
+    id: row.id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    other:
+      row.other_id === null
+        ? null
+        : {
+            id: row.other_id,
+            first_name: row.other_first_name!,
+            last_name: row.other_last_name!,
+            avatar: row.other_avatar,
+            role: row.other_role!,
+          },
+    latest:
+      row.latest_id === null
+        ? null
+        : {
+            id: row.latest_id,
+            conversation_id: row.id,
+            sender_id: row.latest_sender_id!,
+            content: row.latest_content!,
+            type: row.latest_type!,
+            created_at: row.latest_created_at!,
+          },
+    unread_count: Number(row.unread_count ?? 0),
+    patient_ids: [row.my_patient_id, row.other_patient_id].filter((id): id is number => id !== null),
+  }));
 }
 
 export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {
@@ -152,10 +150,7 @@ const asRecord = (row: Omit<MessageRecord, 'is_read'> & { is_read: unknown }): M
 
 /** The conversation's messages, oldest first. */
 export async function listMessages(db: DB, conversationId: number): Promise<MessageRecord[]> {
-  const rows = await messagesWithSenders(db)
-    .where('messages.conversation_id', '=', conversationId)
-    .orderBy('messages.id')
-    .execute();
+  const rows = await messagesWithSenders(db).where('messages.conversation_id', '=', conversationId).orderBy('messages.id').execute();
   return rows.map(asRecord);
 }
 
@@ -165,7 +160,10 @@ export async function markRead(db: DB, conversationId: number, userId: number): 
     .updateTable('conversation_participants')
     .set((eb) => ({
       last_read_message_id: eb.fn.coalesce(
-        eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).where('conversation_id', '=', conversationId),
+        eb
+          .selectFrom('messages')
+          .select((e) => e.fn.max('id').as('id'))
+          .where('conversation_id', '=', conversationId),
         eb.val(0),
       ),
     }))
@@ -174,13 +172,7 @@ export async function markRead(db: DB, conversationId: number, userId: number): 
     .execute();
 }
 
-export async function addMessage(
-  db: DB,
-  conversationId: number,
-  senderId: number,
-  content: string,
-  now: Date,
-): Promise<MessageRecord> {
+export async function addMessage(db: DB, conversationId: number, senderId: number, content: string, now: Date): Promise<MessageRecord> {
   const at = now.toISOString();
   const id = await inTransaction(db, async (trx) => {
     const message = await trx

@@ -28,13 +28,9 @@ export async function openDatabase(path: string): Promise<DB> {
   sqlite.pragma('busy_timeout = 5000');
   // SQLite's own lower() knows only A to Z, so a search for "Émile" would miss "Émile"; this one
   // folds every letter, as lower() does on other databases.
-  sqlite.function('lower', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
+  sqlite.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
   // The search indexes' triggers call these, so they must exist before migrating.
-  sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? foldForSearch(value) : value,
-  );
+  sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : value));
   sqlite.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
   const dialect = new CachedSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });

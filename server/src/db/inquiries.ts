@@ -22,10 +22,5 @@ export function listInquiries(db: DB): Promise<InquiryRow[]> {
 
 /** The inquiry with its new status, or none when there is no such inquiry. */
 export function setInquiryStatus(db: DB, id: number, status: InquiryStatus, now: Date): Promise<InquiryRow | undefined> {
-  return db
-    .updateTable('inquiries')
-    .set({ status, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
+  return db.updateTable('inquiries').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returningAll().executeTakeFirst();
 }

@@ -16,15 +16,7 @@ function patientsWithAccounts(db: DB) {
     .selectFrom('patients')
     .innerJoin('users', 'users.id', 'patients.user_id')
     .selectAll('patients')
-    .select([
-      'users.first_name',
-      'users.last_name',
-      'users.email',
-      'users.phone',
-      'users.gender',
-      'users.country',
-      'users.avatar',
-    ]);
+    .select(['users.first_name', 'users.last_name', 'users.email', 'users.phone', 'users.gender', 'users.country', 'users.avatar']);
 }
 
 type NoteLine = { created_at: string; content: string; first_name: string | null; last_name: string | null; role: string | null };
@@ -49,7 +41,11 @@ async function withNotes(db: DB, rows: Omit<PatientRecord, 'notes'>[]): Promise<
       'users.last_name',
       'users.role',
     ])
-    .where('patient_notes.patient_id', 'in', rows.map((r) => r.id))
+    .where(
+      'patient_notes.patient_id',
+      'in',
+      rows.map((r) => r.id),
+    )
     .orderBy('patient_notes.created_at', 'desc')
     .orderBy('patient_notes.id', 'desc')
     .execute();
@@ -172,7 +168,16 @@ export async function currentCourse(db: DB, patientId: number, uploaderId: numbe
 
 export function addPhoto(
   db: DB,
-  photo: { patient_id: number; patient_treatment_id: number; type: PhotoType; file_name: string; content_type: string; size: number; uploaded_by: number; created_at: string },
+  photo: {
+    patient_id: number;
+    patient_treatment_id: number;
+    type: PhotoType;
+    file_name: string;
+    content_type: string;
+    size: number;
+    uploaded_by: number;
+    created_at: string;
+  },
 ) {
   return db.insertInto('patient_photos').values(photo).returningAll().executeTakeFirstOrThrow();
 }

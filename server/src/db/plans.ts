@@ -15,9 +15,7 @@ export async function queryPlans(db: DB, run: (db: DB) => Promise<unknown>): Pro
   await run(db.withPlugin(spy));
   const plans = [];
   for (const query of compiled) {
-    const { rows } = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
-    );
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
     plans.push(rows.map((r) => r.detail).join('\n'));
   }
   return plans;

@@ -40,11 +40,7 @@ export function listTreatments(db: DB, filter: CatalogueFilter): Promise<Catalog
     const search = filter.search;
     query = query.where((eb) => foundIn(TREATMENT_INDEX, eb.ref('treatments.id'), search));
   }
-  return query
-    .orderBy('treatment_categories.sort_order')
-    .orderBy('treatments.name')
-    .orderBy('treatments.id')
-    .execute();
+  return query.orderBy('treatment_categories.sort_order').orderBy('treatments.name').orderBy('treatments.id').execute();
 }
 
 export function findTreatment(db: DB, id: number): Promise<CatalogueTreatment | undefined> {

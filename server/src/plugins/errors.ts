@@ -47,7 +47,10 @@ const clientErrorMessage = (status: number) => CLIENT_ERROR_MESSAGES[status] ?? 
 export function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
   // Sent before any route, so the hooks that add this to every other answer do not run.
-  void reply.code(status).header('x-content-type-options', 'nosniff').send({ message: clientErrorMessage(status) });
+  void reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .send({ message: clientErrorMessage(status) });
 }
 
 /** One place that turns every failure into a JSON body with a message, and nothing internal. */

@@ -77,7 +77,8 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     if (status !== undefined && status !== appointment.status) {
       if (!isStaff(user)) {
         // A patient may call off an upcoming appointment, and do nothing else to it.
-        if (status !== 'cancelled') throw await refused(request, 'update', 'appointment', target, forbidden('You can only cancel your appointments.'));
+        if (status !== 'cancelled')
+          throw await refused(request, 'update', 'appointment', target, forbidden('You can only cancel your appointments.'));
         // Whether its status still allows it is the same rule as for staff, below.
         if (appointment.scheduled_at <= app.now().toISOString()) throw new HttpError(422, 'Only upcoming appointments can be cancelled.');
       }

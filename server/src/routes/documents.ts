@@ -34,18 +34,14 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
   tokenRequired(app);
   await app.register(uploads);
 
-  app.get(
-    '/documents',
-    answers({ 200: listReply(documentRecord) }),
-    async (request) => {
-      // Documents are a patient's; an account without a patient record has none.
-      const patient = await findPatientOfUser(app.db, signedIn(request).id);
-      if (!patient) return { data: [] };
-      const documents = await listDocuments(app.db, patient.id);
-      await audit(request, 'list', 'documents', { patient: patient.id });
-      return { data: documents.map((d) => documentView(request, d)) };
-    },
-  );
+  app.get('/documents', answers({ 200: listReply(documentRecord) }), async (request) => {
+    // Documents are a patient's; an account without a patient record has none.
+    const patient = await findPatientOfUser(app.db, signedIn(request).id);
+    if (!patient) return { data: [] };
+    const documents = await listDocuments(app.db, patient.id);
+    await audit(request, 'list', 'documents', { patient: patient.id });
+    return { data: documents.map((d) => documentView(request, d)) };
+  });
 
   // What the patient's doctors and the administrators see of them, with the same links.
   const ofPatient = answers({ 200: listReply(documentRecord) }, { params: { id: recordNumber } });
@@ -60,28 +56,24 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     return { data: documents.map((d) => documentView(request, d)) };
   });
 
-  app.post(
-    '/documents',
-    answers({ 201: dataReply(documentRecord) }, { form: documentForm }),
-    async (request, reply) => {
-      const user = signedIn(request);
-      const patient = await findPatientOfUser(app.db, user.id);
-      if (!patient) throw forbidden('Only patients can upload documents.');
-      const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
-      const document = await receiveUpload(request, reply, rule, (file) => {
-        const row = {
-          patient_id: patient.id,
-          uploaded_by: user.id,
-          name: file.clientName ?? `document.${FILE_TYPES[file.mimeType].ext}`,
-          file_name: file.storedName,
-          mime_type: file.mimeType,
-          size: file.size,
-          created_at: app.now().toISOString(),
-        };
-        const target = (d: DocumentRow) => ({ record: d.id, patient: patient.id });
-        return auditedChange(request, 'create', 'document', target, (trx) => addDocument(trx, row));
-      });
-      return reply.code(201).send({ data: documentView(request, document) });
-    },
-  );
+  app.post('/documents', answers({ 201: dataReply(documentRecord) }, { form: documentForm }), async (request, reply) => {
+    const user = signedIn(request);
+    const patient = await findPatientOfUser(app.db, user.id);
+    if (!patient) throw forbidden('Only patients can upload documents.');
+    const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
+    const document = await receiveUpload(request, reply, rule, (file) => {
+      const row = {
+        patient_id: patient.id,
+        uploaded_by: user.id,
+        name: file.clientName ?? `document.${FILE_TYPES[file.mimeType].ext}`,
+        file_name: file.storedName,
+        mime_type: file.mimeType,
+        size: file.size,
+        created_at: app.now().toISOString(),
+      };
+      const target = (d: DocumentRow) => ({ record: d.id, patient: patient.id });
+      return auditedChange(request, 'create', 'document', target, (trx) => addDocument(trx, row));
+    });
+    return reply.code(201).send({ data: documentView(request, document) });
+  });
 };

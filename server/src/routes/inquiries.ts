@@ -55,14 +55,18 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
   });
 
   const statusChange = { params: { id: recordNumber }, body: fields({ status: oneOfWords(INQUIRY_STATUSES) }, ['status']) };
-  app.put<{ Params: { id: string } }>('/inquiries/:id', { ...admin, ...answers({ 200: dataReply(inquiryRecord) }, statusChange) }, async (request) => {
-    requireAdmin(signedIn(request));
-    const id = recordId(request.params.id, 'The inquiry');
-    const reader = new BodyReader(bodyOf(request.body));
-    const status = reader.word('status', 'status', INQUIRY_STATUSES, { required: true });
-    reader.finish();
-    const inquiry = await setInquiryStatus(app.db, id, status!, app.now());
-    if (!inquiry) throw notFound('The inquiry');
-    return { data: inquiry };
-  });
+  app.put<{ Params: { id: string } }>(
+    '/inquiries/:id',
+    { ...admin, ...answers({ 200: dataReply(inquiryRecord) }, statusChange) },
+    async (request) => {
+      requireAdmin(signedIn(request));
+      const id = recordId(request.params.id, 'The inquiry');
+      const reader = new BodyReader(bodyOf(request.body));
+      const status = reader.word('status', 'status', INQUIRY_STATUSES, { required: true });
+      reader.finish();
+      const inquiry = await setInquiryStatus(app.db, id, status!, app.now());
+      if (!inquiry) throw notFound('The inquiry');
+      return { data: inquiry };
+    },
+  );
 };

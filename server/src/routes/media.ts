@@ -19,11 +19,7 @@ const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,120}\.(png|jpg)$/;
 async function sendFile(reply: FastifyReply, path: string, contentType: string, cache: string) {
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) throw notFound('The file');
-  return reply
-    .type(contentType)
-    .header('content-length', info.size)
-    .header('cache-control', cache)
-    .send(createReadStream(path));
+  return reply.type(contentType).header('content-length', info.size).header('cache-control', cache).send(createReadStream(path));
 }
 
 /** A link of ours to this file, not expired. */

@@ -107,7 +107,10 @@ function readChanges(body: unknown, allowed: ReadonlySet<Field>, now: Date): Pat
 const PHOTO_TYPES: readonly PhotoType[] = ['before', 'after'];
 
 const byId = { params: { id: recordNumber } };
-const photoForm = fields({ photo: { ...upload, description: 'JPEG, PNG, HEIC or WebP.' }, type: oneOfWords(PHOTO_TYPES) }, ['photo', 'type']);
+const photoForm = fields({ photo: { ...upload, description: 'JPEG, PNG, HEIC or WebP.' }, type: oneOfWords(PHOTO_TYPES) }, [
+  'photo',
+  'type',
+]);
 const consent = { type: 'boolean', description: 'The patient only; 1 and 0 are taken too.' };
 const recordChanges = fields({
   date_of_birth: clearable({ type: 'string', format: 'date', description: 'Not in the future.' }),
@@ -228,7 +231,14 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
         });
         const url = signedLink(request, app.config.fileLinkKey, `/media/photos/${photo.file_name}`, app.now());
         return reply.code(201).send({
-          data: { id: photo.id, patient_id: photo.patient_id, patient_treatment_id: course, type: photo.type, url, created_at: photo.created_at },
+          data: {
+            id: photo.id,
+            patient_id: photo.patient_id,
+            patient_treatment_id: course,
+            type: photo.type,
+            url,
+            created_at: photo.created_at,
+          },
         });
       },
     );

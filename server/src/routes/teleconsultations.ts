@@ -6,7 +6,16 @@ import { canReachAppointment, isStaff, signedIn } from '../plugins/access.js';
 import { type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
-import { answers, clearableText, consultationEndRecord, dataReply, fields, meetingRoomRecord, recordNumber, textUpTo } from '../schemas/index.js';
+import {
+  answers,
+  clearableText,
+  consultationEndRecord,
+  dataReply,
+  fields,
+  meetingRoomRecord,
+  recordNumber,
+  textUpTo,
+} from '../schemas/index.js';
 import { BodyReader, bodyOf } from '../validation.js';
 
 const VIDEO_TYPES = new Set(['video', 'teleconsultation']);

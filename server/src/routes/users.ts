@@ -3,7 +3,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type AccountChanges, GENDERS, listAccounts, updateAccount } from '../db/users.js';
 import { requireAdmin, signedIn } from '../plugins/access.js';
 import { tokenRequired } from '../plugins/auth.js';
-import { answers, clearable, clearableText, dataReply, fields, listReply, oneOfWords, searchText, textUpTo, userRecord } from '../schemas/index.js';
+import {
+  answers,
+  clearable,
+  clearableText,
+  dataReply,
+  fields,
+  listReply,
+  oneOfWords,
+  searchText,
+  textUpTo,
+  userRecord,
+} from '../schemas/index.js';
 import { BodyReader, bodyOf, queryText } from '../validation.js';
 import { userView } from '../views/user.js';
 

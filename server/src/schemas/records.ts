@@ -1,4 +1,18 @@
-import { amount, flag, id, instant, integer, list, nullable, number, optionalInstant, optionalInteger, optionalText, record, text } from './json.js';
+import {
+  amount,
+  flag,
+  id,
+  instant,
+  integer,
+  list,
+  nullable,
+  number,
+  optionalInstant,
+  optionalInteger,
+  optionalText,
+  record,
+  text,
+} from './json.js';
 
 /** An account; its password's hash and salt are not listed, so they never leave. */
 export const userRecord = record({

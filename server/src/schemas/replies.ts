@@ -27,7 +27,10 @@ const failure = { ...errorReply, description: 'A failure on the server.' };
  * failure, so no answer of the route is written by anything but its schema.
  */
 export function replies(byStatus: Record<number, JsonSchema>): Record<string, JsonSchema> {
-  const described = Object.entries(byStatus).map(([status, schema]) => [status, { description: STATUS_WORDS[status] ?? 'Done.', ...schema }]);
+  const described = Object.entries(byStatus).map(([status, schema]) => [
+    status,
+    { description: STATUS_WORDS[status] ?? 'Done.', ...schema },
+  ]);
   return { ...Object.fromEntries(described), '4xx': refusal, '5xx': failure };
 }
 

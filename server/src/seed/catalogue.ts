@@ -28,14 +28,78 @@ export type DemoTreatment = {
 };
 
 export const CATEGORIES: DemoCategory[] = [
-  { name: 'Orthopedics', description: 'Joint, bone and ligament surgery, from keyhole repairs to full joint replacement.', icon: 'accessibility_new', colors: [[37, 99, 235], [14, 165, 233]] },
-  { name: 'Dental Care', description: 'Implants, restorations and cosmetic dentistry in accredited dental clinics.', icon: 'mood', colors: [[13, 148, 136], [94, 234, 212]] },
-  { name: 'Cosmetic Surgery', description: 'Aesthetic procedures performed by board-certified plastic surgeons.', icon: 'face', colors: [[219, 39, 119], [251, 146, 60]] },
-  { name: 'Cardiology', description: 'Diagnosis and treatment of the heart and blood vessels.', icon: 'favorite', colors: [[220, 38, 38], [249, 115, 22]] },
-  { name: 'Ophthalmology', description: 'Vision correction and eye surgery with the latest laser technology.', icon: 'visibility', colors: [[79, 70, 229], [56, 189, 248]] },
-  { name: 'Fertility', description: 'Fertility assessment, assisted reproduction and fertility preservation.', icon: 'child_friendly', colors: [[147, 51, 234], [236, 72, 153]] },
-  { name: 'Dermatology', description: 'Medical and aesthetic care of the skin.', icon: 'spa', colors: [[234, 88, 12], [250, 204, 21]] },
-  { name: 'Rehabilitation', description: 'Physiotherapy and recovery programmes after injury or surgery.', icon: 'directions_run', colors: [[22, 163, 74], [132, 204, 22]] },
+  {
+    name: 'Orthopedics',
+    description: 'Joint, bone and ligament surgery, from keyhole repairs to full joint replacement.',
+    icon: 'accessibility_new',
+    colors: [
+      [37, 99, 235],
+      [14, 165, 233],
+    ],
+  },
+  {
+    name: 'Dental Care',
+    description: 'Implants, restorations and cosmetic dentistry in accredited dental clinics.',
+    icon: 'mood',
+    colors: [
+      [13, 148, 136],
+      [94, 234, 212],
+    ],
+  },
+  {
+    name: 'Cosmetic Surgery',
+    description: 'Aesthetic procedures performed by board-certified plastic surgeons.',
+    icon: 'face',
+    colors: [
+      [219, 39, 119],
+      [251, 146, 60],
+    ],
+  },
+  {
+    name: 'Cardiology',
+    description: 'Diagnosis and treatment of the heart and blood vessels.',
+    icon: 'favorite',
+    colors: [
+      [220, 38, 38],
+      [249, 115, 22],
+    ],
+  },
+  {
+    name: 'Ophthalmology',
+    description: 'Vision correction and eye surgery with the latest laser technology.',
+    icon: 'visibility',
+    colors: [
+      [79, 70, 229],
+      [56, 189, 248],
+    ],
+  },
+  {
+    name: 'Fertility',
+    description: 'Fertility assessment, assisted reproduction and fertility preservation.',
+    icon: 'child_friendly',
+    colors: [
+      [147, 51, 234],
+      [236, 72, 153],
+    ],
+  },
+  {
+    name: 'Dermatology',
+    description: 'Medical and aesthetic care of the skin.',
+    icon: 'spa',
+    colors: [
+      [234, 88, 12],
+      [250, 204, 21],
+    ],
+  },
+  {
+    name: 'Rehabilitation',
+    description: 'Physiotherapy and recovery programmes after injury or surgery.',
+    icon: 'directions_run',
+    colors: [
+      [22, 163, 74],
+      [132, 204, 22],
+    ],
+  },
 ];
 
 export const TREATMENTS: DemoTreatment[] = [
@@ -47,7 +111,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '2-3 hours',
     success_rate: 95.5,
     recovery_time: '6-12 weeks',
-    procedure: 'Under spinal or general anaesthesia the surgeon removes the damaged cartilage and bone surfaces, fits the implant components and balances the ligaments. Most patients stand with support on the day after surgery.',
+    procedure:
+      'Under spinal or general anaesthesia the surgeon removes the damaged cartilage and bone surfaces, fits the implant components and balances the ligaments. Most patients stand with support on the day after surgery.',
     benefits: ['Lasting relief from arthritis pain', 'Better movement and walking distance', 'Implants that last 20 years or more'],
     risks: ['Infection of the wound or joint', 'Blood clots in the leg', 'Stiffness needing further physiotherapy'],
   },
@@ -60,7 +125,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '45-90 minutes',
     success_rate: 92,
     recovery_time: '2-6 weeks',
-    procedure: 'A small camera and fine instruments pass through two or three tiny incisions; the surgeon trims or repairs the damaged tissue while watching on a monitor.',
+    procedure:
+      'A small camera and fine instruments pass through two or three tiny incisions; the surgeon trims or repairs the damaged tissue while watching on a monitor.',
     benefits: ['Small scars and little pain', 'Usually home the same day', 'Quick return to daily activities'],
     risks: ['Swelling of the joint', 'Infection', 'Symptoms that persist if arthritis is advanced'],
   },
@@ -72,7 +138,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '1-2 hours',
     success_rate: 90.5,
     recovery_time: '6-9 months',
-    procedure: 'Arthroscopic surgery replaces the torn ligament with a graft from the hamstring or patellar tendon, fixed in bone tunnels with screws or buttons.',
+    procedure:
+      'Arthroscopic surgery replaces the torn ligament with a graft from the hamstring or patellar tendon, fixed in bone tunnels with screws or buttons.',
     benefits: ['Restores knee stability', 'Return to pivoting sports', 'Protects the meniscus from further damage'],
     risks: ['Graft failure', 'Pain at the graft site', 'Reduced range of motion'],
   },
@@ -84,7 +151,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '1-2 hours',
     success_rate: 96,
     recovery_time: '6-8 weeks',
-    procedure: 'The damaged ball and socket are replaced with a ceramic or metal head and a lined cup, usually through a muscle-sparing approach.',
+    procedure:
+      'The damaged ball and socket are replaced with a ceramic or metal head and a lined cup, usually through a muscle-sparing approach.',
     benefits: ['Marked pain relief', 'Walking without aids within weeks', 'Long-lasting implant'],
     risks: ['Dislocation in the first months', 'Leg length difference', 'Blood clots'],
   },
@@ -147,7 +215,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '60-90 minutes',
     success_rate: 95,
     recovery_time: '1-2 days',
-    procedure: 'Under local anaesthesia the infected pulp is removed, the canals are cleaned and filled, and the tooth is sealed and crowned.',
+    procedure:
+      'Under local anaesthesia the infected pulp is removed, the canals are cleaned and filled, and the tooth is sealed and crowned.',
     benefits: ['Keeps the natural tooth', 'Ends toothache', 'Stops the infection spreading'],
     risks: ['Re-infection', 'Tooth fracture without a crown'],
   },
@@ -257,7 +326,8 @@ export const TREATMENTS: DemoTreatment[] = [
     duration: '4-6 weeks per cycle',
     success_rate: 48,
     recovery_time: '1-2 days after retrieval',
-    procedure: 'Ovarian stimulation is followed by egg retrieval under sedation, fertilisation in the laboratory and transfer of an embryo.',
+    procedure:
+      'Ovarian stimulation is followed by egg retrieval under sedation, fertilisation in the laboratory and transfer of an embryo.',
     benefits: ['Highest success rate of assisted reproduction', 'Genetic testing of embryos available', 'Remaining embryos can be frozen'],
     risks: ['Ovarian hyperstimulation', 'Multiple pregnancy', 'Emotional strain'],
   },
@@ -311,7 +381,11 @@ export const TREATMENTS: DemoTreatment[] = [
   },
 ];
 
-const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 const lighten = (c: Rgb, by: number): Rgb => [Math.min(255, c[0] + by), Math.min(255, c[1] + by), Math.min(255, c[2] + by)];
 

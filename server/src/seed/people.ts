@@ -57,7 +57,10 @@ export async function seedPeople(trx: DB, password: PasswordHash, at: string): P
 
   for (const [doctor, patients] of Object.entries(CARE_TEAMS)) {
     for (const key of patients) {
-      await trx.insertInto('doctor_patients').values({ doctor_id: user(doctor), patient_id: patient(key), created_at: at }).execute();
+      await trx
+        .insertInto('doctor_patients')
+        .values({ doctor_id: user(doctor), patient_id: patient(key), created_at: at })
+        .execute();
     }
   }
   return { user, patient };

@@ -52,15 +52,31 @@ const PREPARATION = [
   ['How many nights will I stay?', 'Usually two or three, until you walk safely with crutches and the stairs are fine.'],
   ['Will I be awake during the operation?', 'That is your choice with the anaesthetist: a spinal with sedation, or general anaesthesia.'],
 ] as const;
-const MIDDAY = ['Exercises done, a bit sore afterwards.', 'Walked to the end of the street and back today!', 'Finished the bike for 5 minutes, no pain.', 'The swelling is less than yesterday.'];
-const MIDDAY_REPLIES = ['Excellent.', 'Very good, rest the leg up for a while now.', 'Great, that is exactly what we want to see.', 'Good, keep icing it.'];
+const MIDDAY = [
+  'Exercises done, a bit sore afterwards.',
+  'Walked to the end of the street and back today!',
+  'Finished the bike for 5 minutes, no pain.',
+  'The swelling is less than yesterday.',
+];
+const MIDDAY_REPLIES = [
+  'Excellent.',
+  'Very good, rest the leg up for a while now.',
+  'Great, that is exactly what we want to see.',
+  'Good, keep icing it.',
+];
 
 /**
  * The patient's preparation for her knee surgery and her recovery afterwards, day by day: the
  * days before surgery from `preparationDays` days before it, then `recoveryDays` days, ending
  * `endDaysAgo` days ago.
  */
-export function kneeSurgeryThread(patient: string, doctor: string, preparationDays: number, recoveryDays: number, endDaysAgo: number): ThreadMessage[] {
+export function kneeSurgeryThread(
+  patient: string,
+  doctor: string,
+  preparationDays: number,
+  recoveryDays: number,
+  endDaysAgo: number,
+): ThreadMessage[] {
   const preparation = daily(preparationDays, endDaysAgo + recoveryDays + 1, (day) => {
     const [question, answer] = pick(PREPARATION, day);
     return [
@@ -75,7 +91,18 @@ export function kneeSurgeryThread(patient: string, doctor: string, preparationDa
     const bend = Math.min(95, 50 + day * 2);
     const messages: [string, number, string][] = [
       [patient, 8 * 60 + 10, `Morning update: pain ${pain}/10, the knee bends to about ${bend} degrees.`],
-      [doctor, 9 * 60 + 25, pick(['Thanks Emma, that is right on track.', 'Good progress. Keep the swelling down with ice after the exercises.', 'Well done, keep going like this.'], day)],
+      [
+        doctor,
+        9 * 60 + 25,
+        pick(
+          [
+            'Thanks Emma, that is right on track.',
+            'Good progress. Keep the swelling down with ice after the exercises.',
+            'Well done, keep going like this.',
+          ],
+          day,
+        ),
+      ],
       [patient, 13 * 60, pick(MIDDAY, day)],
       [doctor, 13 * 60 + 20, pick(MIDDAY_REPLIES, day)],
       [patient, 18 * 60 + 40, pick(PATIENT_QUESTIONS, day)],
@@ -94,11 +121,26 @@ export function operationsThread(admin: string, superAdmin: string, days: number
     const inquiries = 4 + ((day * 7) % 9);
     const booked = 6 + ((day * 5) % 11);
     const messages: [string, number, string][] = [
-      [admin, 17 * 60 + 30, `Figures for today:\n- ${inquiries} new inquiries\n- ${booked} appointments booked\n- ${day % 4} cancellations`],
-      [superAdmin, 17 * 60 + 50, pick(['Thanks Sofia.', 'Good day, thanks.', 'Noted. Any inquiry still waiting for an answer?', 'Thank you, see you tomorrow.'], day)],
+      [
+        admin,
+        17 * 60 + 30,
+        `Figures for today:\n- ${inquiries} new inquiries\n- ${booked} appointments booked\n- ${day % 4} cancellations`,
+      ],
+      [
+        superAdmin,
+        17 * 60 + 50,
+        pick(
+          ['Thanks Sofia.', 'Good day, thanks.', 'Noted. Any inquiry still waiting for an answer?', 'Thank you, see you tomorrow.'],
+          day,
+        ),
+      ],
     ];
     if (day % 4 === 2) {
-      messages.push([admin, 18 * 60, pick(['Two inquiries from Germany still need a quote; I will send them tomorrow.', 'All answered.'], day)]);
+      messages.push([
+        admin,
+        18 * 60,
+        pick(['Two inquiries from Germany still need a quote; I will send them tomorrow.', 'All answered.'], day),
+      ]);
     }
     return messages;
   });
@@ -116,7 +158,18 @@ export function wardThread(nurse: string, doctor: string, days: number, endDaysA
   return daily(days, endDaysAgo, (day) => [
     [nurse, 7 * 60 + 30, `Morning handover:\n${pick(WARD_NOTES, day)}\n${pick(WARD_NOTES, day + 2)}`],
     [doctor, 7 * 60 + 45, pick(['Thanks Grace.', 'Thank you, I will see bay 3 first.', 'Noted, thanks.'], day)],
-    [nurse, 16 * 60, pick(['Afternoon: nothing new, all patients comfortable.', 'Discharge letters for tomorrow are ready for signing.', 'The lab called: all results are within range.'], day)],
+    [
+      nurse,
+      16 * 60,
+      pick(
+        [
+          'Afternoon: nothing new, all patients comfortable.',
+          'Discharge letters for tomorrow are ready for signing.',
+          'The lab called: all results are within range.',
+        ],
+        day,
+      ),
+    ],
     [doctor, 16 * 60 + 20, pick(['Great, thank you.', 'I will sign them before I leave.', 'Good to hear.'], day)],
   ]);
 }

@@ -40,7 +40,11 @@ describe('the figures', () => {
       '{"data": {"patients_count": null, "total_patients": 7, "revenue": "1,500.00", "total_inquiries": 4}}',
       ['7', '0', '$1,500.00', '4'],
     ],
-    ['a real in its shortest form', '{"data": {"total_revenue": 1234.50, "appointments_count": 3, "inquiries_count": 2.5e1}}', ['0', '3', '$1234.5', '25.0']],
+    [
+      'a real in its shortest form',
+      '{"data": {"total_revenue": 1234.50, "appointments_count": 3, "inquiries_count": 2.5e1}}',
+      ['0', '3', '$1234.5', '25.0'],
+    ],
     ['a null "data", the reply itself read', '{"data": null, "patients_count": 8}', ['8', '0', '$0', '0']],
   ])('%s', async (_case, body, [patients, appointments, revenue, inquiries]) => {
     await openDashboard(new RawBody(body));
@@ -63,25 +67,28 @@ describe('the figures', () => {
   test.each([
     ['fails', new ApiException('No internet connection: Failed to fetch'), 'No internet connection: Failed to fetch'],
     ['holds no figures', new RawBody('{"data": [1, 2]}'), UNEXPECTED_FAILURE],
-  ])('a first fetch that %s shows why in place of the figures, never zeros; the shortcuts still lead on', async (_case, failure, message) => {
-    const { api, navigation } = await openDashboard(failure, new RawBody('{"data": {"patients_count": 4}}'));
-    expect(within(screen.getByTestId('failure-view')).getByText(message)).toBeTruthy();
-    expect(screen.queryByTestId('admin-figures')).toBeNull();
-    expect(screen.queryByText(/^\$?0$/)).toBeNull();
-    expect(screen.getByText('Sofia Martinez')).toBeTruthy();
+  ])(
+    'a first fetch that %s shows why in place of the figures, never zeros; the shortcuts still lead on',
+    async (_case, failure, message) => {
+      const { api, navigation } = await openDashboard(failure, new RawBody('{"data": {"patients_count": 4}}'));
+      expect(within(screen.getByTestId('failure-view')).getByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('admin-figures')).toBeNull();
+      expect(screen.queryByText(/^\$?0$/)).toBeNull();
+      expect(screen.getByText('Sofia Martinez')).toBeTruthy();
 
-    api.on('GET', '/users', { data: [ADMIN_USER] });
-    fireEvent.press(screen.getByRole('button', { name: 'Manage Users' }));
-    await settle();
-    expect(topRoute(navigation).name).toBe('manage-users');
-    act(() => navigation.goBack());
-    await settle();
+      api.on('GET', '/users', { data: [ADMIN_USER] });
+      fireEvent.press(screen.getByRole('button', { name: 'Manage Users' }));
+      await settle();
+      expect(topRoute(navigation).name).toBe('manage-users');
+      act(() => navigation.goBack());
+      await settle();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    await settle();
-    expect(figures()).toEqual({ Patients: '4', Appointments: '0', Revenue: '$0', Inquiries: '0' });
-    expect(screen.queryByTestId('failure-view')).toBeNull();
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await settle();
+      expect(figures()).toEqual({ Patients: '4', Appointments: '0', Revenue: '$0', Inquiries: '0' });
+      expect(screen.queryByTestId('failure-view')).toBeNull();
+    },
+  );
 
   test('without a signed-in user the name reads "Admin"', async () => {
     const setup = await makeAdminStores(null);

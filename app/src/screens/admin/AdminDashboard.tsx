@@ -63,7 +63,13 @@ export function AdminDashboard() {
             {/* Figures that could not be read are not shown as zeros; the shortcuts below still lead on. */}
             {statistics !== undefined ? (
               <TileRows columns={2} gap={8} style={styles.grid} testID="admin-figures">
-                <Figure icon="people" label="Patients" value={figure('patients_count', 'total_patients')} color={AppColors.primary} onTap={() => navigateTo(PATIENTS_TAB)} />
+                <Figure
+                  icon="people"
+                  label="Patients"
+                  value={figure('patients_count', 'total_patients')}
+                  color={AppColors.primary}
+                  onTap={() => navigateTo(PATIENTS_TAB)}
+                />
                 <Figure
                   icon="calendar-today"
                   label="Appointments"
@@ -72,7 +78,13 @@ export function AdminDashboard() {
                   onTap={() => navigateTo(APPOINTMENTS_TAB)}
                 />
                 <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
-                <Figure icon="inbox" label="Inquiries" value={figure('inquiries_count', 'total_inquiries')} color={BLUE} onTap={openInquiries} />
+                <Figure
+                  icon="inbox"
+                  label="Inquiries"
+                  value={figure('inquiries_count', 'total_inquiries')}
+                  color={BLUE}
+                  onTap={openInquiries}
+                />
               </TileRows>
             ) : (
               failure !== null && (
@@ -83,7 +95,12 @@ export function AdminDashboard() {
             )}
 
             <Text style={styles.heading}>Management</Text>
-            <ManagementTile icon="people" title="Manage Patients" subtitle="View and manage patient records" onTap={() => navigateTo(PATIENTS_TAB)} />
+            <ManagementTile
+              icon="people"
+              title="Manage Patients"
+              subtitle="View and manage patient records"
+              onTap={() => navigateTo(PATIENTS_TAB)}
+            />
             <ManagementTile
               icon="calendar-today"
               title="Manage Appointments"

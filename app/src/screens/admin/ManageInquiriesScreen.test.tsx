@@ -34,11 +34,36 @@ const cards = () =>
 
 describe('the cards', () => {
   test.each<[string, JsonObject, string[]]>([
-    ['every line', FULL, ['Harper Nguyen', 'New', 'harper@example.net', '+1 206 555 0164', 'How soon could the surgery be?', 'May 01, 2024 - 03:07 PM', 'Mark Responded', 'Close']],
-    ['the subject for a null name, "content" for a missing message', { id: 8, name: null, subject: 'Invoice', content: 'A copy please', status: 'closed' }, ['Invoice', 'Closed', 'A copy please', 'Mark Responded']],
+    [
+      'every line',
+      FULL,
+      [
+        'Harper Nguyen',
+        'New',
+        'harper@example.net',
+        '+1 206 555 0164',
+        'How soon could the surgery be?',
+        'May 01, 2024 - 03:07 PM',
+        'Mark Responded',
+        'Close',
+      ],
+    ],
+    [
+      'the subject for a null name, "content" for a missing message',
+      { id: 8, name: null, subject: 'Invoice', content: 'A copy please', status: 'closed' },
+      ['Invoice', 'Closed', 'A copy please', 'Mark Responded'],
+    ],
     ['a title from the id alone, "new" for a missing status', { id: 9 }, ['Inquiry #9', 'New', 'Mark Responded', 'Close']],
-    ['a time that is not ISO 8601 left out', { id: 10, status: 'responded', created_at: 'yesterday' }, ['Inquiry #10', 'Responded', 'Close']],
-    ['a status in another case read as sent by the buttons', { id: 11, status: 'Closed' }, ['Inquiry #11', 'Closed', 'Mark Responded', 'Close']],
+    [
+      'a time that is not ISO 8601 left out',
+      { id: 10, status: 'responded', created_at: 'yesterday' },
+      ['Inquiry #10', 'Responded', 'Close'],
+    ],
+    [
+      'a status in another case read as sent by the buttons',
+      { id: 11, status: 'Closed' },
+      ['Inquiry #11', 'Closed', 'Mark Responded', 'Close'],
+    ],
   ])('%s', async (_case, inquiry, texts) => {
     await openInquiries({ data: [inquiry] });
     expect(cards()).toEqual([texts]);

@@ -126,7 +126,13 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
         {createdAt !== null && <Text style={styles.time}>{formatDate(parseIsoDate(createdAt), INQUIRY_TIME_PATTERN)}</Text>}
         <View style={styles.buttons}>
           {status !== 'responded' && (
-            <Button {...AppTheme.textButton} compact labelStyle={styles.button} textColor={AppColors.primary} onPress={() => onStatus('responded')}>
+            <Button
+              {...AppTheme.textButton}
+              compact
+              labelStyle={styles.button}
+              textColor={AppColors.primary}
+              onPress={() => onStatus('responded')}
+            >
               Mark Responded
             </Button>
           )}

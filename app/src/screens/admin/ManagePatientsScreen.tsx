@@ -97,9 +97,7 @@ export function ManagePatientsScreen() {
       <FlatList
         data={store.patients}
         keyExtractor={(patient, at) => `${patient.id}-${at}`}
-        renderItem={({ item }) => (
-          <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
-        )}
+        renderItem={({ item }) => <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID="patient-list"
@@ -165,7 +163,15 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
 }
 
 const styles = StyleSheet.create({
-  filters: { ...readableColumn, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 12, paddingBottom: 4 },
+  filters: {
+    ...readableColumn,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingTop: 12,
+    paddingBottom: 4,
+  },
   // The chip's pressable band reaches 8 above and below it, 4 into the spaces around the row: the
   // row keeps the height of the chip padded 4.
   chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, marginVertical: -4 },

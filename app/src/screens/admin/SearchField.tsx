@@ -28,7 +28,11 @@ export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldP
         autoCapitalize="none"
         returnKeyType="search"
         left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
-        right={value.length > 0 ? <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={onClear} /> : undefined}
+        right={
+          value.length > 0 ? (
+            <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={onClear} />
+          ) : undefined
+        }
       />
     </View>
   );

@@ -33,4 +33,3 @@ export function topRoute(navigation: ReturnType<typeof renderAdmin>['navigation'
   const top = state.routes[state.routes.length - 1];
   return { name: top.name, params: top.params };
 }
-

@@ -6,7 +6,6 @@ import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
 import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
-
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {
     checkForUpdate: jest.fn(async () => null),

@@ -6,17 +6,14 @@ import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
 import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
 
-jest.mock(
-  '../../services/UpdateService',
-  () => ({
-    UpdateService: {
-      checkForUpdate: jest.fn(async () => null),
-      downloadUpdate: jest.fn(),
-      installApk: jest.fn(),
-      launchUpdate: jest.fn(),
-    },
-  }),
-);
+jest.mock('../../services/UpdateService', () => ({
+  UpdateService: {
+    checkForUpdate: jest.fn(async () => null),
+    downloadUpdate: jest.fn(),
+    installApk: jest.fn(),
+    launchUpdate: jest.fn(),
+  },
+}));
 
 const registered = (role: string) => ({ data: { token: 'token-1', user: { id: 9, first_name: 'Amara', role } } });
 
@@ -48,9 +45,7 @@ async function submit() {
 
 /** Every validation message shown, in screen order. */
 const messages = () =>
-  screen
-    .queryAllByText(/^(Required|Enter a valid email|At least 8 characters|Passwords do not match)$/)
-    .map((node) => node.props.children);
+  screen.queryAllByText(/^(Required|Enter a valid email|At least 8 characters|Passwords do not match)$/).map((node) => node.props.children);
 
 describe('the registration form', () => {
   test.each<[string, Fields, string[]]>([

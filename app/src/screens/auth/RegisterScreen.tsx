@@ -185,13 +185,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
 
             <View style={styles.footer}>
               <Text style={styles.muted}>Already have an account? </Text>
-              <Button
-                {...AppTheme.textButton}
-                compact
-                textColor={AppColors.primary}
-                labelStyle={styles.link}
-                onPress={close}
-              >
+              <Button {...AppTheme.textButton} compact textColor={AppColors.primary} labelStyle={styles.link} onPress={close}>
                 Sign In
               </Button>
             </View>

@@ -12,9 +12,7 @@ import { useStoreInstance } from '../../providers/StoreScope';
  * registration forms back after someone has signed in; they give way to the role's home instead.
  * The app's own back button never returns to them: Android's back from a home leaves the app.
  */
-export function useLeaveWhenSignedIn(
-  navigation: NativeStackNavigationProp<RootStackParamList, '/login' | '/register'>,
-): void {
+export function useLeaveWhenSignedIn(navigation: NativeStackNavigationProp<RootStackParamList, '/login' | '/register'>): void {
   const auth = useStoreInstance(AuthProvider);
   useFocusEffect(
     useCallback(() => {

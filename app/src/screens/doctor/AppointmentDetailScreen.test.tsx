@@ -64,9 +64,21 @@ test('leaves out what was not sent and says "N/A" for the names', async () => {
 
 // Only the steps of an appointment's life: pending to confirmed, confirmed to completed, either to cancelled.
 test.each([
-  ['a pending video appointment ahead', { status: 'pending', type: 'video', scheduled_at: inDays(1) }, ['Start Teleconsultation', 'Confirm Appointment', 'Cancel Appointment']],
-  ['a confirmed video appointment ahead', { status: 'confirmed', type: 'video', scheduled_at: inDays(1) }, ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment']],
-  ['a confirmed one in person', { status: 'confirmed', type: 'in_person', scheduled_at: inDays(1) }, ['Mark as Completed', 'Cancel Appointment']],
+  [
+    'a pending video appointment ahead',
+    { status: 'pending', type: 'video', scheduled_at: inDays(1) },
+    ['Start Teleconsultation', 'Confirm Appointment', 'Cancel Appointment'],
+  ],
+  [
+    'a confirmed video appointment ahead',
+    { status: 'confirmed', type: 'video', scheduled_at: inDays(1) },
+    ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment'],
+  ],
+  [
+    'a confirmed one in person',
+    { status: 'confirmed', type: 'in_person', scheduled_at: inDays(1) },
+    ['Mark as Completed', 'Cancel Appointment'],
+  ],
   ['a pending one that is past', { status: 'pending', type: 'video', scheduled_at: inDays(-1) }, []],
   ['a cancelled one ahead', { status: 'cancelled', type: 'video', scheduled_at: inDays(1) }, []],
   ['a completed one ahead', { status: 'completed', type: 'video', scheduled_at: inDays(1) }, []],
@@ -81,22 +93,25 @@ test.each([
   ['confirmed', 'Mark as Completed', 'background', '#10B981'],
   ['pending', 'Confirm Appointment', 'background', '#2563EB'],
   ['confirmed', 'Cancel Appointment', 'border', '#EF4444'],
-])('on a %s appointment, "%s" has the %s %s: green to start, emerald to complete, red outline to cancel', async (status, name, paint, colour) => {
-  await open({ ...FULL, status, scheduled_at: inDays(1) });
-  // The first background and border painted around the button's label, from the inside out.
-  const colours = (name: string) => {
-    const found: [string | undefined, string | undefined] = [undefined, undefined];
-    for (let node = screen.getByRole('button', { name }) as typeof screen.UNSAFE_root | null; node; node = node.parent) {
-      const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
-      found[0] ??= style.backgroundColor;
-      found[1] ??= style.borderColor;
-      if (found[0] && found[1]) break;
-    }
-    return found;
-  };
-  await screen.findByRole('button', { name });
-  expect(colours(name)[paint === 'background' ? 0 : 1]).toBe(colour);
-});
+])(
+  'on a %s appointment, "%s" has the %s %s: green to start, emerald to complete, red outline to cancel',
+  async (status, name, paint, colour) => {
+    await open({ ...FULL, status, scheduled_at: inDays(1) });
+    // The first background and border painted around the button's label, from the inside out.
+    const colours = (name: string) => {
+      const found: [string | undefined, string | undefined] = [undefined, undefined];
+      for (let node = screen.getByRole('button', { name }) as typeof screen.UNSAFE_root | null; node; node = node.parent) {
+        const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+        found[0] ??= style.backgroundColor;
+        found[1] ??= style.borderColor;
+        if (found[0] && found[1]) break;
+      }
+      return found;
+    };
+    await screen.findByRole('button', { name });
+    expect(colours(name)[paint === 'background' ? 0 : 1]).toBe(colour);
+  },
+);
 
 test('an appointment fetched earlier for another identifier is not shown when this one cannot be fetched', async () => {
   const { appointmentStore, stores } = await open(new ApiException('Not found', 404));
@@ -115,7 +130,14 @@ function pressChange(button: string) {
 
 describe('a change of status', () => {
   test.each([
-    ['Confirm Appointment', 'pending', 'confirmed', 'Confirmed', 'Appointment confirmed', ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment']],
+    [
+      'Confirm Appointment',
+      'pending',
+      'confirmed',
+      'Confirmed',
+      'Appointment confirmed',
+      ['Start Teleconsultation', 'Mark as Completed', 'Cancel Appointment'],
+    ],
     ['Mark as Completed', 'confirmed', 'completed', 'Completed', 'Appointment marked as completed', []],
     ['Cancel Appointment', 'pending', 'cancelled', 'Cancelled', null, []],
   ])('"%s" on a %s appointment: once the backend answers, the page shows it %s', async (button, from, to, badge, message, buttons) => {
@@ -139,8 +161,18 @@ describe('a change of status', () => {
   });
 
   test.each([
-    ['Confirm Appointment', 'pending', new ApiException('No internet connection: Failed to fetch'), 'No internet connection: Failed to fetch'],
-    ['Mark as Completed', 'confirmed', new ApiException('A cancelled appointment cannot be marked as completed.', 409), 'A cancelled appointment cannot be marked as completed.'],
+    [
+      'Confirm Appointment',
+      'pending',
+      new ApiException('No internet connection: Failed to fetch'),
+      'No internet connection: Failed to fetch',
+    ],
+    [
+      'Mark as Completed',
+      'confirmed',
+      new ApiException('A cancelled appointment cannot be marked as completed.', 409),
+      'A cancelled appointment cannot be marked as completed.',
+    ],
     ['Cancel Appointment', 'confirmed', new ApiException('Server error', 500), 'Server error'],
     ['Mark as Completed', 'confirmed', new TypeError('Network request failed'), 'An unexpected error occurred'],
   ])('"%s" failing on a %s appointment: the red bar says why and the page keeps the record', async (button, from, failure, text) => {

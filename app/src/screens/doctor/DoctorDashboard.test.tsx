@@ -8,10 +8,34 @@ import { ApiException } from '../../services/ApiService';
 import { chooseTab, renderDoctorScreens, settle, shownBar } from './testHarness';
 
 // 06:00 on 10 March 2026 in New York, where the tests run; only the clock is faked, timers run as usual.
-beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'] }));
+beforeEach(() =>
+  jest.useFakeTimers({
+    now: new Date('2026-03-10T10:00:00Z'),
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'hrtime',
+    ],
+  }),
+);
 afterEach(() => jest.useRealTimers());
 
-const at = (id: number, scheduled_at: string, status: string, patient_name = `Patient ${id}`): JsonObject => ({ id, scheduled_at, status, patient_name, type: 'in_person' });
+const at = (id: number, scheduled_at: string, status: string, patient_name = `Patient ${id}`): JsonObject => ({
+  id,
+  scheduled_at,
+  status,
+  patient_name,
+  type: 'in_person',
+});
 
 function open(appointments: FakeReply, patients: FakeReply = { data: [{ id: 1 }, { id: 2 }] }, user?: JsonObject | null) {
   return renderDoctorScreens(

@@ -114,37 +114,37 @@ export function DoctorDashboard() {
         testID="doctor-dashboard"
       >
         <View style={styles.column}>
-        <View style={styles.content}>
-          <View style={styles.greeting}>
-            <Text style={styles.hello}>Good day,</Text>
-            <Text style={styles.name} accessibilityRole="header">{`Dr. ${lastName}`}</Text>
+          <View style={styles.content}>
+            <View style={styles.greeting}>
+              <Text style={styles.hello}>Good day,</Text>
+              <Text style={styles.name} accessibilityRole="header">{`Dr. ${lastName}`}</Text>
+            </View>
+
+            <TileRows columns={2} gap={12} testID="doctor-stats">
+              <View style={styles.cell}>
+                <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={PRIMARY} />
+              </View>
+              <View style={styles.cell}>
+                <StatCard icon="people" label="Patients" value={figure(patientStore.patients.length, patientsUnread)} color="#10B981" />
+              </View>
+              <View style={styles.cell}>
+                <StatCard
+                  icon="upcoming"
+                  label="Upcoming"
+                  value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
+                  color={AMBER}
+                />
+              </View>
+              <View style={styles.cell}>
+                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={GREEN} />
+              </View>
+            </TileRows>
+
+            <Text style={styles.heading} accessibilityRole="header">
+              {"Today's Appointments"}
+            </Text>
           </View>
-
-          <TileRows columns={2} gap={12} testID="doctor-stats">
-            <View style={styles.cell}>
-              <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={PRIMARY} />
-            </View>
-            <View style={styles.cell}>
-              <StatCard icon="people" label="Patients" value={figure(patientStore.patients.length, patientsUnread)} color="#10B981" />
-            </View>
-            <View style={styles.cell}>
-              <StatCard
-                icon="upcoming"
-                label="Upcoming"
-                value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
-                color={AMBER}
-              />
-            </View>
-            <View style={styles.cell}>
-              <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={GREEN} />
-            </View>
-          </TileRows>
-
-          <Text style={styles.heading} accessibilityRole="header">
-            {"Today's Appointments"}
-          </Text>
-        </View>
-        <View style={styles.list}>{list}</View>
+          <View style={styles.list}>{list}</View>
         </View>
       </ScrollView>
     </View>

@@ -142,7 +142,10 @@ describe('photos', () => {
     const { screenApi } = await open();
     const upload = jest.spyOn(screenApi, 'uploadFile');
     screenApi.on('UPLOAD', '/patients/3/photos', { data: {} });
-    launchCamera.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///photo.jpg', fileName: 'photo.jpg', mimeType: 'image/jpeg' }] });
+    launchCamera.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///photo.jpg', fileName: 'photo.jpg', mimeType: 'image/jpeg' }],
+    });
 
     fireEvent.press(await screen.findByRole('button', { name: 'After Photo' }));
     expect(await screen.findByText('after photo uploaded')).toBeTruthy();

@@ -61,13 +61,22 @@ test('rows: name or "Patient #", letter or "?", country only when present, statu
   const namelessRow = screen.getByRole('button', { name: 'Patient #31' });
   expect(within(namelessRow).getByText('?')).toBeTruthy();
   expect(within(namelessRow).getByText('Inactive')).toBeTruthy();
-  const icons = (row: typeof annRow) => within(row).UNSAFE_getAllByType(Icon).map((icon) => icon.props.name);
+  const icons = (row: typeof annRow) =>
+    within(row)
+      .UNSAFE_getAllByType(Icon)
+      .map((icon) => icon.props.name);
   expect(icons(annRow)).toEqual(['flag', 'chevron-right']);
   expect(icons(namelessRow)).toEqual(['chevron-right']);
 });
 
 test('every fetch again sends the text the field shows: a pull on the empty page, on the failure view, on the list, and "Try Again"', async () => {
-  const { stores } = await openList({ data: [ann] }, { data: [] }, new ApiException('Server error', 500), { data: [john] }, { data: [john] });
+  const { stores } = await openList(
+    { data: [ann] },
+    { data: [] },
+    new ApiException('Server error', 500),
+    { data: [john] },
+    { data: [john] },
+  );
   fireEvent.changeText(await screen.findByLabelText('Search patients...'), 'jo');
   expect(await screen.findByText('No patients found')).toBeTruthy();
 
@@ -85,7 +94,7 @@ test('every fetch again sends the text the field shows: a pull on the empty page
   expect(screen.getByLabelText('Search patients...').props.value).toBe('jo');
 });
 
-test('the list stays under the pull, and only the patients\' fetch shows the loading view', async () => {
+test("the list stays under the pull, and only the patients' fetch shows the loading view", async () => {
   const { patientStore, stores } = await openList({ data: [ann] });
   await screen.findByText('Ann Lee');
   const held = deferred();
@@ -101,7 +110,7 @@ test('the list stays under the pull, and only the patients\' fetch shows the loa
   expect(screen.queryByTestId('loading-widget')).toBeNull();
 });
 
-test('a row opens that patient\'s record', async () => {
+test("a row opens that patient's record", async () => {
   const { stores } = await openList({ data: [ann] });
   stores.on('GET', '/patients/1', { data: ann });
   fireEvent.press(await screen.findByRole('button', { name: 'Ann Lee' }));

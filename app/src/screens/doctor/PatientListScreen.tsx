@@ -84,9 +84,7 @@ export function PatientListScreen() {
       <FlatList
         data={patients}
         keyExtractor={(patient, index) => `${patient.id}-${index}`}
-        renderItem={({ item }) => (
-          <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />
-        )}
+        renderItem={({ item }) => <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />}
         contentContainerStyle={styles.listContent}
         refreshControl={pull}
         testID="patient-list"
@@ -110,7 +108,12 @@ export function PatientListScreen() {
           left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
-              <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => search('')} />
+              <TextInput.Icon
+                {...AppTheme.iconButton}
+                icon={iconOf('close')}
+                accessibilityLabel="Clear search"
+                onPress={() => search('')}
+              />
             ) : undefined
           }
         />

@@ -21,7 +21,8 @@ async function open(startReply: JsonValue | Error | Promise<JsonValue | null>) {
 
 const ends = (api: FakeApiService) => api.calls.filter((c) => c.endpoint === '/teleconsultations/end').map((c) => c.body);
 
-const barColor = () => [screen.getByTestId('teleconsult-bar').props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...s }), {}).backgroundColor;
+const barColor = () =>
+  [screen.getByTestId('teleconsult-bar').props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...s }), {}).backgroundColor;
 
 describe('starting', () => {
   test('shows the set-up view until the room is ready, then joins through the link opener', async () => {
@@ -39,7 +40,12 @@ describe('starting', () => {
   });
 
   test.each([
-    ['join_url before doctor_join_url', { data: { join_url: 'https://a.example/1', doctor_join_url: 'https://b.example/1' } }, 'https://a.example/1', null],
+    [
+      'join_url before doctor_join_url',
+      { data: { join_url: 'https://a.example/1', doctor_join_url: 'https://b.example/1' } },
+      'https://a.example/1',
+      null,
+    ],
     ['"url" when neither is sent', { data: { join_url: null, url: 'https://c.example/1' } }, 'https://c.example/1', null],
     ['the whole reply without "data"', { doctor_join_url: 'https://d.example/1', room_id: 'r-9' }, 'https://d.example/1', 'Room: r-9'],
   ])('takes %s', async (_name, reply, link, room) => {
@@ -63,15 +69,18 @@ describe('starting', () => {
     if (message) expect(screen.getByText(message)).toBeTruthy();
   });
 
-  test.each(['javascript:alert(document.cookie)', 'intent://scan#Intent;scheme=zxing;end', 'file:///etc/passwd', 'curavia://room', 'http://meet.example/x'])(
-    'refuses to open %s',
-    async (link) => {
-      await open({ data: { join_url: link, room_id: 'r' } });
-      fireEvent.press(await screen.findByRole('button', { name: 'Join Meeting' }));
-      expect(await screen.findByText('Could not open meeting link')).toBeTruthy();
-      expect(openURL).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    'javascript:alert(document.cookie)',
+    'intent://scan#Intent;scheme=zxing;end',
+    'file:///etc/passwd',
+    'curavia://room',
+    'http://meet.example/x',
+  ])('refuses to open %s', async (link) => {
+    await open({ data: { join_url: link, room_id: 'r' } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Join Meeting' }));
+    expect(await screen.findByText('Could not open meeting link')).toBeTruthy();
+    expect(openURL).not.toHaveBeenCalled();
+  });
 });
 
 describe('the notes', () => {
@@ -146,7 +155,7 @@ describe('leaving', () => {
     ['by the browser back, in the call', inCall, browserBack, {}],
     ['by "Skip & Close", although notes were typed', endCall('Stable.'), press('Skip & Close'), {}],
     ["by the top bar's back after ending, nothing typed", endCall(''), press('Back'), {}],
-    ["by the device back after ending, with notes typed", endCall('  Stable.  '), deviceBack, { notes: 'Stable.' }],
+    ['by the device back after ending, with notes typed', endCall('  Stable.  '), deviceBack, { notes: 'Stable.' }],
     ['by "Save Notes & Close"', endCall('Stable.'), press('Save Notes & Close'), { notes: 'Stable.' }],
   ])('%s: the room is ended once', async (_way, before, leave, notes) => {
     const setup = await open(ROOM);

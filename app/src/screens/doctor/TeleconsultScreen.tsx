@@ -176,12 +176,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           contentStyle={styles.notesContent}
         />
         <FilledButton label="Save Notes & Close" onPress={() => void saveNotes()} loading={saving} style={styles.save} />
-        <Button
-          {...AppTheme.textButton}
-          onPress={skip}
-          style={[AppTheme.textButton.style, styles.skip]}
-          labelStyle={styles.skipLabel}
-        >
+        <Button {...AppTheme.textButton} onPress={skip} style={[AppTheme.textButton.style, styles.skip]} labelStyle={styles.skipLabel}>
           Skip & Close
         </Button>
       </ScrollView>

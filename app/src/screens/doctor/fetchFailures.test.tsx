@@ -54,7 +54,10 @@ const CASES: Record<string, Case> = {
   'patient record': {
     endpoint: '/patients/3',
     open: async (...replies) => {
-      const setup = await renderDoctorScreens({ screen: 'patient-detail', patientId: 3 }, { prepare: ({ stores }) => stores.on('GET', '/patients/3', ...replies) });
+      const setup = await renderDoctorScreens(
+        { screen: 'patient-detail', patientId: 3 },
+        { prepare: ({ stores }) => stores.on('GET', '/patients/3', ...replies) },
+      );
       await settle();
       return setup;
     },

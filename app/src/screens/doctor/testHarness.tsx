@@ -43,7 +43,10 @@ export async function renderDoctorScreens(
   const screenApi = new FakeApiService();
   options.prepare?.({ stores, screenApi });
   const { api: authApi, auth } = makeAuth();
-  const user = options.user === undefined ? { id: 2, first_name: 'James', last_name: 'Carter', email: 'doctor@curavia.global', role: 'doctor' } : options.user;
+  const user =
+    options.user === undefined
+      ? { id: 2, first_name: 'James', last_name: 'Carter', email: 'doctor@curavia.global', role: 'doctor' }
+      : options.user;
   if (user !== null) {
     authApi.on('POST', '/login', { token: 'token', user });
     await auth.login('doctor@curavia.global', 'secret');
@@ -58,9 +61,7 @@ export async function renderDoctorScreens(
     <ScreenProviders stores={[auth, patientStore, appointmentStore]} api={screenApi.api}>
       <NavigationContainer
         ref={navigation}
-        initialState={
-          pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }
-        }
+        initialState={pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/" component={Blank} />

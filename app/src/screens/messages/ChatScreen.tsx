@@ -161,9 +161,7 @@ export function ChatScreen({ route, navigation }: Props) {
         keyExtractor={(message, index) => `${message.id}-${newestFirst.length - 1 - index}`}
         renderItem={({ item }) => {
           const own = userId !== null && item.senderId === userId;
-          return (
-            <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />
-          );
+          return <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />;
         }}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
@@ -290,9 +288,7 @@ export function MessageBubble({ text, isOwn, time, senderName }: MessageBubblePr
       <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
         {!isOwn && senderName != null && <Text style={styles.senderName}>{senderName}</Text>}
         <Text style={isOwn ? styles.ownText : styles.otherText}>{text}</Text>
-        {time !== null && (
-          <Text style={[styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>
-        )}
+        {time !== null && <Text style={[styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>}
       </View>
     </View>
   );

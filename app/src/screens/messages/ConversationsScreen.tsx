@@ -123,13 +123,15 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
               {name}
             </Text>
             {conversation.lastMessageAt !== null && (
-              <Text style={[styles.time, { color: unread ? AppColors.primary : GREY }]}>
-                {formatTime(conversation.lastMessageAt)}
-              </Text>
+              <Text style={[styles.time, { color: unread ? AppColors.primary : GREY }]}>{formatTime(conversation.lastMessageAt)}</Text>
             )}
           </View>
           <View style={styles.line}>
-            <Text style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]} numberOfLines={1} testID="conversation-preview">
+            <Text
+              style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]}
+              numberOfLines={1}
+              testID="conversation-preview"
+            >
               {conversation.lastMessage ?? ''}
             </Text>
             {unread && (

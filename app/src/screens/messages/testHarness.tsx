@@ -42,7 +42,9 @@ export function renderMessaging(stores: { auth: AuthProvider; message: MessagePr
           <Stack.Screen
             name="chat"
             component={ChatScreen}
-            initialParams={start.screen === 'chat' ? { conversationId: start.conversationId, otherUserName: start.otherUserName } : undefined}
+            initialParams={
+              start.screen === 'chat' ? { conversationId: start.conversationId, otherUserName: start.otherUserName } : undefined
+            }
           />
         </Stack.Navigator>
       </NavigationContainer>

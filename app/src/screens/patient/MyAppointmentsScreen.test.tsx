@@ -82,12 +82,7 @@ describe('the details sheet', () => {
     await openAppointments([TELE_WITH_PLACE]);
     const sheet = await openDetails('upcoming', 'Knee Review');
     expect(sheet.getByText('Knee Review')).toBeTruthy();
-    expect(rows(sheet)).toEqual([
-      'Doctor: Dr. James Carter',
-      'Time: 2099-03-04 05:06:07.089Z',
-      'Video Call',
-      'Bring the X-rays',
-    ]);
+    expect(rows(sheet)).toEqual(['Doctor: Dr. James Carter', 'Time: 2099-03-04 05:06:07.089Z', 'Video Call', 'Bring the X-rays']);
     expect(sheet.getByTestId('icon-videocam')).toBeTruthy();
   });
 
@@ -147,7 +142,11 @@ describe('the details sheet', () => {
   });
 
   test.each([
-    ['the backend refuses it', new ApiException('This appointment can no longer be cancelled.', 409), 'This appointment can no longer be cancelled.'],
+    [
+      'the backend refuses it',
+      new ApiException('This appointment can no longer be cancelled.', 409),
+      'This appointment can no longer be cancelled.',
+    ],
     ['the answer is of an unexpected kind', new TypeError('Failed to read'), 'An unexpected error occurred'],
   ])('when %s, the card stays and the red bar says why', async (_name, failure, message) => {
     const { api } = await openAppointments([BARE, TELE_WITH_PLACE]);

@@ -76,9 +76,7 @@ export function MyAppointmentsScreen() {
       <FlatList
         data={appointments}
         keyExtractor={(appointment, at) => `${appointment.id}-${at}`}
-        renderItem={({ item }) => (
-          <AppointmentCard appointment={item} onTap={() => setShown(item)} />
-        )}
+        renderItem={({ item }) => <AppointmentCard appointment={item} onTap={() => setShown(item)} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID={`${page}-list`}

@@ -57,7 +57,13 @@ beforeEach(() => jest.clearAllMocks());
 describe('the list', () => {
   test('is read from either envelope; a reply of another form leaves it as it was', async () => {
     await openDocuments({ data: [{ id: 1, name: 'Blood test.pdf' }] }, [{ id: 9, name: 'Stray' }], {
-      data: { data: [{ id: 2, name: 'X-ray.png' }, { id: 3, name: 'Invoice.pdf' }], total: 2 },
+      data: {
+        data: [
+          { id: 2, name: 'X-ray.png' },
+          { id: 3, name: 'Invoice.pdf' },
+        ],
+        total: 2,
+      },
     });
     expect(cards().map((c) => c[0])).toEqual(['Blood test.pdf']);
     await pull();
@@ -111,7 +117,12 @@ describe('uploading', () => {
     expect(cards().map((c) => c[0])).toEqual(['scan.jpg']);
     expect(screen.getByRole('button', { name: 'Upload' })).not.toBeDisabled();
     expect(api.calls.filter((c) => c.method === 'UPLOAD')).toEqual([
-      { method: 'UPLOAD', endpoint: '/documents', fieldName: 'document', file: { uri: SCAN.uri, name: 'scan.jpg', mimeType: 'image/jpeg' } },
+      {
+        method: 'UPLOAD',
+        endpoint: '/documents',
+        fieldName: 'document',
+        file: { uri: SCAN.uri, name: 'scan.jpg', mimeType: 'image/jpeg' },
+      },
     ]);
   });
 

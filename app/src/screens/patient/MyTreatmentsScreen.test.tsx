@@ -72,7 +72,14 @@ describe('the detail', () => {
     expect(screen.getByText('75%')).toBeTruthy();
     expect(screen.getByTestId('progress-bar').props.accessibilityValue).toMatchObject({ now: 75 });
     expect(screen.getByText('Replaces the damaged joint.')).toBeTruthy();
-    expect(screen.getAllByTestId('info-card').map((card) => within(card).getAllByText(/./).slice(-2).map((t) => t.props.children))).toEqual([
+    expect(
+      screen.getAllByTestId('info-card').map((card) =>
+        within(card)
+          .getAllByText(/./)
+          .slice(-2)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
       ['Price', '$12500'],
       ['Recovery', '6-12 weeks'],
     ]);

@@ -36,9 +36,7 @@ export function MyTreatmentsScreen() {
     await store.fetchMyTreatments();
     if (mounted()) setRefreshing(false);
   };
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />
-  );
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
 
   const failure = store.failureOf('myTreatments');
   useFailureBar(failure, store.myTreatments.length > 0);
@@ -52,11 +50,7 @@ export function MyTreatmentsScreen() {
         data={store.myTreatments}
         keyExtractor={(treatment, index) => `${treatment.id}-${index}`}
         renderItem={({ item }) => (
-          <TreatmentCard
-            treatment={item}
-            showProgress
-            onTap={() => navigation.push('treatment-detail', { treatmentId: item.id })}
-          />
+          <TreatmentCard treatment={item} showProgress onTap={() => navigation.push('treatment-detail', { treatmentId: item.id })} />
         )}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
@@ -75,11 +69,7 @@ export function MyTreatmentsScreen() {
     body = (
       <RefreshableEmpty refreshControl={refreshControl} testID="my-treatments-empty">
         <View>
-          <EmptyState
-            icon="medical-services"
-            title="No treatments yet"
-            subtitle="Your assigned treatments will appear here"
-          />
+          <EmptyState icon="medical-services" title="No treatments yet" subtitle="Your assigned treatments will appear here" />
         </View>
       </RefreshableEmpty>
     );

@@ -80,23 +80,15 @@ export function PatientDashboard() {
       </View>
     );
   } else if (upcoming.length > 0) {
-    list = upcoming.slice(0, UPCOMING_SHOWN).map((appointment, index) => (
-      <AppointmentCard
-        key={`${appointment.id}-${index}`}
-        appointment={appointment}
-        onTap={() => setShown(appointment)}
-      />
-    ));
+    list = upcoming
+      .slice(0, UPCOMING_SHOWN)
+      .map((appointment, index) => (
+        <AppointmentCard key={`${appointment.id}-${index}`} appointment={appointment} onTap={() => setShown(appointment)} />
+      ));
   } else if (appointmentsFailure !== null) {
     list = <FailureView message={appointmentsFailure.message} onRetry={() => void loadData()} />;
   } else {
-    list = (
-      <EmptyState
-        icon="event"
-        title="No upcoming appointments"
-        subtitle="Your scheduled appointments will appear here"
-      />
-    );
+    list = <EmptyState icon="event" title="No upcoming appointments" subtitle="Your scheduled appointments will appear here" />;
   }
 
   return (
@@ -121,7 +113,12 @@ export function PatientDashboard() {
               <Figure icon="calendar-today" label="Upcoming" count={upcomingUnread ? null : upcoming.length} color={AppColors.primary} />
             </StatCell>
             <StatCell ratio={1.4} testID="figure-Treatments">
-              <Figure icon="medical-services" label="Treatments" count={treatmentsUnread ? null : mine.length} color={AppColors.secondary} />
+              <Figure
+                icon="medical-services"
+                label="Treatments"
+                count={treatmentsUnread ? null : mine.length}
+                color={AppColors.secondary}
+              />
             </StatCell>
           </TileRows>
 
@@ -196,9 +193,7 @@ type QuickActionProps = { icon: MaterialIconName; label: string; color: string; 
 function QuickAction({ icon, label, color, onTap, compact }: QuickActionProps) {
   const name = label.replace('\n', ' ');
   return (
-    <View
-      style={[styles.action, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.2) }]}
-    >
+    <View style={[styles.action, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.2) }]}>
       <TouchableRipple
         onPress={onTap}
         style={[styles.actionTap, compact && styles.actionTapWide]}

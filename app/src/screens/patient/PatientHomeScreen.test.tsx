@@ -44,7 +44,10 @@ describe('the dashboard', () => {
   test('counts every upcoming appointment and lists the three earliest', async () => {
     await openHome(
       [appointment(1, 9), appointment(2, 2), appointment(3, 30), appointment(4, 1), appointment(5, 5), appointment(6, -2)],
-      [{ id: 1, name: 'Knee', status: 'completed' }, { id: 2, name: 'Hip', status: 'pending' }],
+      [
+        { id: 1, name: 'Knee', status: 'completed' },
+        { id: 2, name: 'Hip', status: 'pending' },
+      ],
     );
     expect(screen.getByText('Welcome back,')).toBeTruthy();
     expect(screen.getByText('Emma Wilson')).toBeTruthy();
@@ -67,13 +70,16 @@ describe('the dashboard', () => {
   test.each<[string, Replies, Replies, Record<string, string>]>([
     ['appointments', answers(OFFLINE), answers({ data: [KNEE] }), { Upcoming: '\u2013', Treatments: '1' }],
     ['my treatments', answers({ data: [appointment(1, 2)] }), answers(OFFLINE), { Upcoming: '1', Treatments: '\u2013' }],
-  ])('a failed fetch of %s without data leaves its figure unread, the other one counted', async (_name, appointments, treatments, figures) => {
-    await openHome(appointments, treatments);
-    expect({ Upcoming: figureText('Upcoming'), Treatments: figureText('Treatments') }).toEqual(figures);
-    for (const [label, text] of Object.entries(figures)) {
-      expect(screen.queryByLabelText(`${label}: could not be loaded`) !== null).toBe(text === '\u2013');
-    }
-  });
+  ])(
+    'a failed fetch of %s without data leaves its figure unread, the other one counted',
+    async (_name, appointments, treatments, figures) => {
+      await openHome(appointments, treatments);
+      expect({ Upcoming: figureText('Upcoming'), Treatments: figureText('Treatments') }).toEqual(figures);
+      for (const [label, text] of Object.entries(figures)) {
+        expect(screen.queryByLabelText(`${label}: could not be loaded`) !== null).toBe(text === '\u2013');
+      }
+    },
+  );
 
   test('appointments failing without data: the failure view in place of the empty state; "Try Again" fetches both', async () => {
     const { fetches } = await openHome(answers(OFFLINE, { data: [appointment(1, 2)] }), answers(OFFLINE, { data: [KNEE] }));

@@ -113,11 +113,21 @@ describe('a patient', () => {
   });
 
   test.each([
-    ['the account update', 'PUT /user', new ApiException('The phone may not be longer than 40 characters.', 422), 'The phone may not be longer than 40 characters.'],
+    [
+      'the account update',
+      'PUT /user',
+      new ApiException('The phone may not be longer than 40 characters.', 422),
+      'The phone may not be longer than 40 characters.',
+    ],
     ['the medical update', 'PUT /patients/3', new ApiException('The allergies must be text.', 422), 'The allergies must be text.'],
     ['the medical update without a message', 'PUT /patients/3', new ApiException('', 500), 'Medical info could not be saved'],
     ['the account update answered in an unexpected form', 'PUT /user', null, 'Update failed'],
-    ['the medical update failing outside the backend', 'PUT /patients/3', new TypeError('Network request failed'), 'Medical info could not be saved'],
+    [
+      'the medical update failing outside the backend',
+      'PUT /patients/3',
+      new TypeError('Network request failed'),
+      'Medical info could not be saved',
+    ],
   ])('a failure of %s shows in red and keeps edit mode and the typed values', async (_name, request, failure, message) => {
     const { api } = await openProfile(PATIENT_USER, OWN_RECORD);
     api.on('PUT', '/user', request === 'PUT /user' ? failure : { data: PATIENT_USER });
@@ -161,7 +171,11 @@ describe('a patient whose own record cannot be read', () => {
     fireEvent.changeText(screen.getByLabelText('Country'), 'Ireland');
     await press('Save');
     expect(api.calls).toEqual([
-      { method: 'PUT', endpoint: '/user', body: { first_name: 'Emma', last_name: 'Wilson', phone: '+44 20 7946 0321', country: 'Ireland' } },
+      {
+        method: 'PUT',
+        endpoint: '/user',
+        body: { first_name: 'Emma', last_name: 'Wilson', phone: '+44 20 7946 0321', country: 'Ireland' },
+      },
     ]);
     expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
   });

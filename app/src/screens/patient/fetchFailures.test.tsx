@@ -20,19 +20,23 @@ type Case = {
   emptyText: string;
 };
 
-const home = (tab?: string) => async ({ stores }: Setup, prepare: () => void) => {
-  if (!tab) prepare();
-  renderAt(stores, '/patient-home');
-  await settle();
-  if (!tab) return;
-  prepare();
-  await chooseTab(tab);
-};
-const pushed = (route: 'treatment-detail' | 'my-documents', params?: object) => async ({ stores }: Setup, prepare: () => void) => {
-  prepare();
-  renderAt(stores, route, params);
-  await settle();
-};
+const home =
+  (tab?: string) =>
+  async ({ stores }: Setup, prepare: () => void) => {
+    if (!tab) prepare();
+    renderAt(stores, '/patient-home');
+    await settle();
+    if (!tab) return;
+    prepare();
+    await chooseTab(tab);
+  };
+const pushed =
+  (route: 'treatment-detail' | 'my-documents', params?: object) =>
+  async ({ stores }: Setup, prepare: () => void) => {
+    prepare();
+    renderAt(stores, route, params);
+    await settle();
+  };
 
 const VISIT = { data: [{ id: 1, scheduled_at: daysFromNow(3), status: 'confirmed', treatment_name: 'Knee Review' }] };
 

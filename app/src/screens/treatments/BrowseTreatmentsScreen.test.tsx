@@ -3,7 +3,12 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import type { JsonObject } from '../../models/json';
 import { makeStore, renderStack, type Request, type Responder } from './testHarness';
 
-const CATEGORIES = { data: [{ id: 1, name: 'Dental' }, { id: 2, name: 'Orthopedics' }] };
+const CATEGORIES = {
+  data: [
+    { id: 1, name: 'Dental' },
+    { id: 2, name: 'Orthopedics' },
+  ],
+};
 const KNEE: JsonObject = { id: 7, name: 'Knee Replacement', category_name: 'Orthopedics', price: 12000 };
 const IMPLANT: JsonObject = { id: 3, name: 'Dental Implants', category_name: 'Dental', price_from: 1000, price_to: 2500 };
 
@@ -43,12 +48,7 @@ test('typing "knee" sends one request per key stroke; deleting to empty drops th
   const api = await open();
   const user = userEvent.setup();
   await user.type(field(), 'knee');
-  expect(api.queries('/treatments').slice(1)).toEqual([
-    { search: 'k' },
-    { search: 'kn' },
-    { search: 'kne' },
-    { search: 'knee' },
-  ]);
+  expect(api.queries('/treatments').slice(1)).toEqual([{ search: 'k' }, { search: 'kn' }, { search: 'kne' }, { search: 'knee' }]);
   expect(screen.getByLabelText('Clear search')).toBeTruthy();
 
   await user.clear(field());

@@ -87,11 +87,7 @@ export function BrowseTreatmentsScreen() {
         testID="treatment-list-empty"
       >
         <View>
-          <EmptyState
-            icon="medical-services"
-            title="No treatments found"
-            subtitle="Try adjusting your search or filters"
-          />
+          <EmptyState icon="medical-services" title="No treatments found" subtitle="Try adjusting your search or filters" />
         </View>
       </RefreshableEmpty>
     );
@@ -116,7 +112,12 @@ export function BrowseTreatmentsScreen() {
           left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
-              <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={() => changeText('')} />
+              <TextInput.Icon
+                {...AppTheme.iconButton}
+                icon={iconOf('close')}
+                accessibilityLabel="Clear search"
+                onPress={() => changeText('')}
+              />
             ) : undefined
           }
         />

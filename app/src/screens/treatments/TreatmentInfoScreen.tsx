@@ -170,9 +170,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           <HeaderBackground image={treatment.image} />
         </View>
         <Animated.View style={[StyleSheet.absoluteFill, styles.bar, styles.untouchable, { opacity: barOpacity }]} />
-        <View style={[styles.barRow, { paddingTop: insets.top }]}>
-          {onBack && <TopBarBack onPress={onBack} />}
-        </View>
+        <View style={[styles.barRow, { paddingTop: insets.top }]}>{onBack && <TopBarBack onPress={onBack} />}</View>
         <Animated.Text
           style={[styles.title, styles.untouchable, { left: titleLeft, right: titleRight, fontSize: titleSize }]}
           numberOfLines={pinned ? 1 : 2}

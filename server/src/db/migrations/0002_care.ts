@@ -91,9 +91,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('treatment_milestones')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('patient_treatment_id', 'integer', (c) =>
-      c.notNull().references('patient_treatments.id').onDelete('cascade'),
-    )
+    .addColumn('patient_treatment_id', 'integer', (c) => c.notNull().references('patient_treatments.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
@@ -134,11 +132,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('last_read_message_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('conversation_participants_pk', ['conversation_id', 'user_id'])
     .execute();
-  await db.schema
-    .createIndex('conversation_participants_user_id')
-    .on('conversation_participants')
-    .column('user_id')
-    .execute();
+  await db.schema.createIndex('conversation_participants_user_id').on('conversation_participants').column('user_id').execute();
   await db.schema
     .createTable('messages')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
