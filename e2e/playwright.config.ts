@@ -5,6 +5,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  // Named apart from the app's and the server's *.test.ts, which Jest and Vitest run.
+  testMatch: '**/*.e2e.ts',
   // Each worker starts its own server; two keep the run short without starving the machine.
   workers: 2,
   retries: 0,
