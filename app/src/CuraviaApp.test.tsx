@@ -1,17 +1,17 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { screen } from '@testing-library/react-native';
 
 import { createStores } from './CuraviaApp';
 import { AppointmentProvider } from './providers/AppointmentProvider';
 import { AuthProvider } from './providers/AuthProvider';
-import { FakeApiService } from './providers/FakeApiService';
 import { MessageProvider } from './providers/MessageProvider';
 import { PatientProvider } from './providers/PatientProvider';
 import { ApiException } from './services/ApiService';
 import { AuthService } from './services/AuthService';
-import { MemoryStorage } from './services/testing/MemoryStorage';
-import { makeAuth, renderApp } from './screens/auth/testing';
-import { TestServer, useNodeFetch } from './services/testing/testServer';
+import { makeAuth, renderApp } from './testing/authHarness';
+import { FakeApiService } from './testing/FakeApiService';
+import { MemoryStorage } from './testing/MemoryStorage';
+import { TestServer, useNodeFetch } from './testing/testServer';
 
 // The device's encrypted storage, kept in memory.
 jest.mock('expo-secure-store', () => {
@@ -81,10 +81,10 @@ test('one account signing out leaves nothing of its data for the next, whose own
     .on('GET', '/conversations', { data: [{ id: 3, other_user_name: 'Grace Okafor' }] }, new ApiException('Something went wrong', 500))
     .on('GET', '/patients', { data: [{ id: 5, first_name: 'Liam' }] });
   const stores = createStores({
-    auth: new AuthProvider(fake.api, new AuthService(new MemoryStorage())),
-    patient: new PatientProvider(fake.api),
-    appointment: new AppointmentProvider(fake.api),
-    message: new MessageProvider(fake.api),
+    auth: new AuthProvider(fake, new AuthService(new MemoryStorage())),
+    patient: new PatientProvider(fake),
+    appointment: new AppointmentProvider(fake),
+    message: new MessageProvider(fake),
   });
 
   await stores.auth.login('doctor@example.com', 'secret1');
@@ -103,9 +103,9 @@ test('a refreshed record of the same account keeps what the stores hold', async 
   const fake = new FakeApiService()
     .on('PUT', '/user', { data: { id: 2, first_name: 'Omar', role: 'doctor' } })
     .on('GET', '/appointments', { data: [{ id: 11 }] });
-  const auth = new AuthProvider(fake.api, new AuthService(new MemoryStorage()));
+  const auth = new AuthProvider(fake, new AuthService(new MemoryStorage()));
   fake.on('POST', '/login', { data: { token: 't', user: { id: 2, role: 'doctor' } } });
-  const stores = createStores({ auth, appointment: new AppointmentProvider(fake.api) });
+  const stores = createStores({ auth, appointment: new AppointmentProvider(fake) });
   await auth.login('doctor@example.com', 'secret1');
   await stores.appointment.fetchAppointments();
   await auth.updateProfile({ first_name: 'Omar' });

@@ -1,8 +1,8 @@
 import { createContext, ReactNode, useContext, useState } from 'react';
 
-import { ApiService } from '../services/ApiService';
+import { ApiService, type RestClient } from '../services/ApiService';
 
-type MakeApi = () => ApiService;
+type MakeApi = () => RestClient;
 
 const ApiContext = createContext<MakeApi>(() => new ApiService());
 
@@ -12,7 +12,7 @@ export function ApiScope({ make, children }: { make: MakeApi; children: ReactNod
 }
 
 /** The screen's own REST client, made once when the screen is created, over the shared session. */
-export function useOwnApiService(): ApiService {
+export function useOwnApiService(): RestClient {
   const make = useContext(ApiContext);
   const [api] = useState(make);
   return api;

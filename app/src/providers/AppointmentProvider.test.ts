@@ -1,10 +1,10 @@
 import { ApiException } from '../services/ApiService';
+import { FakeApiService, deferred } from '../testing/FakeApiService';
 import { AppointmentProvider } from './AppointmentProvider';
-import { FakeApiService, deferred } from './FakeApiService';
 
 function setUp() {
   const fake = new FakeApiService();
-  const store = new AppointmentProvider(fake.api);
+  const store = new AppointmentProvider(fake);
   const flags: boolean[] = [];
   store.addListener(() => flags.push(store.isLoading));
   return { fake, store, flags };

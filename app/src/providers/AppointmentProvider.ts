@@ -1,7 +1,7 @@
 import { Appointment } from '../models/Appointment';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import type { JsonObject, JsonValue } from '../models/json';
-import { ApiException, ApiService } from '../services/ApiService';
+import { ApiException, ApiService, type RestClient } from '../services/ApiService';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** What the store's requests are about: the list, the selected record, a change. */
@@ -13,7 +13,7 @@ export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
   private appointmentList: readonly Appointment[] = [];
   private selected: Appointment | null = null;
 
-  constructor(private readonly api: ApiService = new ApiService()) {
+  constructor(private readonly api: RestClient = new ApiService()) {
     super();
   }
 

@@ -2,9 +2,9 @@ import { FormatException } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
 import { ApiException } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { MemoryStorage } from '../services/testing/MemoryStorage';
+import { FakeApiService } from '../testing/FakeApiService';
+import { MemoryStorage } from '../testing/MemoryStorage';
 import { AuthProvider } from './AuthProvider';
-import { FakeApiService } from './FakeApiService';
 
 const doctor = { id: 2, first_name: 'Omar', last_name: 'Haddad', email: 'omar@example.com', role: 'doctor' };
 const admin = { id: 5, first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com', roles: [{ name: 'admin' }] };
@@ -20,7 +20,7 @@ beforeEach(() => {
   api = new FakeApiService();
   storage = new MemoryStorage();
   auth = new AuthService(storage);
-  provider = new AuthProvider(api.api, auth);
+  provider = new AuthProvider(api, auth);
   notified = [];
   provider.addListener(() => notified.push({ isLoading: provider.isLoading, error: provider.error }));
 });

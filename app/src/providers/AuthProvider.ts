@@ -2,7 +2,7 @@ import { readRecordEnvelope } from '../models/envelope';
 import { FormatException, isJsonObject } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
 import { User } from '../models/User';
-import { ApiException, ApiService } from '../services/ApiService';
+import { ApiException, ApiService, type RestClient } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { UNEXPECTED_FAILURE } from './LoadingNotifier';
@@ -51,7 +51,7 @@ export class AuthProvider extends ChangeNotifier {
   private signingOut = false;
 
   constructor(
-    private readonly api: ApiService = new ApiService(),
+    private readonly api: RestClient = new ApiService(),
     private readonly auth: AuthService = AuthService.instance,
   ) {
     super();

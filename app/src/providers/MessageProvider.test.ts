@@ -1,10 +1,10 @@
 import { ApiException } from '../services/ApiService';
-import { FakeApiService, deferred } from './FakeApiService';
+import { FakeApiService, deferred } from '../testing/FakeApiService';
 import { MessageProvider } from './MessageProvider';
 
 function setUp() {
   const fake = new FakeApiService();
-  const store = new MessageProvider(fake.api);
+  const store = new MessageProvider(fake);
   const flags: boolean[] = [];
   store.addListener(() => flags.push(store.isLoading));
   return { fake, store, flags };

@@ -1,7 +1,7 @@
 import { Conversation } from '../models/Conversation';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import { Message } from '../models/Message';
-import { ApiException, ApiService } from '../services/ApiService';
+import { ApiException, ApiService, type RestClient } from '../services/ApiService';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** What the store's fetches are about: the conversation list, one conversation's messages. */
@@ -12,7 +12,7 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
   private conversationList: readonly Conversation[] = [];
   private messageList: readonly Message[] = [];
 
-  constructor(private readonly api: ApiService = new ApiService()) {
+  constructor(private readonly api: RestClient = new ApiService()) {
     super();
   }
 

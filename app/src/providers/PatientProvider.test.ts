@@ -1,10 +1,10 @@
 import { ApiException } from '../services/ApiService';
-import { FakeApiService, deferred } from './FakeApiService';
+import { FakeApiService, deferred } from '../testing/FakeApiService';
 import { PatientProvider } from './PatientProvider';
 
 function setUp() {
   const fake = new FakeApiService();
-  const store = new PatientProvider(fake.api);
+  const store = new PatientProvider(fake);
   const flags: boolean[] = [];
   store.addListener(() => flags.push(store.isLoading));
   return { fake, store, flags };

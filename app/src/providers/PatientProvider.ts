@@ -1,7 +1,7 @@
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import type { JsonObject } from '../models/json';
 import { Patient } from '../models/Patient';
-import { ApiException, ApiService } from '../services/ApiService';
+import { ApiException, ApiService, type RestClient } from '../services/ApiService';
 import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
@@ -15,7 +15,7 @@ export class PatientProvider extends LoadingNotifier<PatientLoad> {
   private lastUpdateError: string | null = null;
   private readonly listRequests = new LatestRequest();
 
-  constructor(private readonly api: ApiService = new ApiService()) {
+  constructor(private readonly api: RestClient = new ApiService()) {
     super();
   }
 

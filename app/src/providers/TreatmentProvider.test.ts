@@ -1,10 +1,10 @@
 import { ApiException } from '../services/ApiService';
-import { FakeApiService, type FakeReply, deferred } from './FakeApiService';
+import { FakeApiService, type FakeReply, deferred } from '../testing/FakeApiService';
 import { TreatmentProvider } from './TreatmentProvider';
 
 function setUp() {
   const fake = new FakeApiService();
-  const store = new TreatmentProvider(fake.api);
+  const store = new TreatmentProvider(fake);
   const flags: boolean[] = [];
   store.addListener(() => flags.push(store.isLoading));
   return { fake, store, flags };

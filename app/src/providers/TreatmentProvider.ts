@@ -1,7 +1,7 @@
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
 import { Treatment } from '../models/Treatment';
 import { TreatmentCategory } from '../models/TreatmentCategory';
-import { ApiService } from '../services/ApiService';
+import { ApiService, type RestClient } from '../services/ApiService';
 import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
 
@@ -16,7 +16,7 @@ export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
   private selected: Treatment | null = null;
   private readonly catalogueRequests = new LatestRequest();
 
-  constructor(private readonly api: ApiService = new ApiService()) {
+  constructor(private readonly api: RestClient = new ApiService()) {
     super();
   }
 

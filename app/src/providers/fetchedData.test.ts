@@ -1,6 +1,6 @@
 import { ApiException } from '../services/ApiService';
+import { FakeApiService, deferred, type FakeMethod } from '../testing/FakeApiService';
 import { AppointmentProvider } from './AppointmentProvider';
-import { FakeApiService, deferred, type FakeMethod } from './FakeApiService';
 import type { LoadingNotifier } from './LoadingNotifier';
 import { MessageProvider } from './MessageProvider';
 import { PatientProvider } from './PatientProvider';
@@ -22,7 +22,7 @@ const cases: Case[] = [
   {
     name: 'fetchAppointments',
     kind: 'appointments',
-    make: (fake) => new AppointmentProvider(fake.api),
+    make: (fake) => new AppointmentProvider(fake),
     method: 'GET',
     endpoint: '/appointments',
     reply: { data: [{ id: 1 }] },
@@ -32,7 +32,7 @@ const cases: Case[] = [
   {
     name: 'fetchAppointment',
     kind: 'appointment',
-    make: (fake) => new AppointmentProvider(fake.api),
+    make: (fake) => new AppointmentProvider(fake),
     method: 'GET',
     endpoint: '/appointments/1',
     reply: { data: { id: 1 } },
@@ -42,7 +42,7 @@ const cases: Case[] = [
   {
     name: 'fetchPatients',
     kind: 'patients',
-    make: (fake) => new PatientProvider(fake.api),
+    make: (fake) => new PatientProvider(fake),
     method: 'GET',
     endpoint: '/patients',
     reply: { data: [{ id: 1 }] },
@@ -52,7 +52,7 @@ const cases: Case[] = [
   {
     name: 'fetchPatient',
     kind: 'patient',
-    make: (fake) => new PatientProvider(fake.api),
+    make: (fake) => new PatientProvider(fake),
     method: 'GET',
     endpoint: '/patients/1',
     reply: { data: { id: 1 } },
@@ -62,7 +62,7 @@ const cases: Case[] = [
   {
     name: 'fetchMyProfile',
     kind: 'profile',
-    make: (fake) => new PatientProvider(fake.api),
+    make: (fake) => new PatientProvider(fake),
     method: 'GET',
     endpoint: '/patients/me',
     reply: { data: { id: 1 } },
@@ -72,7 +72,7 @@ const cases: Case[] = [
   {
     name: 'fetchMyTreatments',
     kind: 'myTreatments',
-    make: (fake) => new TreatmentProvider(fake.api),
+    make: (fake) => new TreatmentProvider(fake),
     method: 'GET',
     endpoint: '/treatments/my',
     reply: { data: [{ id: 1 }] },
@@ -82,7 +82,7 @@ const cases: Case[] = [
   {
     name: 'fetchTreatment',
     kind: 'treatment',
-    make: (fake) => new TreatmentProvider(fake.api),
+    make: (fake) => new TreatmentProvider(fake),
     method: 'GET',
     endpoint: '/treatments/1',
     reply: { data: { id: 1, milestones: [{ id: 3, status: 'completed' }] } },
@@ -92,7 +92,7 @@ const cases: Case[] = [
   {
     name: 'fetchConversations',
     kind: 'conversations',
-    make: (fake) => new MessageProvider(fake.api),
+    make: (fake) => new MessageProvider(fake),
     method: 'GET',
     endpoint: '/conversations',
     reply: { data: [{ id: 1 }] },
@@ -102,7 +102,7 @@ const cases: Case[] = [
   {
     name: 'fetchMessages',
     kind: 'messages',
-    make: (fake) => new MessageProvider(fake.api),
+    make: (fake) => new MessageProvider(fake),
     method: 'GET',
     endpoint: '/conversations/1/messages',
     reply: { data: [{ id: 1 }] },
@@ -111,7 +111,7 @@ const cases: Case[] = [
   },
   {
     name: 'sendMessage',
-    make: (fake) => new MessageProvider(fake.api),
+    make: (fake) => new MessageProvider(fake),
     method: 'POST',
     endpoint: '/conversations/1/messages',
     reply: { data: { id: 1, content: 'Hello' } },
@@ -187,7 +187,7 @@ test('overlapping fetches of two kinds keep each its own flag up until it ends',
   const list = deferred();
   const record = deferred();
   fake.on('GET', '/appointments', list.promise).on('GET', '/appointments/1', record.promise);
-  const store = new AppointmentProvider(fake.api);
+  const store = new AppointmentProvider(fake);
   const a = store.fetchAppointments();
   const b = store.fetchAppointment(1);
   record.resolve({ data: { id: 1 } });
@@ -204,7 +204,7 @@ test('a profile fetch failing after a sign-out does not touch the next account',
   const fake = new FakeApiService();
   const late = deferred();
   fake.on('GET', '/patients/me', late.promise, { data: { id: 8 } });
-  const store = new PatientProvider(fake.api);
+  const store = new PatientProvider(fake);
   const running = store.fetchMyProfile();
   store.forgetAccount();
   await store.fetchMyProfile();
@@ -217,7 +217,7 @@ test('the catalogue and its categories are the same for every account and stay',
   const fake = new FakeApiService()
     .on('GET', '/treatments', { data: [{ id: 4, name: 'Knee' }] })
     .on('GET', '/treatment-categories', { data: [{ id: 2, name: 'Orthopaedics' }] });
-  const store = new TreatmentProvider(fake.api);
+  const store = new TreatmentProvider(fake);
   await store.fetchTreatments();
   await store.fetchCategories();
   store.forgetAccount();

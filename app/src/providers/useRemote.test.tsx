@@ -2,12 +2,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../services/ApiService';
+import { FakeApiService, deferred } from '../testing/FakeApiService';
 import { ApiScope } from './ApiScope';
-import { FakeApiService, deferred } from './FakeApiService';
 import { useRemote } from './useRemote';
 
 function setUp(fake: FakeApiService, endpoint = '/inquiries', query = { current: '' }) {
-  const wrapper = ({ children }: { children: ReactNode }) => <ApiScope make={() => fake.api}>{children}</ApiScope>;
+  const wrapper = ({ children }: { children: ReactNode }) => <ApiScope make={() => fake}>{children}</ApiScope>;
   return renderHook(() => useRemote((api) => api.get(endpoint, { queryParams: { search: query.current } })), { wrapper });
 }
 

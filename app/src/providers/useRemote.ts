@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import type { ApiException, ApiService } from '../services/ApiService';
+import type { ApiException, RestClient } from '../services/ApiService';
 import { useMounted } from '../ui/useMounted';
 import { useOwnApiService } from './ApiScope';
 import { LatestRequest } from './LatestRequest';
@@ -28,7 +28,7 @@ export type Remote<T> = {
  * opens (before its first frame is painted), again on refresh, with the failure kept beside the
  * data read last. Only the latest load counts, and nothing is set after the screen has closed.
  */
-export function useRemote<T>(load: (api: ApiService) => Promise<T>): Remote<T> {
+export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
   const api = useOwnApiService();
   const mounted = useMounted();
   const [data, setDataState] = useState<T | undefined>(undefined);

@@ -11,8 +11,8 @@ import type { RootStackParamList } from '../navigation/routes';
 import { StoreScope } from '../providers/StoreScope';
 import type { DownloadProgress } from '../services/UpdateService';
 import { UpdateService } from '../services/UpdateService';
+import { makeAuth, renderApp, shownOn } from '../testing/authHarness';
 import { MessageBarHost } from '../ui/MessageBar';
-import { makeAuth, renderApp, shownOn } from './auth/testing';
 import { fallbackPackageUrl } from './SplashScreen';
 
 jest.mock('../services/UpdateService', () => ({

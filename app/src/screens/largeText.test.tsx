@@ -3,8 +3,8 @@ import { Dimensions } from 'react-native';
 
 import type { JsonObject } from '../models/json';
 import type { RootStackParamList } from '../navigation/routes';
-import { daysFromNow, makeStores, PATIENT_USER, settle } from './patient/testHarness';
-import { renderRootStack } from './screenTesting';
+import { daysFromNow, makeStores, PATIENT_USER, settle } from '../testing/patientHarness';
+import { renderRootStack } from '../testing/screenProviders';
 
 // Android grows text with the system font scale while widths stay; a zoomed browser shrinks the
 // widths instead. Layouts decide by the room measured in text, so both choose alike.
@@ -84,7 +84,7 @@ async function open({ role, home, route }: (typeof SCREENS)[number]) {
   api.on('GET', '/treatments/1', { data: TREATMENT });
   api.on('GET', '/patients', { data: [] });
   api.on('GET', '/dashboard', { data: { patients_count: 9, appointments_count: 21, revenue: 36559.25, inquiries_count: 6 } });
-  renderRootStack({ stores: Object.values(stores), api: api.api, home }, route ?? home, route ? { treatmentId: 1 } : undefined);
+  renderRootStack({ stores: Object.values(stores), api: api, home }, route ?? home, route ? { treatmentId: 1 } : undefined);
   await settle();
 }
 

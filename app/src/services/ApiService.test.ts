@@ -1,12 +1,12 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FormatException } from '../models/json';
+import { MemoryStorage } from '../testing/MemoryStorage';
+import { TestServer, track, untilSettled, useFakeClock, useNodeFetch } from '../testing/testServer';
 import { ApiException, ApiService, TimeoutError } from './ApiService';
 import { AuthService } from './AuthService';
-import { MemoryStorage } from './testing/MemoryStorage';
-import { TestServer, track, untilSettled, useFakeClock, useNodeFetch } from './testing/testServer';
 
 useNodeFetch();
 

@@ -108,6 +108,9 @@ async function appendFile(form: FormData, fieldName: string, file: PickedFile): 
   form.append(fieldName, blob, name);
 }
 
+/** The requests that stores and screens make: what a stand-in for the backend has to answer. */
+export type RestClient = Pick<ApiService, 'get' | 'post' | 'put' | 'uploadFile'>;
+
 /** The REST client of the backend: JSON in and out, bearer authentication, bounded waits. */
 export class ApiService {
   private readonly baseUrl: string;

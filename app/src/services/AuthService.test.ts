@@ -1,5 +1,5 @@
+import { MemoryStorage } from '../testing/MemoryStorage';
 import { AuthService } from './AuthService';
-import { MemoryStorage } from './testing/MemoryStorage';
 
 describe('AuthService', () => {
   let storage: MemoryStorage;

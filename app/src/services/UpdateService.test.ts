@@ -1,4 +1,4 @@
-/** @jest-environment ./src/services/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -7,11 +7,11 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { fileLog, File as FakeFile, Paths } from './testing/fakeFileSystem';
-import { TestServer, track, untilSettled, useFakeClock, useNodeFetch } from './testing/testServer';
+import { fileLog, File as FakeFile, Paths } from '../testing/fakeFileSystem';
+import { TestServer, track, untilSettled, useFakeClock, useNodeFetch } from '../testing/testServer';
 import { UpdateService } from './UpdateService';
 
-jest.mock('expo-file-system', () => require('./testing/fakeFileSystem'));
+jest.mock('expo-file-system', () => require('../testing/fakeFileSystem'));
 jest.mock('expo-application', () => ({
   get nativeApplicationVersion() {
     return mockAppVersion;

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { chooseTab, makeStores, renderAt, settle } from '../screens/patient/testHarness';
+import { chooseTab, makeStores, renderAt, settle } from '../testing/patientHarness';
 import { DIALOG_WIDTH, READABLE_WIDTH } from './readable';
 
 type Element = ReturnType<typeof screen.getByText>;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { RawBody } from '../../providers/FakeApiService';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
+import { ADMIN_USER, chooseTab, makeAdminStores, renderAdmin, settle, topRoute } from '../../testing/adminHarness';
+import { RawBody } from '../../testing/FakeApiService';
 import { figureText, parseKeepingReals } from './figures';
-import { ADMIN_USER, chooseTab, makeAdminStores, renderAdmin, settle, topRoute } from './testHarness';
 
 async function openDashboard(...replies: (RawBody | Error)[]) {
   const setup = await makeAdminStores();

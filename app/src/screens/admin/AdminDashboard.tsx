@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { useRemote } from '../../providers/useRemote';
-import type { ApiService } from '../../services/ApiService';
+import type { RestClient } from '../../services/ApiService';
 import { Icon } from '../../ui/Icon';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
@@ -122,7 +122,7 @@ export function AdminDashboard() {
 }
 
 /** The figures of the reply; a reply that holds none fails, rather than standing for zeros. */
-async function loadStatistics(api: ApiService): Promise<JsonObject> {
+async function loadStatistics(api: RestClient): Promise<JsonObject> {
   const statistics = statisticsOf(await api.get('/dashboard', { parse: parseKeepingReals }));
   if (statistics === null) throw new FormatException('The reply holds no figures');
   return statistics;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred, type FakeReply } from '../../providers/FakeApiService';
-import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle, topRoute } from './testHarness';
+import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle, topRoute } from '../../testing/adminHarness';
+import { deferred, type FakeReply } from '../../testing/FakeApiService';
 
 const FUTURE: JsonObject = { id: 1, scheduled_at: daysFromNow(2), status: 'confirmed', patient_name: 'Liam Chen' };
 const FUTURE_CANCELLED: JsonObject = { id: 2, scheduled_at: daysFromNow(3), status: 'cancelled', patient_name: 'Ava Rossi' };

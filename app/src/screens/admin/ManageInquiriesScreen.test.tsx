@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject, JsonValue } from '../../models/json';
-import { ApiException } from '../../services/ApiService';
-import type { FakeReply } from '../../providers/FakeApiService';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
-import { makeAdminStores, renderAdmin, settle } from './testHarness';
+import { ApiException } from '../../services/ApiService';
+import { makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
+import type { FakeReply } from '../../testing/FakeApiService';
 
 const FULL: JsonObject = {
   id: 7,

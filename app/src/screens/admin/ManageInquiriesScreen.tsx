@@ -8,7 +8,7 @@ import { listFromEnvelope } from '../../models/envelope';
 import { FormatException, type JsonObject, type JsonValue, readEach } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
 import { useRemote } from '../../providers/useRemote';
-import type { ApiService } from '../../services/ApiService';
+import type { RestClient } from '../../services/ApiService';
 import { failureText } from '../../ui/failureText';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -96,7 +96,7 @@ export function ManageInquiriesScreen() {
  * The inquiries of the reply, all or nothing: a reply without a list, or with anything but objects
  * in it, fails, so the list shown before stays and no empty list stands for it.
  */
-async function loadInquiries(api: ApiService): Promise<readonly JsonObject[]> {
+async function loadInquiries(api: RestClient): Promise<readonly JsonObject[]> {
   const list = listFromEnvelope(await api.get('/inquiries'));
   if (list === null) throw new FormatException('The reply holds no list of inquiries');
   return readEach(list, (inquiry) => inquiry);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
-import { makeAdminStores, renderAdmin, settle, chooseTab, topRoute } from './testHarness';
+import { makeAdminStores, renderAdmin, settle, chooseTab, topRoute } from '../../testing/adminHarness';
 
 const CHLOE: JsonObject = { id: 9, first_name: 'Chloe', last_name: 'Dubois', email: 'chloe@example.com', status: 'inactive' };
 const NAMELESS: JsonObject = { id: 12, status: 'pending' };

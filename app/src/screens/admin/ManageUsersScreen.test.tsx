@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
-import { makeAdminStores, renderAdmin, settle } from './testHarness';
+import { makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
+import { deferred, type FakeReply } from '../../testing/FakeApiService';
 
 const account = (id: number, first_name: string, role: string, last_name = 'Doe'): JsonObject => ({
   id,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle } from './testHarness';
+import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
+import type { FakeReply } from '../../testing/FakeApiService';
 
 type Setup = Awaited<ReturnType<typeof makeAdminStores>>;
 type View = ReturnType<typeof renderAdmin>;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/AuthProvider';
-import { deferred, FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
-import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
+import { makeAuth, memoryStorage, renderApp, shownOn } from '../../testing/authHarness';
+import { deferred, FakeApiService } from '../../testing/FakeApiService';
 
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {
@@ -159,7 +159,7 @@ describe('signing in', () => {
         return false;
       }
     }
-    const auth = new SilentFailure(new FakeApiService().api, new AuthService(memoryStorage()));
+    const auth = new SilentFailure(new FakeApiService(), new AuthService(memoryStorage()));
     await openLogin(auth);
     fill('ada@example.com', 'secret1');
     await submit();

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/AuthProvider';
-import { deferred, FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
-import { makeAuth, memoryStorage, renderApp, shownOn } from './testing';
+import { makeAuth, memoryStorage, renderApp, shownOn } from '../../testing/authHarness';
+import { deferred, FakeApiService } from '../../testing/FakeApiService';
 
 jest.mock('../../services/UpdateService', () => ({
   UpdateService: {
@@ -177,7 +177,7 @@ describe('registering', () => {
         return false;
       }
     }
-    await openRegister(new SilentFailure(new FakeApiService().api, new AuthService(memoryStorage())));
+    await openRegister(new SilentFailure(new FakeApiService(), new AuthService(memoryStorage())));
     fill(VALID);
     await submit();
     expect(within(await screen.findByTestId('message-bar')).getByText('Registration failed')).toBeTruthy();

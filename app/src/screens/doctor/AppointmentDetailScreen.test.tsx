@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { renderDoctorScreens, settle, shownBar } from './testHarness';
+import { renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
+import { deferred } from '../../testing/FakeApiService';
 
 const DAY = 24 * 60 * 60 * 1000;
 const inDays = (days: number) => new Date(Date.now() + days * DAY).toISOString();

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred, type FakeReply } from '../../providers/FakeApiService';
-import { StatCard } from '../../widgets/StatCard';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, renderDoctorScreens, settle, shownBar } from './testHarness';
+import { chooseTab, renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
+import { deferred, type FakeReply } from '../../testing/FakeApiService';
+import { StatCard } from '../../widgets/StatCard';
 
 // 06:00 on 10 March 2026 in New York, where the tests run; only the clock is faked, timers run as usual.
 beforeEach(() =>

@@ -3,9 +3,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { JsonObject } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { renderDoctorScreens } from './testHarness';
+import { renderDoctorScreens } from '../../testing/doctorHarness';
+import { deferred } from '../../testing/FakeApiService';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },

@@ -2,9 +2,9 @@ import { Icon } from '../../ui/Icon';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, pullAround, renderDoctorScreens } from './testHarness';
+import { chooseTab, pullAround, renderDoctorScreens } from '../../testing/doctorHarness';
+import { deferred, type FakeReply } from '../../testing/FakeApiService';
 
 const ann = { id: 1, first_name: 'Ann', last_name: 'Lee', country: 'Canada', status: 'active' };
 const john = { id: 2, first_name: 'John', last_name: 'Doe', status: 'pending' };

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import type { JsonValue } from '../../models/json';
-import { deferred, type FakeApiService } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { renderDoctorScreens, settle, shownBar } from './testHarness';
+import { renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
+import { deferred, type FakeApiService } from '../../testing/FakeApiService';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
 

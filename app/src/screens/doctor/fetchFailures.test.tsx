@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, pullAround, renderDoctorScreens, settle, shownBar } from './testHarness';
+import { chooseTab, pullAround, renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
+import type { FakeReply } from '../../testing/FakeApiService';
 
 type Setup = Awaited<ReturnType<typeof renderDoctorScreens>>;
 

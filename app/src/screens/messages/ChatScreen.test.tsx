@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
+import { deferred, type FakeReply } from '../../testing/FakeApiService';
+import { ME, makeStores, renderMessaging } from '../../testing/messagesHarness';
 import { MESSAGE_BAR_ROOM } from '../../ui/MessageBar';
-import { ME, makeStores, renderMessaging } from './testHarness';
 
 const message = (fields: JsonObject): JsonObject => ({
   id: 1,

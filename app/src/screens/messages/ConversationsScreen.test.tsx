@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { makeStores, renderMessaging } from './testHarness';
+import { deferred } from '../../testing/FakeApiService';
+import { makeStores, renderMessaging } from '../../testing/messagesHarness';
 
 const NOW = new Date('2025-01-15T10:00:00Z');
 

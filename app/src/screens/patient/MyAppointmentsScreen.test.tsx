@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { deferred } from '../../providers/FakeApiService';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from './testHarness';
+import { deferred } from '../../testing/FakeApiService';
+import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from '../../testing/patientHarness';
 
 const TELE_WITH_PLACE: JsonObject = {
   id: 1,

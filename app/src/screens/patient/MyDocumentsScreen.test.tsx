@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { deferred, FakeApiService, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { ScreenProviders } from '../screenTesting';
+import { deferred, FakeApiService, type FakeReply } from '../../testing/FakeApiService';
+import { messageBar, messageBarColor, settle } from '../../testing/patientHarness';
+import { ScreenProviders } from '../../testing/screenProviders';
 import { MyDocumentsScreen } from './MyDocumentsScreen';
-import { messageBar, messageBarColor, settle } from './testHarness';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -25,7 +25,7 @@ const Stack = createNativeStackNavigator();
 async function openDocuments(...replies: FakeReply[]) {
   const api = new FakeApiService().on('GET', '/documents', ...replies);
   render(
-    <ScreenProviders stores={[]} api={api.api}>
+    <ScreenProviders stores={[]} api={api}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="my-documents" component={MyDocumentsScreen} />

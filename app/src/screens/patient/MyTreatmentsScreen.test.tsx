@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { deferred } from '../../providers/FakeApiService';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, makeStores, renderAt, routeNames, settle } from './testHarness';
+import { deferred } from '../../testing/FakeApiService';
+import { chooseTab, makeStores, renderAt, routeNames, settle } from '../../testing/patientHarness';
 
 const milestone = (id: number, status: string) => ({ id, title: `Step ${id}`, status, order: id });
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
-import type { FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, daysFromNow, makeStores, messageBar, renderAt, routeNames, settle } from './testHarness';
+import type { FakeReply } from '../../testing/FakeApiService';
+import { chooseTab, daysFromNow, makeStores, messageBar, renderAt, routeNames, settle } from '../../testing/patientHarness';
 
 const appointment = (id: number, days: number, extra: JsonObject = {}): JsonObject => ({
   id,

@@ -1,10 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { deferred } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
+import { deferred } from '../../testing/FakeApiService';
+import {
+  chooseTab,
+  makeStores,
+  messageBar,
+  messageBarColor,
+  PATIENT_USER,
+  renderAt,
+  routeNames,
+  settle,
+} from '../../testing/patientHarness';
 import { avatarLetter } from '../../widgets/InitialAvatar';
-import { chooseTab, makeStores, messageBar, messageBarColor, PATIENT_USER, renderAt, routeNames, settle } from './testHarness';
 
 const OWN_RECORD: JsonObject = {
   id: 3,

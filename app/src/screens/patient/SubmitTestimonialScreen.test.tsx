@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
-import { deferred, FakeApiService, type FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
+import { deferred, FakeApiService, type FakeReply } from '../../testing/FakeApiService';
+import { messageBar, messageBarColor, settle } from '../../testing/patientHarness';
 import { MessageBarHost } from '../../ui/MessageBar';
 import { SubmitTestimonialScreen } from './SubmitTestimonialScreen';
-import { messageBar, messageBarColor, settle } from './testHarness';
 
 const Stack = createNativeStackNavigator();
 
@@ -28,7 +28,7 @@ async function openForm(reply: FakeReply = { data: { id: 1 } }) {
                 </>
               )}
             </Stack.Screen>
-            <Stack.Screen name="form">{() => <SubmitTestimonialScreen api={api.api} />}</Stack.Screen>
+            <Stack.Screen name="form">{() => <SubmitTestimonialScreen api={api} />}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
       </MessageBarHost>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { FakeReply } from '../../providers/FakeApiService';
 import { ApiException } from '../../services/ApiService';
-import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from './testHarness';
+import type { FakeReply } from '../../testing/FakeApiService';
+import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from '../../testing/patientHarness';
 
 type Setup = Awaited<ReturnType<typeof makeStores>>;
 

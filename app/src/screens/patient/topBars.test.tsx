@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { makeStores, renderAt, settle } from './testHarness';
+import { makeStores, renderAt, settle } from '../../testing/patientHarness';
 
 // The top bars' icon buttons show no text: each must say what it does, or a screen reader reads "button".
 test.each<[string, Parameters<typeof renderAt>[1], object | undefined, string[]]>([

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
-import { makeStore, renderStack, type Request, type Responder } from './testHarness';
+import { makeStore, renderStack, type Request, type Responder } from '../../testing/treatmentsHarness';
 
 const CATEGORIES = {
   data: [

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
-import { makeStore, renderStack, type Responder } from './testHarness';
+import { makeStore, renderStack, type Responder } from '../../testing/treatmentsHarness';
 
 const FULL: JsonObject = {
   id: 4,

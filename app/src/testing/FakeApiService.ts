@@ -1,7 +1,6 @@
 import type { JsonObject, JsonValue } from '../models/json';
-import type { ApiService, PickedFile } from '../services/ApiService';
+import type { PickedFile, RestClient } from '../services/ApiService';
 
-/** For tests: stands in for `ApiService`, records every call and answers with prepared replies. */
 export type FakeMethod = 'GET' | 'POST' | 'PUT' | 'UPLOAD';
 
 export type FakeCall = {
@@ -41,7 +40,8 @@ export function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-export class FakeApiService {
+/** Stands in for `ApiService`: records every call and answers with prepared replies. */
+export class FakeApiService implements RestClient {
   readonly calls: FakeCall[] = [];
   private readonly replies = new Map<string, FakeReply[]>();
 
@@ -49,11 +49,6 @@ export class FakeApiService {
   on(method: FakeMethod, endpoint: string, ...replies: FakeReply[]): this {
     this.replies.set(`${method} ${endpoint}`, replies);
     return this;
-  }
-
-  /** This fake typed as the real client, for a store's constructor. */
-  get api(): ApiService {
-    return this as unknown as ApiService;
   }
 
   get(

@@ -2,19 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
-import type { JsonValue } from '../../models/json';
-import type { RootStackParamList } from '../../navigation/routes';
-import { TreatmentProvider } from '../../providers/TreatmentProvider';
-import type { ApiService } from '../../services/ApiService';
-import { ScreenProviders } from '../screenTesting';
-import { BrowseTreatmentsScreen } from './BrowseTreatmentsScreen';
-import { TreatmentInfoScreen } from './TreatmentInfoScreen';
+import type { JsonValue } from '../models/json';
+import type { RootStackParamList } from '../navigation/routes';
+import { TreatmentProvider } from '../providers/TreatmentProvider';
+import { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
+import { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';
+import type { RestClient } from '../services/ApiService';
+import { ScreenProviders } from './screenProviders';
 
 export type Request = { endpoint: string; query: Record<string, string> };
 export type Responder = (request: Request) => Promise<JsonValue | null> | JsonValue | null;
 
-/** Stands in for the REST client: records every GET and answers through `respond`. */
-export class FakeApi {
+/** Stands in for the REST client: records every GET and answers through `respond`; the catalogue sends nothing else. */
+export class FakeApi implements RestClient {
   readonly requests: Request[] = [];
   constructor(public respond: Responder) {}
 
@@ -22,6 +22,18 @@ export class FakeApi {
     const request = { endpoint, query: { ...(options.queryParams ?? {}) } };
     this.requests.push(request);
     return this.respond(request);
+  }
+
+  post(endpoint: string): Promise<JsonValue | null> {
+    return Promise.reject(new Error(`Unexpected POST ${endpoint}`));
+  }
+
+  put(endpoint: string): Promise<JsonValue | null> {
+    return Promise.reject(new Error(`Unexpected PUT ${endpoint}`));
+  }
+
+  uploadFile(endpoint: string): Promise<JsonValue | null> {
+    return Promise.reject(new Error(`Unexpected upload to ${endpoint}`));
   }
 
   /** The query of every request to `endpoint`, in order. */
@@ -32,7 +44,7 @@ export class FakeApi {
 
 export function makeStore(respond: Responder) {
   const api = new FakeApi(respond);
-  const store = new TreatmentProvider(api as unknown as ApiService);
+  const store = new TreatmentProvider(api);
   return { api, store };
 }
 

@@ -69,7 +69,7 @@ export class TestServer {
 /** Puts Node's own fetch back (kept aside by nodeFetchEnvironment.js). */
 export function useNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
-  if (!nodeFetch) throw new Error('Run this test file in ./src/services/testing/nodeFetchEnvironment.js');
+  if (!nodeFetch) throw new Error('Run this test file in ./src/testing/nodeFetchEnvironment.js');
   globalThis.fetch = nodeFetch;
 }
 

@@ -1,9 +1,10 @@
-import type { JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation/routes';
-import { makeStores, type Stores } from '../patient/testHarness';
-import { renderRootStack } from '../screenTesting';
+import type { JsonObject } from '../models/json';
+import type { RootStackParamList } from '../navigation/routes';
+import type { FakeApiService } from './FakeApiService';
+import { makeStores, type Stores } from './patientHarness';
+import { renderRootStack } from './screenProviders';
 
-export { chooseTab, daysFromNow, settle } from '../patient/testHarness';
+export { chooseTab, daysFromNow, settle } from './patientHarness';
 
 export const ADMIN_USER: JsonObject = {
   id: 3,
@@ -20,11 +21,11 @@ export function makeAdminStores(user: JsonObject | null = ADMIN_USER) {
 
 /** Renders the application's stack open at `route`, over the administrator home when it is not that. */
 export function renderAdmin(
-  { api, stores }: { api: { api: unknown }; stores: Stores },
+  { api, stores }: { api: FakeApiService; stores: Stores },
   route: keyof RootStackParamList = '/admin-home',
   params?: object,
 ) {
-  return renderRootStack({ stores: Object.values(stores), api: api.api as never, home: '/admin-home' }, route, params);
+  return renderRootStack({ stores: Object.values(stores), api, home: '/admin-home' }, route, params);
 }
 
 /** The route on top of the stack and its parameters. */

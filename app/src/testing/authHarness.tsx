@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react-native';
 
-import { CuraviaApp } from '../../CuraviaApp';
-import { FakeApiService } from '../../providers/FakeApiService';
-import { AuthProvider } from '../../providers/AuthProvider';
-import { AuthService, SecureStorage } from '../../services/AuthService';
+import { CuraviaApp } from '../CuraviaApp';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AuthService, SecureStorage } from '../services/AuthService';
+import { FakeApiService } from './FakeApiService';
 
 /** A session storage kept in memory. */
 export function memoryStorage(entries: Record<string, string> = {}): SecureStorage & { entries: Record<string, string> } {
@@ -23,7 +23,7 @@ export function memoryStorage(entries: Record<string, string> = {}): SecureStora
 export function makeAuth(stored: Record<string, string> = {}) {
   const api = new FakeApiService();
   const storage = memoryStorage(stored);
-  const auth = new AuthProvider(api.api, new AuthService(storage));
+  const auth = new AuthProvider(api, new AuthService(storage));
   return { api, storage, auth };
 }
 

@@ -2,15 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../navigation/routes';
-import { AuthProvider } from '../../providers/AuthProvider';
-import { FakeApiService } from '../../providers/FakeApiService';
-import { MessageProvider } from '../../providers/MessageProvider';
-import { AuthService } from '../../services/AuthService';
-import { memoryStorage } from '../auth/testing';
-import { ScreenProviders } from '../screenTesting';
-import { ChatScreen } from './ChatScreen';
-import { ConversationsScreen } from './ConversationsScreen';
+import type { RootStackParamList } from '../navigation/routes';
+import { AuthProvider } from '../providers/AuthProvider';
+import { MessageProvider } from '../providers/MessageProvider';
+import { ChatScreen } from '../screens/messages/ChatScreen';
+import { ConversationsScreen } from '../screens/messages/ConversationsScreen';
+import { AuthService } from '../services/AuthService';
+import { memoryStorage } from './authHarness';
+import { FakeApiService } from './FakeApiService';
+import { ScreenProviders } from './screenProviders';
 
 export const ME = 5;
 
@@ -20,10 +20,10 @@ export async function makeStores() {
     token: 'token',
     user: { id: ME, email: 'me@example.test', first_name: 'Emma', last_name: 'Wilson', role: 'patient' },
   });
-  const auth = new AuthProvider(authApi.api, new AuthService(memoryStorage()));
+  const auth = new AuthProvider(authApi, new AuthService(memoryStorage()));
   await auth.login('me@example.test', 'secret');
   const api = new FakeApiService();
-  const message = new MessageProvider(api.api);
+  const message = new MessageProvider(api);
   return { auth, api, message };
 }
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation/routes';
-import { AppointmentProvider } from '../../providers/AppointmentProvider';
-import { AuthProvider } from '../../providers/AuthProvider';
-import { FakeApiService } from '../../providers/FakeApiService';
-import { MessageProvider } from '../../providers/MessageProvider';
-import { PatientProvider } from '../../providers/PatientProvider';
-import { TreatmentProvider } from '../../providers/TreatmentProvider';
-import { AuthService } from '../../services/AuthService';
-import { memoryStorage } from '../auth/testing';
-import { renderRootStack } from '../screenTesting';
+import type { JsonObject } from '../models/json';
+import type { RootStackParamList } from '../navigation/routes';
+import { AppointmentProvider } from '../providers/AppointmentProvider';
+import { AuthProvider } from '../providers/AuthProvider';
+import { MessageProvider } from '../providers/MessageProvider';
+import { PatientProvider } from '../providers/PatientProvider';
+import { TreatmentProvider } from '../providers/TreatmentProvider';
+import { AuthService } from '../services/AuthService';
+import { memoryStorage } from './authHarness';
+import { FakeApiService } from './FakeApiService';
+import { renderRootStack } from './screenProviders';
 
 export const PATIENT_USER: JsonObject = {
   id: 5,
@@ -29,11 +29,11 @@ const backends = new WeakMap<object, FakeApiService>();
 export async function makeStores(user: JsonObject | null = PATIENT_USER) {
   const api = new FakeApiService();
   const stores = {
-    auth: new AuthProvider(api.api, new AuthService(memoryStorage())),
-    patient: new PatientProvider(api.api),
-    treatment: new TreatmentProvider(api.api),
-    appointment: new AppointmentProvider(api.api),
-    message: new MessageProvider(api.api),
+    auth: new AuthProvider(api, new AuthService(memoryStorage())),
+    patient: new PatientProvider(api),
+    treatment: new TreatmentProvider(api),
+    appointment: new AppointmentProvider(api),
+    message: new MessageProvider(api),
   };
   backends.set(stores, api);
   if (user !== null) {
@@ -48,7 +48,7 @@ export type Stores = Awaited<ReturnType<typeof makeStores>>['stores'];
 
 /** Renders the application's stack open at `route` (over the role home when it is not one). */
 export function renderAt(stores: Stores, route: keyof RootStackParamList, params?: object) {
-  return renderRootStack({ stores: Object.values(stores), api: backends.get(stores)?.api, home: '/patient-home' }, route, params);
+  return renderRootStack({ stores: Object.values(stores), api: backends.get(stores), home: '/patient-home' }, route, params);
 }
 
 /** The names of the routes on the stack, bottom first. */

@@ -2,17 +2,17 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation/routes';
-import { AppointmentProvider } from '../../providers/AppointmentProvider';
-import { FakeApiService } from '../../providers/FakeApiService';
-import { PatientProvider } from '../../providers/PatientProvider';
-import { makeAuth } from '../auth/testing';
-import { ScreenProviders } from '../screenTesting';
-import { AppointmentDetailScreen } from './AppointmentDetailScreen';
-import { DoctorHomeScreen } from './DoctorHomeScreen';
-import { PatientDetailScreen } from './PatientDetailScreen';
-import { TeleconsultScreen } from './TeleconsultScreen';
+import type { JsonObject } from '../models/json';
+import type { RootStackParamList } from '../navigation/routes';
+import { AppointmentProvider } from '../providers/AppointmentProvider';
+import { PatientProvider } from '../providers/PatientProvider';
+import { AppointmentDetailScreen } from '../screens/doctor/AppointmentDetailScreen';
+import { DoctorHomeScreen } from '../screens/doctor/DoctorHomeScreen';
+import { PatientDetailScreen } from '../screens/doctor/PatientDetailScreen';
+import { TeleconsultScreen } from '../screens/doctor/TeleconsultScreen';
+import { makeAuth } from './authHarness';
+import { FakeApiService } from './FakeApiService';
+import { ScreenProviders } from './screenProviders';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -51,14 +51,14 @@ export async function renderDoctorScreens(
     authApi.on('POST', '/login', { token: 'token', user });
     await auth.login('doctor@curavia.global', 'secret');
   }
-  const patientStore = new PatientProvider(stores.api);
-  const appointmentStore = new AppointmentProvider(stores.api);
+  const patientStore = new PatientProvider(stores);
+  const appointmentStore = new AppointmentProvider(stores);
   const { screen, ...params } = start;
   const pushed = screen !== '/doctor-home';
   // For what the device or the browser does to the stack (their back), beside the screens' own buttons.
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <ScreenProviders stores={[auth, patientStore, appointmentStore]} api={screenApi.api}>
+    <ScreenProviders stores={[auth, patientStore, appointmentStore]} api={screenApi}>
       <NavigationContainer
         ref={navigation}
         initialState={pushed ? { index: 1, routes: [{ name: '/' }, { name: screen, params }] } : { routes: [{ name: '/doctor-home' }] }}

@@ -9,14 +9,14 @@ import type { RootStackParamList } from '../navigation/routes';
 import { ApiScope } from '../providers/ApiScope';
 import type { ChangeNotifier } from '../providers/ChangeNotifier';
 import { StoreScope } from '../providers/StoreScope';
-import type { ApiService } from '../services/ApiService';
+import type { RestClient } from '../services/ApiService';
 import { MessageBarHost } from '../ui/MessageBar';
 
 /**
  * What a screen stands in when the application runs: its stores, the theme and the one message bar,
  * and, when `api` is given, the REST client its screens make for themselves.
  */
-export function ScreenProviders({ stores, api, children }: { stores: readonly ChangeNotifier[]; api?: ApiService; children: ReactNode }) {
+export function ScreenProviders({ stores, api, children }: { stores: readonly ChangeNotifier[]; api?: RestClient; children: ReactNode }) {
   const content = api ? <ApiScope make={() => api}>{children}</ApiScope> : children;
   return (
     <StoreScope stores={stores}>
@@ -29,7 +29,7 @@ export function ScreenProviders({ stores, api, children }: { stores: readonly Ch
 
 /** Renders the application's stack open at `route`, over the role home `home` when it is not that. */
 export function renderRootStack(
-  { stores, api, home }: { stores: readonly ChangeNotifier[]; api?: ApiService; home: keyof RootStackParamList },
+  { stores, api, home }: { stores: readonly ChangeNotifier[]; api?: RestClient; home: keyof RootStackParamList },
   route: keyof RootStackParamList,
   params?: object,
 ) {
