@@ -138,13 +138,13 @@ async function startServer(dataDir: string): Promise<Server> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const firstLine = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
   });
   const origin = /http:\/\/\S+/.exec(firstLine)?.[0];
   if (!origin) throw new Error(`unexpected first line: ${firstLine}`);
-  child.stdout!.resume();
+  child.stdout.resume();
   return {
     origin,
     stop: () =>

@@ -34,7 +34,7 @@ async function startServer(dataDir: string): Promise<{ origin: string; child: Ch
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       seen += String(chunk);
       const match = /listening at (http:\/\/\S+)/.exec(seen);
       if (match) resolve(match[1]);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { FastifyChildLoggerFactory } from 'fastify/types/logger.js';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -187,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: TIMEOUTS.requestMs,
     // The default check every 30 s would let a slow client keep its headers coming for 45 s.
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 5_000 },
-    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
   });
   if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler());
   const now = options.now ?? (() => new Date());

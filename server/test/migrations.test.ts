@@ -7,7 +7,7 @@ import { migrator } from '../src/db/migrations/index.js';
 describe('the schema history', () => {
   it('keeps the names that existing databases record as applied, in their order', async () => {
     // A renamed or reordered migration would run again on (or be missing from) every database in use.
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     try {
       const names = (await migrator(db).getMigrations()).map((m) => m.name);
       expect(names).toEqual([

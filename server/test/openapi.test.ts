@@ -91,7 +91,7 @@ describe('the interface document at /api/openapi.json', () => {
     for (const { path, method, operation } of operations()) {
       const needsToken = (operation.security ?? []).some((requirement) => 'bearer' in requirement);
       const url = path.replace('{id}', '1').replace('{file}', 'missing.png');
-      const reply = await call(app, method.toUpperCase() as 'GET', url);
+      const reply = await call(app, method.toUpperCase(), url);
       if ((reply.statusCode === 401) !== needsToken) mismatches.push(`${method} ${path}: ${reply.statusCode}`);
     }
     expect(mismatches).toEqual([]);

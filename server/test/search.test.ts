@@ -274,13 +274,29 @@ describe('search indexes follow their tables', () => {
   });
 });
 
+/** The tables before the search indexes, as far as the test below fills them. */
+type EarlierTables = {
+  treatment_categories: { id: number; name: string; created_at: string };
+  treatments: { name: string; category_id: number; created_at: string };
+  users: {
+    first_name: string;
+    last_name: string;
+    email: string;
+    role: string;
+    password_hash: string;
+    password_salt: string;
+    created_at: string;
+    updated_at: string;
+  };
+};
+
 describe('the migration that adds the search indexes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'curavia-search-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('indexes the rows that were there before it', async () => {
     const file = join(dir, 'earlier.sqlite');
-    const earlier = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+    const earlier = new Kysely<EarlierTables>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
     const names = (await migrator(earlier).getMigrations()).map((m) => m.name);
     const { error } = await migrator(earlier).migrateTo(names[names.findIndex((name) => name.endsWith('_search')) - 1]);
     expect(error).toBeUndefined();

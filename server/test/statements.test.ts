@@ -122,7 +122,7 @@ describe('what a write changes', () => {
       let loads = 0;
       const cache = new ReadCache<number>(db, ['users']);
       const read = () => cache.get('key', async () => ++loads);
-      const steps: [string, () => Promise<unknown> | unknown, number][] = [
+      const steps: [string, () => unknown, number][] = [
         ['first read', () => undefined, 1],
         ['a write to another table', () => db.insertInto('server_keys').values({ name: 'k', value: 'v', created_at: 'now' }).execute(), 1],
         ['a write to the table', () => db.deleteFrom('users').execute(), 2],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { EMAILS, signIn, testApp } from './helpers.js';
 import { demoRecords } from './fixtures.js';
 
 let clock = Date.parse('2026-03-10T06:00:00Z');

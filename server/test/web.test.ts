@@ -143,7 +143,7 @@ describe('the web build', () => {
     const reply = await app.inject({ method: 'GET', url: '/api/openapi.json', headers });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(decoded(reply.headers['content-encoding'] as string | undefined, reply.rawPayload)).openapi).toMatch(/^3\./);
+    expect(JSON.parse(decoded(reply.headers['content-encoding'], reply.rawPayload)).openapi).toMatch(/^3\./);
   });
 
   it('answers other methods on unknown paths with a JSON 404', async () => {

@@ -5,7 +5,7 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-const slots = new Proxy({} as Record<string, Slot>, { get: (_target, name) => new Slot(String(name)) });
+const slots = new Proxy<Record<string, Slot>>({}, { get: (_target, name) => new Slot(String(name)) });
 
 /**
  * A query built and compiled once per database, then run with new values: for the small queries

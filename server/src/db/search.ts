@@ -23,7 +23,7 @@ export function foldForSearch(text: string): string {
     .toLowerCase()
     .normalize('NFD')
     .replace(DIACRITICS, '')
-    .replace(UNDECOMPOSED_LETTERS, (c) => UNDECOMPOSED[c]!)
+    .replace(UNDECOMPOSED_LETTERS, (c) => UNDECOMPOSED[c])
     .normalize('NFC');
 }
 

@@ -14,12 +14,15 @@ export type AuditTarget = {
   patient?: number | null | readonly number[];
 };
 
+// Array.isArray would type a readonly list as any[] and leave it in the other branch.
+const isList = (patient: AuditTarget['patient']): patient is readonly number[] => Array.isArray(patient);
+
 /**
  * The rows of one access: who (the signed-in account, none for a signed link), what, whose, from
  * where. Nothing of the request's body, headers or query goes in.
  */
 function entries(request: FastifyRequest, action: AuditAction, resource: string, target: AuditTarget, outcome: string): AuditEntry[] {
-  const patients = Array.isArray(target.patient) ? [...new Set(target.patient)] : [target.patient ?? null];
+  const patients = isList(target.patient) ? [...new Set(target.patient)] : [target.patient ?? null];
   const base = {
     at: request.server.now().toISOString(),
     actor_id: request.user?.id ?? null,

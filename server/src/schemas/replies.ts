@@ -27,7 +27,7 @@ const failure = { ...errorReply, description: 'A failure on the server.' };
  * failure, so no answer of the route is written by anything but its schema.
  */
 export function replies(byStatus: Record<number, JsonSchema>): Record<string, JsonSchema> {
-  const described = Object.entries(byStatus).map(([status, schema]) => [
+  const described = Object.entries(byStatus).map(([status, schema]): [string, JsonSchema] => [
     status,
     { description: STATUS_WORDS[status] ?? 'Done.', ...schema },
   ]);

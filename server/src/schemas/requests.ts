@@ -33,7 +33,7 @@ export const oneOfWords = (words: readonly string[]): JsonSchema => ({ type: 'st
 /** The same field, which null (or an empty text) clears. */
 export function clearable(schema: JsonSchema): JsonSchema {
   const widened = nullable(schema);
-  return Array.isArray(schema.enum) ? { ...widened, enum: [...schema.enum, null] } : widened;
+  return Array.isArray(schema.enum) ? { ...widened, enum: [...(schema.enum as readonly unknown[]), null] } : widened;
 }
 
 export const clearableText = (max: number, description?: string): JsonSchema => clearable(textUpTo(max, description));

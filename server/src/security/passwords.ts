@@ -36,7 +36,7 @@ const sameCost = (a: ScryptCost, b: ScryptCost) => a.N === b.N && a.r === b.r &&
 const HASHING_SLOTS = Math.min(8, Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 4));
 
 let running = 0;
-const queue: Array<() => void> = [];
+const queue: (() => void)[] = [];
 
 async function inSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHING_SLOTS) await new Promise<void>((resume) => queue.push(resume));

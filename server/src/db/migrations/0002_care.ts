@@ -1,6 +1,6 @@
 import { type Kysely } from 'kysely';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const required = <C extends { notNull(): C }>(c: C) => c.notNull();
   await db.schema
     .createTable('doctor_patients')

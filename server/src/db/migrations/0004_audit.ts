@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // No foreign keys: a row outlives the account and the record it names, and nothing may
   // cascade into the table.
   await db.schema

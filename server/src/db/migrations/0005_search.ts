@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 // their one- and two-character runs (search_grams) for shorter searches. Neither folds anything
 // itself, so a search matches exactly the rows whose folded texts contain the folded search.
 // Triggers keep both in step with their tables; an index's rowid is the id of the row it indexes.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const treatmentRow = `(new.id, search_fold(new.name), search_fold(new.description),
         search_fold((select name from treatment_categories where id = new.category_id)))`;
   const accountRow = `(new.id, search_fold(new.first_name || ' ' || new.last_name), search_fold(new.email))`;

@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 
 import * as accounts from './0001_accounts.js';
@@ -33,14 +35,14 @@ const provider: MigrationProvider = {
 };
 
 /** The migrator over this history, for tests that start from an earlier schema. */
-export function migrator(db: Kysely<any>): Migrator {
+export function migrator<D>(db: Kysely<D>): Migrator {
   return new Migrator({ db, provider });
 }
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest<D>(db: Kysely<D>): Promise<void> {
   const { error, results } = await migrator(db).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`);
   }
 }
