@@ -1,6 +1,6 @@
+import { ProfileScreen } from '../account/ProfileScreen';
 import { ConversationsScreen } from '../messages/ConversationsScreen';
 import { RoleHomeShell, type RoleTab } from '../RoleHomeShell';
-import { ProfileScreen } from '../patient/ProfileScreen';
 import { AdminDashboard } from './AdminDashboard';
 import { ManageAppointmentsScreen } from './ManageAppointmentsScreen';
 import { ManagePatientsScreen } from './ManagePatientsScreen';

@@ -1,5 +1,5 @@
+import { ProfileScreen } from '../account/ProfileScreen';
 import { ConversationsScreen } from '../messages/ConversationsScreen';
-import { ProfileScreen } from '../patient/ProfileScreen';
 import { RoleHomeShell, type RoleTab } from '../RoleHomeShell';
 import { DoctorDashboard } from './DoctorDashboard';
 import { PatientListScreen } from './PatientListScreen';

@@ -1,9 +1,9 @@
+import { ProfileScreen } from '../account/ProfileScreen';
 import { ConversationsScreen } from '../messages/ConversationsScreen';
 import { RoleHomeShell, type RoleTab } from '../RoleHomeShell';
 import { MyAppointmentsScreen } from './MyAppointmentsScreen';
 import { MyTreatmentsScreen } from './MyTreatmentsScreen';
 import { PatientDashboard } from './PatientDashboard';
-import { ProfileScreen } from './ProfileScreen';
 
 const PATIENT_TABS: readonly RoleTab[] = [
   { label: 'Home', icon: 'dashboard', screen: PatientDashboard },
