@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,8 +45,8 @@ export type TestServer = {
 const ADDRESS_LINE = /^Curavia Global server listening at (https?:\/\/\S+)$/;
 const START_TIMEOUT_MS = 60_000;
 
-async function startServer(timeZone?: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
+/** Starts the server over `dataDir`, which it seeds with the demo data when the folder holds no database yet. */
+async function startServer(dataDir: string, timeZone?: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
     cwd: serverDir,
     env: {
@@ -93,11 +93,23 @@ async function startServer(timeZone?: string): Promise<{ server: TestServer; sto
     });
   });
 
-  const stop = async () => {
-    await stopProcess(child);
+  return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite') }, stop: () => stopProcess(child) };
+}
+
+/** Runs a server over a copy of the seeded data folder while `use` runs, then removes both. */
+async function withServerOnCopy(seededDir: string, timeZone: string | undefined, use: (server: TestServer) => Promise<void>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
+  try {
+    cpSync(seededDir, dataDir, { recursive: true });
+    const { server, stop } = await startServer(dataDir, timeZone);
+    try {
+      await use(server);
+    } finally {
+      await stop();
+    }
+  } finally {
     rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite') }, stop };
+  }
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
@@ -118,15 +130,27 @@ const CSP_REPORT = /Content Security Policy|securitypolicyviolation/i;
 /** What the page says when an animation asks for a native driver that the browser does not have. */
 const NATIVE_DRIVER_WARNING = /useNativeDriver/;
 
+type WorkerFixtures = {
+  serverTimeZone: string | undefined;
+  /** A data folder holding the demo data as seeded, never served itself: servers run over copies of it. */
+  seededDataDir: string;
+  sharedServer: TestServer;
+};
+
 /**
- * Every worker runs its own server on a free port over a fresh data folder; the tests of a worker
- * run one after another, so they never see each other's sessions at the same time. A test fails
- * when the page broke the server's Content-Security-Policy or asked for the native animation driver
- * that browsers lack, even if nothing visible went wrong.
+ * Every worker seeds the demo data once and runs a server on a free port over a copy of it, which
+ * the tests of the worker share one after another. A test that changes what the app shows (books,
+ * edits, sends or reads a message, revokes sessions) sets `ownServer`: it gets a server of its own
+ * over a fresh copy, so every test passes alone and in any order and none puts anything back.
+ * Sign-ins and the audit trail they leave do not count: no test depends on them.
+ *
+ * A test fails when the page broke the server's Content-Security-Policy or asked for the native
+ * animation driver that browsers lack, even if nothing visible went wrong.
  */
-export const test = base.extend<object, { server: TestServer; serverTimeZone: string | undefined }>({
+export const test = base.extend<{ ownServer: boolean; server: TestServer }, WorkerFixtures>({
   /** The time zone the server runs in (and so the day its demo data is seeded on); the machine's by default. */
   serverTimeZone: [undefined, { scope: 'worker', option: true }],
+  ownServer: [false, { option: true }],
   page: async ({ page }, use) => {
     const violations: string[] = [];
     const driverWarnings: string[] = [];
@@ -143,16 +167,32 @@ export const test = base.extend<object, { server: TestServer; serverTimeZone: st
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
     expect(driverWarnings, 'warnings of a missing native animation driver').toEqual([]);
   },
-  server: [
+  seededDataDir: [
     async ({ serverTimeZone }, use) => {
-      const { server, stop } = await startServer(serverTimeZone);
+      const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-seed-'));
       try {
-        await use(server);
-      } finally {
+        // A server stopped cleanly leaves the database whole in its one file, safe to copy.
+        const { stop } = await startServer(dataDir, serverTimeZone);
         await stop();
+        await use(dataDir);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
       }
     },
     { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+  sharedServer: [
+    async ({ seededDataDir, serverTimeZone }, use) => {
+      await withServerOnCopy(seededDataDir, serverTimeZone, use);
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+  server: [
+    async ({ ownServer, seededDataDir, serverTimeZone, sharedServer }, use) => {
+      if (!ownServer) return use(sharedServer);
+      await withServerOnCopy(seededDataDir, serverTimeZone, use);
+    },
+    { timeout: START_TIMEOUT_MS + 10_000 },
   ],
   baseURL: async ({ server }, use) => {
     await use(server.origin);

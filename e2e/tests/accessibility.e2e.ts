@@ -63,113 +63,118 @@ test('signed out: login, registration and an address of no screen', async ({ pag
   expect(screens.findings).toEqual([]);
 });
 
-test('the patient: the home, its tabs and every screen reached from them', async ({ page }) => {
-  const screens = walk(page);
-  await signInAs(page, patient);
-  await screens.scan('Patient home', 'Welcome back,');
-  // A reload starts anew at the splash, which waits for the account while signing in. (The update
-  // dialog is not scanned: a browser has no package to install, so it is never offered one.)
-  const account = await hold(page, '**/api/user');
-  await page.reload();
-  await screens.scan('Splash', 'Signing in...');
-  account();
-  await screens.scan('Patient home after a reload', 'Welcome back,');
+test.describe(() => {
+  // Opening a chat marks it read, starting a consultation gives it a room.
+  test.use({ ownServer: true });
 
-  await visible(page, 'tab', 'Treatments').click();
-  await screens.scan('My treatments', 'Total Knee Replacement');
-  await visible(page, 'button', /Total Knee Replacement/).click();
-  await screens.scan('Treatment detail', 'Treatment Timeline');
-  await visible(page, 'button', 'Back').click();
+  test('the patient: the home, its tabs and every screen reached from them', async ({ page }) => {
+    const screens = walk(page);
+    await signInAs(page, patient);
+    await screens.scan('Patient home', 'Welcome back,');
+    // A reload starts anew at the splash, which waits for the account while signing in. (The update
+    // dialog is not scanned: a browser has no package to install, so it is never offered one.)
+    const account = await hold(page, '**/api/user');
+    await page.reload();
+    await screens.scan('Splash', 'Signing in...');
+    account();
+    await screens.scan('Patient home after a reload', 'Welcome back,');
 
-  await visible(page, 'tab', 'Appointments').click();
-  await screens.scan('My appointments', 'My Appointments');
-  await visible(page, 'button', 'Dental Implants').first().click();
-  await screens.scan('Appointment details sheet', page.getByTestId('appointment-details').getByText(/^Doctor: /));
-  await page.keyboard.press('Escape');
+    await visible(page, 'tab', 'Treatments').click();
+    await screens.scan('My treatments', 'Total Knee Replacement');
+    await visible(page, 'button', /Total Knee Replacement/).click();
+    await screens.scan('Treatment detail', 'Treatment Timeline');
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Home').click();
-  await visible(page, 'button', 'Upload Documents').click();
-  await screens.scan('My documents', 'My Documents');
-  await visible(page, 'button', 'Upload').click();
-  await screens.scan('Upload sheet', 'Choose from Gallery');
-  await page.keyboard.press('Escape');
-  await visible(page, 'button', 'Back').click();
+    await visible(page, 'tab', 'Appointments').click();
+    await screens.scan('My appointments', 'My Appointments');
+    await visible(page, 'button', 'Dental Implants').first().click();
+    await screens.scan('Appointment details sheet', page.getByTestId('appointment-details').getByText(/^Doctor: /));
+    await page.keyboard.press('Escape');
 
-  await visible(page, 'button', 'Submit Review').click();
-  await screens.scan('Review', 'Your Review');
-  await visible(page, 'button', 'Back').click();
+    await visible(page, 'tab', 'Home').click();
+    await visible(page, 'button', 'Upload Documents').click();
+    await screens.scan('My documents', 'My Documents');
+    await visible(page, 'button', 'Upload').click();
+    await screens.scan('Upload sheet', 'Choose from Gallery');
+    await page.keyboard.press('Escape');
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'button', /Browse\s+Treatments/).click();
-  await screens.scan('Treatment catalogue', 'Browse Treatments');
-  await visible(page, 'button', 'Dental Care').click();
-  await page.getByPlaceholder('Search treatments...').filter({ visible: true }).fill('Implants');
-  await screens.scan('Treatment catalogue, a category and a search', page.getByRole('button', { name: 'Clear search' }));
-  await visible(page, 'button', 'Dental Implants').first().click();
-  await screens.scan('Treatment information', 'Book Consultation');
-  await visible(page, 'button', 'Back').click();
-  await visible(page, 'button', 'Back').click();
+    await visible(page, 'button', 'Submit Review').click();
+    await screens.scan('Review', 'Your Review');
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Messages').click();
-  await screens.scan('Conversations', 'James Carter');
-  await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
-  await screens.scan('Chat', page.getByPlaceholder('Type a message...'));
-  await visible(page, 'button', 'Back').click();
+    await visible(page, 'button', /Browse\s+Treatments/).click();
+    await screens.scan('Treatment catalogue', 'Browse Treatments');
+    await visible(page, 'button', 'Dental Care').click();
+    await page.getByPlaceholder('Search treatments...').filter({ visible: true }).fill('Implants');
+    await screens.scan('Treatment catalogue, a category and a search', page.getByRole('button', { name: 'Clear search' }));
+    await visible(page, 'button', 'Dental Implants').first().click();
+    await screens.scan('Treatment information', 'Book Consultation');
+    await visible(page, 'button', 'Back').click();
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Profile').click();
-  await screens.scan('Profile', 'Logout');
-  await visible(page, 'button', 'Edit profile').click();
-  await screens.scan('Profile in edit mode', 'Save');
-  await visible(page, 'button', 'Logout').click();
-  await screens.scan('Profile, logout dialog', 'Are you sure you want to logout?');
-  await visible(page, 'button', 'Cancel').click();
-  expect(screens.findings).toEqual([]);
-});
+    await visible(page, 'tab', 'Messages').click();
+    await screens.scan('Conversations', 'James Carter');
+    await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
+    await screens.scan('Chat', page.getByPlaceholder('Type a message...'));
+    await visible(page, 'button', 'Back').click();
 
-test('the doctor: the home, its tabs, a patient record, an appointment and a video consultation', async ({ page }) => {
-  const screens = walk(page);
-  await signInAs(page, doctor);
-  await screens.scan('Doctor home', 'Dr. Carter');
+    await visible(page, 'tab', 'Profile').click();
+    await screens.scan('Profile', 'Logout');
+    await visible(page, 'button', 'Edit profile').click();
+    await screens.scan('Profile in edit mode', 'Save');
+    await visible(page, 'button', 'Logout').click();
+    await screens.scan('Profile, logout dialog', 'Are you sure you want to logout?');
+    await visible(page, 'button', 'Cancel').click();
+    expect(screens.findings).toEqual([]);
+  });
 
-  await page.getByTestId('appointment-date-box').filter({ visible: true }).first().click();
-  await screens.scan('Appointment detail', 'Appointment Details');
-  await visible(page, 'button', 'Cancel Appointment').click();
-  await screens.scan('Appointment detail, cancel dialog', 'Are you sure you want to cancel this appointment?');
-  await visible(page, 'button', 'No').click();
-  await visible(page, 'button', 'Back').click();
+  test('the doctor: the home, its tabs, a patient record, an appointment and a video consultation', async ({ page }) => {
+    const screens = walk(page);
+    await signInAs(page, doctor);
+    await screens.scan('Doctor home', 'Dr. Carter');
 
-  await visible(page, 'tab', 'Patients').click();
-  await screens.scan('Patient list', 'My Patients');
-  await page
-    .getByPlaceholder(/^Search/)
-    .filter({ visible: true })
-    .fill('Emma');
-  await screens.scan('Patient list, a search', page.getByRole('button', { name: 'Clear search' }));
-  await visible(page, 'button', 'Emma Wilson').click();
-  await screens.scan('Patient detail', 'Contact Information');
-  await visible(page, 'button', 'Add Notes').click();
-  await screens.scan('Patient detail, notes dialog', 'Save');
-  await page.keyboard.press('Escape');
-  await visible(page, 'button', 'Back').click();
+    await page.getByTestId('appointment-date-box').filter({ visible: true }).first().click();
+    await screens.scan('Appointment detail', 'Appointment Details');
+    await visible(page, 'button', 'Cancel Appointment').click();
+    await screens.scan('Appointment detail, cancel dialog', 'Are you sure you want to cancel this appointment?');
+    await visible(page, 'button', 'No').click();
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Dashboard').click();
-  await visible(page, 'button', 'Olivia Brown').click();
-  await screens.scan('Appointment detail of a video consultation', 'Start Teleconsultation');
-  const start = await hold(page, '**/api/teleconsultations/start');
-  await visible(page, 'button', 'Start Teleconsultation').click();
-  await screens.scan('Teleconsultation, starting', 'Setting up meeting room...');
-  start();
-  await screens.scan('Teleconsultation, room ready', 'Meeting room is ready');
-  await visible(page, 'button', 'End Consultation').click();
-  await screens.scan('Teleconsultation, notes', 'Save Notes & Close');
-  await visible(page, 'button', 'Back').click();
-  await expect(page.getByText('Appointment Details').filter({ visible: true })).toBeVisible();
-  await visible(page, 'button', 'Back').click();
+    await visible(page, 'tab', 'Patients').click();
+    await screens.scan('Patient list', 'My Patients');
+    await page
+      .getByPlaceholder(/^Search/)
+      .filter({ visible: true })
+      .fill('Emma');
+    await screens.scan('Patient list, a search', page.getByRole('button', { name: 'Clear search' }));
+    await visible(page, 'button', 'Emma Wilson').click();
+    await screens.scan('Patient detail', 'Contact Information');
+    await visible(page, 'button', 'Add Notes').click();
+    await screens.scan('Patient detail, notes dialog', 'Save');
+    await page.keyboard.press('Escape');
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Messages').click();
-  await screens.scan('Doctor conversations', 'Emma Wilson');
-  await visible(page, 'tab', 'Profile').click();
-  await screens.scan('Doctor profile', 'Logout');
-  expect(screens.findings).toEqual([]);
+    await visible(page, 'tab', 'Dashboard').click();
+    await visible(page, 'button', 'Olivia Brown').click();
+    await screens.scan('Appointment detail of a video consultation', 'Start Teleconsultation');
+    const start = await hold(page, '**/api/teleconsultations/start');
+    await visible(page, 'button', 'Start Teleconsultation').click();
+    await screens.scan('Teleconsultation, starting', 'Setting up meeting room...');
+    start();
+    await screens.scan('Teleconsultation, room ready', 'Meeting room is ready');
+    await visible(page, 'button', 'End Consultation').click();
+    await screens.scan('Teleconsultation, notes', 'Save Notes & Close');
+    await visible(page, 'button', 'Back').click();
+    await expect(page.getByText('Appointment Details').filter({ visible: true })).toBeVisible();
+    await visible(page, 'button', 'Back').click();
+
+    await visible(page, 'tab', 'Messages').click();
+    await screens.scan('Doctor conversations', 'Emma Wilson');
+    await visible(page, 'tab', 'Profile').click();
+    await screens.scan('Doctor profile', 'Logout');
+    expect(screens.findings).toEqual([]);
+  });
 });
 
 test('the administrator: the dashboard, its tabs and the four administration screens', async ({ page }) => {

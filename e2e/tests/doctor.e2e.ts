@@ -8,7 +8,8 @@ const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 // The demo day starts at the moment the server seeds it. Late in the UTC evening there is little of
 // the day left, so the server and the browser then run half a day ahead, where the day has hours.
 const zone = new Date().getUTCHours() >= 20 ? 'Etc/GMT-12' : 'UTC';
-test.use({ serverTimeZone: zone, timezoneId: zone });
+// Every test here confirms, completes or writes notes, so each runs on a server of its own.
+test.use({ serverTimeZone: zone, timezoneId: zone, ownServer: true });
 
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEUlEQVR4nGM4Ma0BjhiI4wAADaEd4Yfv3l4AAAAASUVORK5CYII=', 'base64');
 

@@ -52,6 +52,9 @@ test.describe('an address of no screen', () => {
 });
 
 test.describe('a signed-in user', () => {
+  // It adds an account.
+  test.use({ ownServer: true });
+
   test("is taken home by the browser's back after registering, and from a typed /login or /register", async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();

@@ -182,41 +182,46 @@ for (const { menu, reach, field, entries, shows } of MENUS) {
   });
 }
 
-test('the star rating is one Tab stop whose arrows move the choice, and the choice is sent', async ({ page }) => {
-  await signInByKeyboard(page);
-  const review = page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true });
-  await tabTo(page, review);
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('Rate Your Experience')).toBeVisible();
+test.describe(() => {
+  // It sends a review.
+  test.use({ ownServer: true });
 
-  const star = (n: number) => page.getByRole('radio', { name: n === 1 ? 'Rate 1 star' : `Rate ${n} stars` });
-  const field = page.getByLabel('Your Review', { exact: true });
-  // The group's one stop is the checked star, 5 as the screen opens.
-  await tabTo(page, star(5));
-  await expect(star(5)).toBeChecked();
-  for (const [key, n] of [
-    ['ArrowLeft', 4],
-    ['ArrowRight', 5],
-    ['ArrowRight', 1],
-    ['ArrowUp', 5],
-    ['ArrowDown', 1],
-    ['ArrowDown', 2],
-  ] as const) {
-    await pressAndExpect(page, key, star(n));
-    await expect(star(n)).toBeChecked();
-  }
-  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
-  // Tab leaves the group, Shift+Tab comes back to the checked star.
-  await pressAndExpect(page, 'Tab', field);
-  await pressAndExpect(page, 'Shift+Tab', star(2));
+  test('the star rating is one Tab stop whose arrows move the choice, and the choice is sent', async ({ page }) => {
+    await signInByKeyboard(page);
+    const review = page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true });
+    await tabTo(page, review);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Rate Your Experience')).toBeVisible();
 
-  await pressAndExpect(page, 'Tab', field);
-  await page.keyboard.type('Kind staff and a clear plan.');
-  const sent = page.waitForRequest((request) => request.url().endsWith('/api/testimonials') && request.method() === 'POST');
-  await tabTo(page, page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true }));
-  await page.keyboard.press('Enter');
-  expect((await sent).postDataJSON()).toEqual({ content: 'Kind staff and a clear plan.', rating: 2 });
-  await expect(messageBar(page).getByText('Thank you for your review!')).toBeVisible();
+    const star = (n: number) => page.getByRole('radio', { name: n === 1 ? 'Rate 1 star' : `Rate ${n} stars` });
+    const field = page.getByLabel('Your Review', { exact: true });
+    // The group's one stop is the checked star, 5 as the screen opens.
+    await tabTo(page, star(5));
+    await expect(star(5)).toBeChecked();
+    for (const [key, n] of [
+      ['ArrowLeft', 4],
+      ['ArrowRight', 5],
+      ['ArrowRight', 1],
+      ['ArrowUp', 5],
+      ['ArrowDown', 1],
+      ['ArrowDown', 2],
+    ] as const) {
+      await pressAndExpect(page, key, star(n));
+      await expect(star(n)).toBeChecked();
+    }
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+    // Tab leaves the group, Shift+Tab comes back to the checked star.
+    await pressAndExpect(page, 'Tab', field);
+    await pressAndExpect(page, 'Shift+Tab', star(2));
+
+    await pressAndExpect(page, 'Tab', field);
+    await page.keyboard.type('Kind staff and a clear plan.');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/testimonials') && request.method() === 'POST');
+    await tabTo(page, page.getByRole('button', { name: 'Submit Review' }).filter({ visible: true }));
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ content: 'Kind staff and a clear plan.', rating: 2 });
+    await expect(messageBar(page).getByText('Thank you for your review!')).toBeVisible();
+  });
 });
 
 const TAB_LISTS = [

@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, expect, field, messageBar, signInAs, test } from '../fixtures';
 
+// Sending a message and opening a chat (which marks it read) both change the conversations.
+test.use({ ownServer: true });
+
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
 

@@ -1,5 +1,4 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, field, messageBar, signInAs, test } from '../fixtures';
 
@@ -10,7 +9,7 @@ const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 // The smallest PNG there is: one transparent pixel.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-/** The patient's data as the server holds it, read and put back behind the browser's back. */
+/** The patient's data as the server holds it, read behind the browser's back. */
 async function patientApi(request: APIRequestContext) {
   const login = await request.post('/api/login', { data: { email: patient.email, password: DEMO_PASSWORD } });
   expect(login.status()).toBe(200);
@@ -21,27 +20,24 @@ async function patientApi(request: APIRequestContext) {
     expect(reply.status(), `GET ${path}`).toBe(200);
     return (await reply.json()).data;
   };
-  const put = async (path: string, data: JsonObject) => {
-    const reply = await request.put(`/api${path}`, { headers, data });
-    expect(reply.status(), `PUT ${path}`).toBe(200);
-  };
-  return { get, put };
+  return { get };
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`);
 
-test('a patient follows the own care from the home and signs out', async ({ page, request, server }) => {
-  const api = await patientApi(request);
-  const appointments = (await api.get('/appointments')) as JsonObject[];
-  const upcoming = appointments.filter((a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now());
-  const treatments = (await api.get('/treatments/my')) as JsonObject[];
-  const account = (await api.get('/user')) as JsonObject;
-  const record = (await api.get('/patients/me')) as JsonObject;
-  const dentalVisit = upcoming.find((a) => a.treatment_name === 'Dental Implants')!;
-  expect(dentalVisit).toBeDefined();
+test.describe(() => {
+  // These cancel, upload, edit and save: each on a server of its own.
+  test.use({ ownServer: true });
 
-  try {
+  test('a patient follows the own care from the home and signs out', async ({ page, request }) => {
+    const api = await patientApi(request);
+    const appointments = (await api.get('/appointments')) as JsonObject[];
+    const upcoming = appointments.filter((a) => a.status !== 'cancelled' && Date.parse(a.scheduled_at as string) > Date.now());
+    const treatments = (await api.get('/treatments/my')) as JsonObject[];
+    const dentalVisit = upcoming.find((a) => a.treatment_name === 'Dental Implants')!;
+    expect(dentalVisit).toBeDefined();
+
     await signInAs(page, patient);
     await expect(page.getByText('Welcome back,')).toBeVisible();
     await expect(page.getByText('Emma Wilson')).toBeVisible();
@@ -122,47 +118,32 @@ test('a patient follows the own care from the home and signs out', async ({ page
     await page.getByRole('button', { name: 'Logout' }).last().click();
     await expectPath(page, '/login');
     await expect(page.getByText('Sign in to your account')).toBeVisible();
-  } finally {
-    // Other tests of this server see the demo patient as seeded.
-    await api.put('/user', {
-      first_name: account.first_name,
-      last_name: account.last_name,
-      phone: account.phone,
-      country: account.country,
-    });
-    await api.put(`/patients/${record.id}`, { allergies: record.allergies });
-    const db = new Database(server.dbPath);
-    try {
-      db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(dentalVisit.status, dentalVisit.id);
-    } finally {
-      db.close();
-    }
-  }
-});
+  });
 
-test('a message bar rises above the tab bar of the home, and keeps to the bottom of a screen opened over it', async ({ page }) => {
-  const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
-  await page.setViewportSize({ width: 412, height: 915 });
-  await signInAs(page, patient);
-  const bar = messageBar(page);
-  const visibleButton = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+  test('a message bar rises above the tab bar of the home, and keeps to the bottom of a screen opened over it', async ({ page }) => {
+    const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await signInAs(page, patient);
+    const bar = messageBar(page);
+    const visibleButton = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
 
-  await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
-  await visibleButton('Edit profile').click();
-  await visibleButton('Save').click();
-  await expect(bar.getByText('Profile updated')).toBeVisible();
-  const tabs = (await page.getByRole('tablist').filter({ visible: true }).boundingBox())!;
-  const shown = (await bar.locator.boundingBox())!;
-  expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
-  await expect(bar.getByText('Profile updated')).toBeHidden({ timeout: 10_000 });
+    await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+    await visibleButton('Edit profile').click();
+    await visibleButton('Save').click();
+    await expect(bar.getByText('Profile updated')).toBeVisible();
+    const tabs = (await page.getByRole('tablist').filter({ visible: true }).boundingBox())!;
+    const shown = (await bar.locator.boundingBox())!;
+    expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
+    await expect(bar.getByText('Profile updated')).toBeHidden({ timeout: 10_000 });
 
-  await page.getByRole('tab', { name: 'Home' }).filter({ visible: true }).click();
-  await visibleButton(/Browse\s+Treatments/).click();
-  await visibleButton('Dental Implants').first().click();
-  await visibleButton('Book Consultation').click();
-  await expect(bar.locator).toBeVisible();
-  const low = (await bar.locator.boundingBox())!;
-  expect(915 - (low.y + low.height)).toBeLessThan(40);
+    await page.getByRole('tab', { name: 'Home' }).filter({ visible: true }).click();
+    await visibleButton(/Browse\s+Treatments/).click();
+    await visibleButton('Dental Implants').first().click();
+    await visibleButton('Book Consultation').click();
+    await expect(bar.locator).toBeVisible();
+    const low = (await bar.locator.boundingBox())!;
+    expect(915 - (low.y + low.height)).toBeLessThan(40);
+  });
 });
 
 /** The server's answer to `path` (exactly) stands in for by a 503 while the route is in place. */

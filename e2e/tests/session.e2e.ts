@@ -66,26 +66,31 @@ test.describe('a stored session', () => {
     }
   });
 
-  test('revoked by the server is dropped at the next start: the reload opens /login with nothing left', async ({ page, server }) => {
-    await page.goto('/');
-    await expectPath(page, '/login');
-    const before = await readBrowserStorage(page);
-    const token = await signInCapturingToken(page, doctor.email);
-    await expectPath(page, doctor.home);
-    const session = newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey);
-    expect(session.length).toBeGreaterThan(0);
+  test.describe(() => {
+    // It deletes every session in the database, behind the server.
+    test.use({ ownServer: true });
 
-    revokeAllSessions(server);
-    await page.reload();
-    await expectPath(page, '/login');
-    await expect(page.getByText('Sign in to your account')).toBeVisible();
+    test('revoked by the server is dropped at the next start: the reload opens /login with nothing left', async ({ page, server }) => {
+      await page.goto('/');
+      await expectPath(page, '/login');
+      const before = await readBrowserStorage(page);
+      const token = await signInCapturingToken(page, doctor.email);
+      await expectPath(page, doctor.home);
+      const session = newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey);
+      expect(session.length).toBeGreaterThan(0);
 
-    await expect.poll(async () => newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey)).toEqual([]);
-    for (const entry of await readBrowserStorage(page)) expect(entry.text).not.toContain(token);
+      revokeAllSessions(server);
+      await page.reload();
+      await expectPath(page, '/login');
+      await expect(page.getByText('Sign in to your account')).toBeVisible();
 
-    // A further reload stays on the login screen: nothing brings the session back.
-    await page.reload();
-    await expectPath(page, '/login');
+      await expect.poll(async () => newEntries(before, await readBrowserStorage(page)).filter((e) => !e.holdsCryptoKey)).toEqual([]);
+      for (const entry of await readBrowserStorage(page)) expect(entry.text).not.toContain(token);
+
+      // A further reload stays on the login screen: nothing brings the session back.
+      await page.reload();
+      await expectPath(page, '/login');
+    });
   });
 });
 

@@ -24,31 +24,36 @@ test.describe('signing in', () => {
 });
 
 test.describe('registration', () => {
-  test('a new account lands on /patient-home and can sign in again', async ({ page, request }) => {
-    const email = `new.patient.${Date.now()}@example.com`;
-    const password = 'Sunrise-2026';
-    await page.goto('/');
-    await expectPath(page, '/login');
-    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    await expectPath(page, '/register');
+  test.describe(() => {
+    // It adds an account.
+    test.use({ ownServer: true });
 
-    await field(page, 'First Name').fill('Amara');
-    await field(page, 'Last Name').fill('Okafor');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Phone').fill('+44 20 7946 0958');
-    await field(page, 'Country').fill('United Kingdom');
-    await field(page, 'Password').fill(password);
-    await field(page, 'Confirm Password').fill(password);
-    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    test('a new account lands on /patient-home and can sign in again', async ({ page, request }) => {
+      const email = `new.patient.${Date.now()}@example.com`;
+      const password = 'Sunrise-2026';
+      await page.goto('/');
+      await expectPath(page, '/login');
+      await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+      await expectPath(page, '/register');
 
-    await expectPath(page, '/patient-home');
+      await field(page, 'First Name').fill('Amara');
+      await field(page, 'Last Name').fill('Okafor');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Phone').fill('+44 20 7946 0958');
+      await field(page, 'Country').fill('United Kingdom');
+      await field(page, 'Password').fill(password);
+      await field(page, 'Confirm Password').fill(password);
+      await page.getByRole('button', { name: 'Create Account', exact: true }).click();
 
-    // The account is real: the server accepts its password and made it a patient.
-    const reply = await request.post('/api/login', { data: { email, password } });
-    expect(reply.status()).toBe(200);
-    const body = await reply.json();
-    const user = body.data?.user ?? body.user;
-    expect(user).toMatchObject({ email, role: 'patient', first_name: 'Amara', last_name: 'Okafor' });
+      await expectPath(page, '/patient-home');
+
+      // The account is real: the server accepts its password and made it a patient.
+      const reply = await request.post('/api/login', { data: { email, password } });
+      expect(reply.status()).toBe(200);
+      const body = await reply.json();
+      const user = body.data?.user ?? body.user;
+      expect(user).toMatchObject({ email, role: 'patient', first_name: 'Amara', last_name: 'Okafor' });
+    });
   });
 
   test('an e-mail already in use shows the server message and keeps the form', async ({ page }) => {

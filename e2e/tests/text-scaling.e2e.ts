@@ -65,40 +65,45 @@ for (const [window, viewport] of [
   test.describe(`a ${window} window at 200 %`, () => {
     test.use({ viewport, deviceScaleFactor: 2 });
 
-    test('the login, the patient home, both treatment pages, the conversations and the chat', async ({ page }) => {
-      const screens = walk(page);
-      await page.goto('/login');
-      await screens.check('Login', 'Sign in to your account');
-      await visible(page, 'button', 'Sign In').click();
-      await screens.check('Login with its validation messages', 'Email is required');
+    test.describe(() => {
+      // Opening the chat marks it read.
+      test.use({ ownServer: true });
 
-      await signInAs(page, patient);
-      await screens.check('Patient home', 'Welcome back,');
+      test('the login, the patient home, both treatment pages, the conversations and the chat', async ({ page }) => {
+        const screens = walk(page);
+        await page.goto('/login');
+        await screens.check('Login', 'Sign in to your account');
+        await visible(page, 'button', 'Sign In').click();
+        await screens.check('Login with its validation messages', 'Email is required');
 
-      await visible(page, 'tab', 'Treatments').click();
-      await visible(page, 'button', /Total Knee Replacement/).click();
-      await screens.check('Treatment detail', 'Treatment Timeline');
-      await visible(page, 'button', 'Back').click();
+        await signInAs(page, patient);
+        await screens.check('Patient home', 'Welcome back,');
 
-      await visible(page, 'tab', 'Home').click();
-      await visible(page, 'button', /Browse\s+Treatments/).click();
-      await visible(page, 'button', 'Dental Implants').first().click();
-      await screens.check('Treatment information', 'Book Consultation');
-      await page
-        .getByTestId('treatment-page')
-        .filter({ visible: true })
-        .evaluate((el) => {
-          el.scrollTop = el.scrollHeight;
-        });
-      await screens.check('Treatment information, header collapsed', page.getByTestId('treatment-title-pinned'));
-      await visible(page, 'button', 'Back').click();
-      await visible(page, 'button', 'Back').click();
+        await visible(page, 'tab', 'Treatments').click();
+        await visible(page, 'button', /Total Knee Replacement/).click();
+        await screens.check('Treatment detail', 'Treatment Timeline');
+        await visible(page, 'button', 'Back').click();
 
-      await visible(page, 'tab', 'Messages').click();
-      await screens.check('Conversations', 'James Carter');
-      await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
-      await screens.check('Chat', page.getByTestId('own-message'));
-      expect(screens.findings).toEqual([]);
+        await visible(page, 'tab', 'Home').click();
+        await visible(page, 'button', /Browse\s+Treatments/).click();
+        await visible(page, 'button', 'Dental Implants').first().click();
+        await screens.check('Treatment information', 'Book Consultation');
+        await page
+          .getByTestId('treatment-page')
+          .filter({ visible: true })
+          .evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+        await screens.check('Treatment information, header collapsed', page.getByTestId('treatment-title-pinned'));
+        await visible(page, 'button', 'Back').click();
+        await visible(page, 'button', 'Back').click();
+
+        await visible(page, 'tab', 'Messages').click();
+        await screens.check('Conversations', 'James Carter');
+        await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
+        await screens.check('Chat', page.getByTestId('own-message'));
+        expect(screens.findings).toEqual([]);
+      });
     });
 
     for (const [account, screen, shown] of [

@@ -20,36 +20,41 @@ async function clickAt(page: Page, control: Locator, dy = 0): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, y);
 }
 
-// The areas that take the presses around small controls must run the control's action once, from
-// the control itself as from the space around it.
-test('a press beside a small control, and on it, acts on it once', async ({ page }) => {
-  await signInAs(page, patient);
+test.describe(() => {
+  // Opening the chat marks it read.
+  test.use({ ownServer: true });
 
-  await visible(page, 'button', /Browse\s+Treatments/).click();
-  const knee = page.getByText('Total Knee Replacement').filter({ visible: true });
-  await expect(knee.first()).toBeVisible();
-  await clickAt(page, visible(page, 'button', 'Dental Care'), -6);
-  await expect(knee).toHaveCount(0);
-  await expect(page.getByText('Dental Implants').filter({ visible: true }).first()).toBeVisible();
-  await visible(page, 'button', 'Back').click();
+  // The areas that take the presses around small controls must run the control's action once, from
+  // the control itself as from the space around it.
+  test('a press beside a small control, and on it, acts on it once', async ({ page }) => {
+    await signInAs(page, patient);
 
-  await visible(page, 'tab', 'Profile').click();
-  await visible(page, 'button', 'Edit profile').click();
-  const photos = page.getByRole('switch', { name: 'Photo Consent' });
-  const before = await photos.isChecked();
-  await clickAt(page, photos);
-  await expect(photos).toBeChecked({ checked: !before });
-  await page.getByText('I consent to before/after photos').click();
-  await expect(photos).toBeChecked({ checked: before });
-  await photos.focus();
-  await page.keyboard.press('Space');
-  await expect(photos).toBeChecked({ checked: !before });
+    await visible(page, 'button', /Browse\s+Treatments/).click();
+    const knee = page.getByText('Total Knee Replacement').filter({ visible: true });
+    await expect(knee.first()).toBeVisible();
+    await clickAt(page, visible(page, 'button', 'Dental Care'), -6);
+    await expect(knee).toHaveCount(0);
+    await expect(page.getByText('Dental Implants').filter({ visible: true }).first()).toBeVisible();
+    await visible(page, 'button', 'Back').click();
 
-  await visible(page, 'tab', 'Messages').click();
-  await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
-  const message = page.getByPlaceholder('Type a message...').filter({ visible: true });
-  await clickAt(page, message, 12);
-  await expect(message).toBeFocused();
+    await visible(page, 'tab', 'Profile').click();
+    await visible(page, 'button', 'Edit profile').click();
+    const photos = page.getByRole('switch', { name: 'Photo Consent' });
+    const before = await photos.isChecked();
+    await clickAt(page, photos);
+    await expect(photos).toBeChecked({ checked: !before });
+    await page.getByText('I consent to before/after photos').click();
+    await expect(photos).toBeChecked({ checked: before });
+    await photos.focus();
+    await page.keyboard.press('Space');
+    await expect(photos).toBeChecked({ checked: !before });
+
+    await visible(page, 'tab', 'Messages').click();
+    await page.getByRole('button').filter({ visible: true }).filter({ hasText: 'James Carter' }).first().click();
+    const message = page.getByPlaceholder('Type a message...').filter({ visible: true });
+    await clickAt(page, message, 12);
+    await expect(message).toBeFocused();
+  });
 });
 
 test('the status filter goes from a press on its chip, beside it or on its cross', async ({ page }) => {
