@@ -2,17 +2,23 @@ import { Platform, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 // Paper's DefaultTheme is its MD3 light theme, under a name its import rewriting (babel.config.js) knows.
 import { DefaultTheme as MD3LightTheme, MD3Theme } from 'react-native-paper';
 
-/** The application's palette. */
+/** The application's palette: every colour the views share, each under one name. */
 export const AppColors = {
   primary: '#2563EB',
   secondary: '#10B981',
   error: '#EF4444',
   success: '#22C55E',
+  amber: '#F59E0B',
+  blue: '#3B82F6',
   background: '#F8FAFC',
-  surface: '#F8FAFC',
   border: '#E2E8F0',
   mutedText: '#64748B',
   darkText: '#1E293B',
+  paleGrey: '#E0E0E0',
+  lightGrey: '#BDBDBD',
+  grey: '#9E9E9E',
+  bodyGrey: '#757575',
+  darkGrey: '#616161',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -86,7 +92,7 @@ const lightTheme: MD3Theme = {
     error: AppColors.error,
     onError: AppColors.white,
     background: AppColors.background,
-    surface: AppColors.surface,
+    surface: AppColors.background,
     // Paper draws labels, hints and inactive navigation items in onSurfaceVariant, dividers in outlineVariant.
     onSurfaceVariant: AppColors.mutedText,
     outlineVariant: AppColors.border,
@@ -137,7 +143,7 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: '600', lineHeight: 20, marginHorizontal: 24, marginVertical: 14 },
   textField: { backgroundColor: AppColors.white },
   textFieldOutline: { borderRadius: 10 },
-  chip: { backgroundColor: AppColors.surface, borderRadius: 8 },
+  chip: { backgroundColor: AppColors.background, borderRadius: 8 },
   chipSelected: { backgroundColor: withOpacity(AppColors.primary, 0.15), borderRadius: 8 },
   chipText: { fontSize: 13 },
   bottomBar: { backgroundColor: AppColors.white, ...shadow(8, 0.12) },

@@ -3,20 +3,19 @@ import { type ComponentType, createContext, useCallback, useContext, useEffect, 
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { useMessageBarLift } from '../ui/MessageBar';
 import { rovingKeys, tabStop } from '../ui/rovingFocus';
 import { AppTheme } from '../config/theme';
-import type { MaterialIconName } from '../widgets/colors';
 
 /** One tab of a role home: its bar item and the screen it shows. */
 export type RoleTab = {
   label: string;
-  icon: MaterialIconName;
+  icon: IconName;
   screen: ComponentType;
 };
 
-type TabRoute = { key: string; title: string; icon: MaterialIconName };
+type TabRoute = { key: string; title: string; icon: IconName };
 
 const SelectTabContext = createContext<((index: number) => void) | null>(null);
 

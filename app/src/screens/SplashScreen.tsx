@@ -332,6 +332,6 @@ const styles = StyleSheet.create({
   dialogBar: { height: 6, borderRadius: 3, backgroundColor: AppColors.border },
   dialogProgressText: { color: AppColors.mutedText, marginTop: 8, fontSize: 13 },
   updateButton: { borderRadius: 10 },
-  busyButton: { borderRadius: 10, backgroundColor: '#9E9E9E' },
+  busyButton: { borderRadius: 10, backgroundColor: AppColors.grey },
   busyLabel: { color: AppColors.white },
 });

@@ -2,14 +2,15 @@ import { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, 
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { AppColors } from '../config/theme';
 import { READABLE_WIDTH } from './readable';
 
 export type MessageKind = 'success' | 'error' | 'info';
 
 export const MESSAGE_COLORS: Record<MessageKind, string> = {
-  success: '#22C55E',
-  error: '#EF4444',
-  info: '#2563EB',
+  success: AppColors.success,
+  error: AppColors.error,
+  info: AppColors.primary,
 };
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -61,7 +62,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             duration={MESSAGE_DURATION_MS}
             style={[styles.bar, { marginBottom: 16 + lift }, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
             wrapperStyle={styles.wrapper}
-            theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+            theme={{ colors: { inverseOnSurface: AppColors.white } }}
             testID="message-bar"
           >
             {message?.text ?? ''}

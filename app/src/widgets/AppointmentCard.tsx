@@ -5,12 +5,9 @@ import { Icon } from '../ui/Icon';
 import { useCompactText } from '../ui/textRoom';
 import type { Appointment } from '../models/Appointment';
 import { formatDate } from '../models/dates';
-import { BLUE, DARK_TEXT, PRIMARY, withOpacity } from './colors';
+import { AppColors, withOpacity } from '../config/theme';
 import { TappableCard } from './TappableCard';
 import { StatusBadge, statusBadgeConfig } from './StatusBadge';
-
-const LINE_GREY = '#757575';
-const CHEVRON_GREY = '#BDBDBD';
 
 export type AppointmentCardProps = {
   appointment: Appointment;
@@ -27,7 +24,7 @@ export function appointmentCardName(appointment: Appointment, showPatientName: b
 
 /** The colour of the date box and its lines: lighter blue for a video consultation. */
 function getTypeColor(appointment: Appointment): string {
-  return appointment.isTeleconsult ? BLUE : PRIMARY;
+  return appointment.isTeleconsult ? AppColors.blue : AppColors.primary;
 }
 
 /** One appointment as a dated list row with its status. */
@@ -63,14 +60,14 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
           </View>
           <View style={[styles.secondLine, compact && styles.stacked]}>
             <View style={styles.fact}>
-              <Icon name="access-time" size={14} color={LINE_GREY} />
+              <Icon name="access-time" size={14} color={AppColors.bodyGrey} />
               <Text style={styles.lineText}>{time}</Text>
             </View>
             <View style={[styles.fact, styles.placeFact, compact && styles.placeStacked]}>
               <Icon
                 name={teleconsult ? 'videocam' : 'location-on'}
                 size={14}
-                color={LINE_GREY}
+                color={AppColors.bodyGrey}
                 testID={teleconsult ? 'icon-videocam' : 'icon-location'}
               />
               <Text style={[styles.lineText, styles.place]} numberOfLines={1} ellipsizeMode="tail" testID="appointment-card-place">
@@ -79,7 +76,7 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
             </View>
           </View>
         </View>
-        <Icon name="chevron-right" size={24} color={CHEVRON_GREY} />
+        <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
       </View>
     </TappableCard>
   );
@@ -93,13 +90,13 @@ const styles = StyleSheet.create({
   month: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
   column: { flex: 1, marginHorizontal: 12 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600', color: DARK_TEXT },
+  name: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.darkText },
   nameStacked: { flex: 0, alignSelf: 'stretch' },
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
   fact: { flexDirection: 'row', alignItems: 'center' },
   placeFact: { flex: 1, marginLeft: 12 },
   placeStacked: { flex: 0, alignSelf: 'stretch', marginLeft: 0 },
-  lineText: { marginLeft: 4, fontSize: 13, color: LINE_GREY },
+  lineText: { marginLeft: 4, fontSize: 13, color: AppColors.bodyGrey },
   place: { flex: 1 },
 });

@@ -1,17 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Icon } from '../ui/Icon';
-import { GREY, LIGHT_GREY, type MaterialIconName } from './colors';
+import { Icon, type IconName } from '../ui/Icon';
+import { AppColors } from '../config/theme';
 
-export type EmptyStateProps = { icon: MaterialIconName; title: string; subtitle?: string };
+export type EmptyStateProps = { icon: IconName; title: string; subtitle?: string };
 
 /** What a list shows when it holds nothing. */
 export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
   return (
     <View style={styles.outer} testID="empty-state">
       <View style={styles.column}>
-        <Icon name={icon} size={64} color={LIGHT_GREY} />
+        <Icon name={icon} size={64} color={AppColors.lightGrey} />
         <Text style={styles.title}>{title}</Text>
         {subtitle != null && <Text style={styles.subtitle}>{subtitle}</Text>}
       </View>
@@ -22,6 +22,6 @@ export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
 const styles = StyleSheet.create({
   outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { margin: 32, alignItems: 'center' },
-  title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: '#616161', textAlign: 'center' },
-  subtitle: { marginTop: 8, fontSize: 14, color: GREY, textAlign: 'center' },
+  title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: AppColors.darkGrey, textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: 14, color: AppColors.grey, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { FilledButton } from '../ui/FilledButton';
 import { Icon } from '../ui/Icon';
-import { BODY_GREY, LIGHT_GREY } from './colors';
+import { AppColors } from '../config/theme';
 
 export type FailureViewProps = { message: string; onRetry: () => void };
 
@@ -15,7 +15,7 @@ export function FailureView({ message, onRetry }: FailureViewProps) {
   return (
     <View style={styles.outer} testID="failure-view">
       <View style={styles.column}>
-        <Icon name="cloud-off" size={64} color={LIGHT_GREY} />
+        <Icon name="cloud-off" size={64} color={AppColors.lightGrey} />
         <Text style={styles.message} role="alert">
           {message}
         </Text>
@@ -28,6 +28,6 @@ export function FailureView({ message, onRetry }: FailureViewProps) {
 const styles = StyleSheet.create({
   outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { margin: 32, alignItems: 'center', maxWidth: 420 },
-  message: { marginTop: 16, fontSize: 16, color: BODY_GREY, textAlign: 'center' },
+  message: { marginTop: 16, fontSize: 16, color: AppColors.bodyGrey, textAlign: 'center' },
   retry: { marginTop: 24, alignSelf: 'stretch', minWidth: 200 },
 });

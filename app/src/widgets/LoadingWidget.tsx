@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { BODY_GREY, PRIMARY } from './colors';
+import { AppColors } from '../config/theme';
 
 export type LoadingWidgetProps = { message?: string };
 
@@ -9,7 +9,7 @@ export type LoadingWidgetProps = { message?: string };
 export function LoadingWidget({ message }: LoadingWidgetProps) {
   return (
     <View style={styles.outer} testID="loading-widget">
-      <ActivityIndicator animating color={PRIMARY} accessibilityLabel={message ?? 'Loading'} />
+      <ActivityIndicator animating color={AppColors.primary} accessibilityLabel={message ?? 'Loading'} />
       {message != null && <Text style={styles.message}>{message}</Text>}
     </View>
   );
@@ -17,5 +17,5 @@ export function LoadingWidget({ message }: LoadingWidgetProps) {
 
 const styles = StyleSheet.create({
   outer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  message: { marginTop: 16, fontSize: 14, color: BODY_GREY },
+  message: { marginTop: 16, fontSize: 14, color: AppColors.bodyGrey },
 });

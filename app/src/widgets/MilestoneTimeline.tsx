@@ -4,13 +4,7 @@ import { Text } from 'react-native-paper';
 import { Icon } from '../ui/Icon';
 import { formatDate } from '../models/dates';
 import type { TreatmentMilestone } from '../models/Treatment';
-import { AppColors } from '../config/theme';
-import { GREEN, LIGHT_GREY, withOpacity } from './colors';
-
-const SLATE = '#64748B';
-// The palette's muted text: a lighter grey would fall below 4.5:1 on the screen background.
-const MUTED = AppColors.mutedText;
-const LINE_GREY = '#E0E0E0';
+import { AppColors, withOpacity } from '../config/theme';
 
 export type MilestoneTimelineProps = { milestones: readonly TreatmentMilestone[] };
 
@@ -31,14 +25,17 @@ function buildItem(milestone: TreatmentMilestone, isLast: boolean, key: number) 
           role="img"
           accessibilityLabel={completed ? 'Completed' : 'Not completed'}
         >
-          {completed && <Icon name="check" size={14} color="#FFFFFF" />}
+          {completed && <Icon name="check" size={14} color={AppColors.white} />}
         </View>
         {!isLast && (
-          <View style={[styles.line, { backgroundColor: completed ? withOpacity(GREEN, 0.4) : LINE_GREY }]} testID="milestone-line" />
+          <View
+            style={[styles.line, { backgroundColor: completed ? withOpacity(AppColors.success, 0.4) : AppColors.paleGrey }]}
+            testID="milestone-line"
+          />
         )}
       </View>
       <View style={[styles.texts, !isLast && styles.textsSpaced]}>
-        <Text style={[styles.title, { color: completed ? GREEN : SLATE }]}>{milestone.title}</Text>
+        <Text style={[styles.title, { color: completed ? AppColors.success : AppColors.mutedText }]}>{milestone.title}</Text>
         {milestone.description != null && <Text style={styles.description}>{milestone.description}</Text>}
         {milestone.completedAt != null && (
           <Text style={styles.completedAt}>{`Completed: ${formatDate(milestone.completedAt, 'MMM dd, yyyy')}`}</Text>
@@ -60,13 +57,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
   markerColumn: { width: 40, alignItems: 'center' },
   circle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  circleDone: { backgroundColor: GREEN, borderColor: GREEN },
-  circleOpen: { backgroundColor: '#FFFFFF', borderColor: LIGHT_GREY },
+  circleDone: { backgroundColor: AppColors.success, borderColor: AppColors.success },
+  circleOpen: { backgroundColor: AppColors.white, borderColor: AppColors.lightGrey },
   line: { flex: 1, width: 2 },
   texts: { flex: 1, marginLeft: 8, alignItems: 'flex-start' },
   textsSpaced: { paddingBottom: 20 },
   title: { fontSize: 15, fontWeight: '600' },
-  description: { marginTop: 2, fontSize: 13, color: MUTED },
-  completedAt: { marginTop: 4, fontSize: 12, fontWeight: '500', color: GREEN },
-  notes: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: MUTED },
+  // Descriptions and notes in muted text, no lighter: a lighter grey would fall below 4.5:1 on the screen background.
+  description: { marginTop: 2, fontSize: 13, color: AppColors.mutedText },
+  completedAt: { marginTop: 4, fontSize: 12, fontWeight: '500', color: AppColors.success },
+  notes: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: AppColors.mutedText },
 });

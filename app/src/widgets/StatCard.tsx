@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { Icon } from '../ui/Icon';
-import { AppColors, shadow } from '../config/theme';
-import { BODY_GREY, type MaterialIconName, withOpacity } from './colors';
+import { Icon, type IconName } from '../ui/Icon';
+import { AppColors, shadow, withOpacity } from '../config/theme';
 
 export type StatCardProps = {
-  icon: MaterialIconName;
+  icon: IconName;
   label: string;
   value: string;
   color: string;
@@ -56,5 +55,5 @@ const styles = StyleSheet.create({
   iconBox: { borderRadius: 10, padding: 10 },
   // Stretched, so that on the web a figure longer than the tile wraps rather than running out of it.
   value: { marginTop: 12, fontSize: 24, fontWeight: '700', alignSelf: 'stretch' },
-  label: { marginTop: 4, fontSize: 13, color: BODY_GREY, alignSelf: 'stretch' },
+  label: { marginTop: 4, fontSize: 13, color: AppColors.bodyGrey, alignSelf: 'stretch' },
 });

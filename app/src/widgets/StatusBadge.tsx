@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AMBER, BLUE, GREEN, GREY, RED, withOpacity } from './colors';
+import { AppColors, withOpacity } from '../config/theme';
 
 type BadgeConfig = { color: string; label: string };
 
@@ -17,14 +17,14 @@ const BLUE_WORDS = new Set(['new', 'inquiry']);
 
 /** The one table of status colours and labels; `status` is already in lower case. */
 function getConfig(status: string): BadgeConfig {
-  if (GREEN_WORDS.has(status)) return { color: GREEN, label: capitalize(status) };
+  if (GREEN_WORDS.has(status)) return { color: AppColors.success, label: capitalize(status) };
   if (AMBER_WORDS.has(status)) {
     const label = status.replace(/_/g, ' ').split(' ').map(capitalize).join(' ');
-    return { color: AMBER, label };
+    return { color: AppColors.amber, label };
   }
-  if (RED_WORDS.has(status)) return { color: RED, label: capitalize(status) };
-  if (BLUE_WORDS.has(status)) return { color: BLUE, label: capitalize(status) };
-  return { color: GREY, label: capitalize(status) };
+  if (RED_WORDS.has(status)) return { color: AppColors.error, label: capitalize(status) };
+  if (BLUE_WORDS.has(status)) return { color: AppColors.blue, label: capitalize(status) };
+  return { color: AppColors.grey, label: capitalize(status) };
 }
 
 /** Colour and label of a status word in any letter case. */

@@ -6,11 +6,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Icon } from '../ui/Icon';
 import { formatRounded } from '../models/rounding';
 import type { Treatment } from '../models/Treatment';
-import { DARK_TEXT, GREEN, PRIMARY, withOpacity } from './colors';
+import { AppColors, withOpacity } from '../config/theme';
 import { TappableCard } from './TappableCard';
 
-const TEXT_GREY = '#757575';
-const TRACK_GREY = '#E0E0E0';
 const LOADING_GREY = '#EEEEEE';
 
 export type TreatmentCardProps = {
@@ -43,12 +41,12 @@ function PictureBand({ uri }: { uri: string }) {
       )}
       {state === 'loading' && (
         <View style={[StyleSheet.absoluteFill, styles.centred, styles.bandLoading]}>
-          <ActivityIndicator size="small" color={PRIMARY} accessibilityLabel="Loading picture" />
+          <ActivityIndicator size="small" color={AppColors.primary} accessibilityLabel="Loading picture" />
         </View>
       )}
       {state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.centred]} testID="treatment-picture-fallback">
-          <Icon name="medical-services" size={40} color={PRIMARY} />
+          <Icon name="medical-services" size={40} color={AppColors.primary} />
         </View>
       )}
     </View>
@@ -85,7 +83,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
           <Text style={styles.price}>{treatment.priceDisplay}</Text>
           {successText != null && (
             <View style={styles.success}>
-              <Icon name="verified" size={14} color={GREEN} />
+              <Icon name="verified" size={14} color={AppColors.success} />
               <Text style={styles.smallGrey}>{successText}</Text>
             </View>
           )}
@@ -111,18 +109,18 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
 const styles = StyleSheet.create({
   band: { height: 140, width: '100%', overflow: 'hidden' },
   bandLoading: { backgroundColor: LOADING_GREY },
-  bandFailed: { backgroundColor: withOpacity(PRIMARY, 0.08) },
+  bandFailed: { backgroundColor: withOpacity(AppColors.primary, 0.08) },
   centred: { alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16 },
-  category: { fontSize: 12, fontWeight: '600', color: PRIMARY, marginBottom: 4 },
-  name: { fontSize: 16, fontWeight: 'bold', color: DARK_TEXT },
-  description: { marginTop: 4, fontSize: 14, color: TEXT_GREY },
+  category: { fontSize: 12, fontWeight: '600', color: AppColors.primary, marginBottom: 4 },
+  name: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText },
+  description: { marginTop: 4, fontSize: 14, color: AppColors.bodyGrey },
   priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  price: { fontSize: 16, fontWeight: 'bold', color: PRIMARY },
+  price: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
   success: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  smallGrey: { fontSize: 12, color: TEXT_GREY },
+  smallGrey: { fontSize: 12, color: AppColors.bodyGrey },
   progress: { marginTop: 12 },
-  track: { height: 6, borderRadius: 3, backgroundColor: TRACK_GREY, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: GREEN },
+  track: { height: 6, borderRadius: 3, backgroundColor: AppColors.paleGrey, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: AppColors.success },
   progressText: { marginTop: 6 },
 });

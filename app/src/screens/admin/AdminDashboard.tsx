@@ -10,12 +10,11 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { useRemote } from '../../providers/useRemote';
 import type { RestClient } from '../../services/ApiService';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
-import { AMBER, BLUE, BODY_GREY, GREY, LIGHT_GREY, type MaterialIconName } from '../../widgets/colors';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatCard } from '../../widgets/StatCard';
@@ -77,12 +76,12 @@ export function AdminDashboard() {
                   color={AppColors.secondary}
                   onTap={() => navigateTo(APPOINTMENTS_TAB)}
                 />
-                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AMBER} />
+                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AppColors.amber} />
                 <Figure
                   icon="inbox"
                   label="Inquiries"
                   value={figure('inquiries_count', 'total_inquiries')}
-                  color={BLUE}
+                  color={AppColors.blue}
                   onTap={openInquiries}
                 />
               </TileRows>
@@ -128,7 +127,7 @@ async function loadStatistics(api: RestClient): Promise<JsonObject> {
   return statistics;
 }
 
-type FigureProps = { icon: MaterialIconName; label: string; value: string; color: string; onTap?: () => void };
+type FigureProps = { icon: IconName; label: string; value: string; color: string; onTap?: () => void };
 
 function Figure(props: FigureProps) {
   return (
@@ -138,7 +137,7 @@ function Figure(props: FigureProps) {
   );
 }
 
-type ManagementTileProps = { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void };
+type ManagementTileProps = { icon: IconName; title: string; subtitle: string; onTap: () => void };
 
 /**
  * A shortcut to one of the management screens: a card holding one tappable row. Short of room in
@@ -158,7 +157,7 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
       <Icon name={icon} size={24} color={AppColors.primary} />
     </View>
   );
-  const chevron = <Icon name="chevron-right" size={24} color={LIGHT_GREY} />;
+  const chevron = <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />;
   return (
     <View style={styles.tile}>
       <View style={styles.tileClip}>
@@ -189,7 +188,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1 },
   // The padding lies inside the column, so its edges line up with the other screens'.
   column: { ...readableColumn, padding: 16, paddingBottom: 24 },
-  welcome: { fontSize: 14, color: BODY_GREY },
+  welcome: { fontSize: 14, color: AppColors.bodyGrey },
   name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
   grid: { marginTop: 20 },
   failure: { marginTop: 8 },
@@ -211,5 +210,5 @@ const styles = StyleSheet.create({
   tileText: { flex: 1, marginHorizontal: 16 },
   tileTextBelow: { flex: 0, marginHorizontal: 0, marginTop: 12 },
   tileTitle: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  tileSubtitle: { marginTop: 2, fontSize: 12, color: GREY },
+  tileSubtitle: { marginTop: 2, fontSize: 12, color: AppColors.grey },
 });

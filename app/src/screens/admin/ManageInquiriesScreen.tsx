@@ -15,7 +15,6 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
-import { BODY_GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -137,7 +136,13 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
             </Button>
           )}
           {status !== 'closed' && (
-            <Button {...AppTheme.textButton} compact labelStyle={styles.button} textColor={BODY_GREY} onPress={() => onStatus('closed')}>
+            <Button
+              {...AppTheme.textButton}
+              compact
+              labelStyle={styles.button}
+              textColor={AppColors.bodyGrey}
+              onPress={() => onStatus('closed')}
+            >
               Close
             </Button>
           )}
@@ -150,7 +155,7 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
 function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
   return (
     <View style={styles.line}>
-      <Icon name={icon} size={14} color={BODY_GREY} />
+      <Icon name={icon} size={14} color={AppColors.bodyGrey} />
       <Text style={styles.lineText}>{text}</Text>
     </View>
   );
@@ -164,9 +169,9 @@ const styles = StyleSheet.create({
   // minWidth 0: on the web a text in a row otherwise grows to its longest word and pushes out of the card.
   title: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
-  lineText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: BODY_GREY },
+  lineText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: AppColors.bodyGrey },
   message: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.darkText },
-  time: { marginTop: 8, fontSize: 12, color: LIGHT_GREY },
+  time: { marginTop: 8, fontSize: 12, color: AppColors.lightGrey },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   button: { fontSize: 13, marginHorizontal: 8 },
 });

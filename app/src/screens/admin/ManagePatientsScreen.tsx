@@ -15,7 +15,6 @@ import { DropdownMenu } from '../../ui/DropdownMenu';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
-import { GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
@@ -156,7 +155,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
             <StatusBadge status={patient.status} fontSize={11} />
           </View>
         </View>
-        <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
+        <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
       </View>
     </TappableCard>
   );
@@ -181,5 +180,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },
-  email: { flex: 1, fontSize: 12, color: GREY },
+  email: { flex: 1, fontSize: 12, color: AppColors.grey },
 });

@@ -10,7 +10,6 @@ import { User } from '../../models/User';
 import { useRemote } from '../../providers/useRemote';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
-import { GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { avatarLetter } from '../../widgets/InitialAvatar';
@@ -21,10 +20,10 @@ import { SearchField } from './SearchField';
 
 /** The colour of a role word, compared exactly: administrators red, doctors blue, patients green, others grey. */
 export function roleColor(role: string): string {
-  if (role === 'admin' || role === 'super_admin') return '#EF4444';
-  if (role === 'doctor') return '#2563EB';
-  if (role === 'patient') return '#10B981';
-  return GREY;
+  if (role === 'admin' || role === 'super_admin') return AppColors.error;
+  if (role === 'doctor') return AppColors.primary;
+  if (role === 'patient') return AppColors.secondary;
+  return AppColors.grey;
 }
 
 /** A role word as its pill reads: "super_admin" is SUPER ADMIN. */
@@ -135,7 +134,7 @@ const styles = StyleSheet.create({
   avatarLetter: { fontSize: 16, fontWeight: 'bold' },
   rowText: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  email: { marginTop: 2, fontSize: 12, color: GREY },
+  email: { marginTop: 2, fontSize: 12, color: AppColors.grey },
   pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 11, fontWeight: 'bold' },
 });

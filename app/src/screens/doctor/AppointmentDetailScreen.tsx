@@ -1,5 +1,5 @@
 import { AppDialog } from '../../ui/AppDialog';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,14 +17,10 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
-import { GREEN, RED, type MaterialIconName } from '../../widgets/colors';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RecordBody } from './RecordBody';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'appointment-detail'>;
-
-const LABEL_GREY = AppColors.mutedText;
-const COMPLETE_GREEN = '#10B981';
 
 /** The actions offered on an appointment, in the order they are shown. */
 export type AppointmentAction = 'teleconsult' | 'confirm' | 'complete' | 'cancel';
@@ -118,8 +114,8 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             {actions.includes('teleconsult') && (
               <Button
                 {...AppTheme.filledButton}
-                buttonColor={GREEN}
-                style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
+                buttonColor={AppColors.success}
+                style={[AppTheme.filledButton.style, { backgroundColor: AppColors.success }]}
                 icon={({ size, color }) => <Icon name="videocam" size={size} color={color} />}
                 onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
                 accessibilityLabel="Start Teleconsultation"
@@ -139,8 +135,8 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             {actions.includes('complete') && (
               <Button
                 {...AppTheme.filledButton}
-                buttonColor={COMPLETE_GREEN}
-                style={[AppTheme.filledButton.style, { backgroundColor: COMPLETE_GREEN }]}
+                buttonColor={AppColors.secondary}
+                style={[AppTheme.filledButton.style, { backgroundColor: AppColors.secondary }]}
                 disabled={changing}
                 onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
               >
@@ -149,7 +145,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             )}
             <Button
               {...AppTheme.outlinedButton}
-              textColor={RED}
+              textColor={AppColors.error}
               style={[AppTheme.outlinedButton.style, styles.cancelButton]}
               disabled={changing}
               onPress={() => setAskingCancel(true)}
@@ -183,7 +179,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             <Button {...AppTheme.textButton} onPress={() => answerCancel(false)}>
               No
             </Button>
-            <Button {...AppTheme.textButton} textColor={RED} onPress={() => answerCancel(true)}>
+            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => answerCancel(true)}>
               Yes, Cancel
             </Button>
           </Dialog.Actions>
@@ -193,7 +189,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   );
 }
 
-function DetailRow({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
+function DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.detailRow}>
       <Icon name={icon} size={20} color={AppColors.primary} />
@@ -208,15 +204,15 @@ const styles = StyleSheet.create({
   content: { ...readableColumn, padding: 16, gap: 16 },
   card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusLabel: { fontSize: 14, color: LABEL_GREY },
+  statusLabel: { fontSize: 14, color: AppColors.mutedText },
   divider: { marginVertical: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  detailLabel: { width: 90, flexShrink: 0, marginLeft: 12, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  detailLabel: { width: 90, flexShrink: 0, marginLeft: 12, fontSize: 13, color: AppColors.mutedText, lineHeight: 20 },
   // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
   detailValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
   notesHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
   notes: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
   actions: { gap: 12 },
-  cancelButton: { borderColor: RED },
+  cancelButton: { borderColor: AppColors.error },
   dialogText: { fontSize: 15, color: AppColors.darkText },
 });

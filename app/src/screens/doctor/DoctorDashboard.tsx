@@ -17,7 +17,6 @@ import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
-import { AMBER, GREEN, PRIMARY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -122,21 +121,26 @@ export function DoctorDashboard() {
 
             <TileRows columns={2} gap={12} testID="doctor-stats">
               <View style={styles.cell}>
-                <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={PRIMARY} />
+                <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={AppColors.primary} />
               </View>
               <View style={styles.cell}>
-                <StatCard icon="people" label="Patients" value={figure(patientStore.patients.length, patientsUnread)} color="#10B981" />
+                <StatCard
+                  icon="people"
+                  label="Patients"
+                  value={figure(patientStore.patients.length, patientsUnread)}
+                  color={AppColors.secondary}
+                />
               </View>
               <View style={styles.cell}>
                 <StatCard
                   icon="upcoming"
                   label="Upcoming"
                   value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
-                  color={AMBER}
+                  color={AppColors.amber}
                 />
               </View>
               <View style={styles.cell}>
-                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={GREEN} />
+                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={AppColors.success} />
               </View>
             </TileRows>
 

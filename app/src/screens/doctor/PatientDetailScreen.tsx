@@ -1,5 +1,5 @@
 import { AppDialog } from '../../ui/AppDialog';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
@@ -17,7 +17,6 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
-import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RecordBody } from './RecordBody';
@@ -25,8 +24,6 @@ import { RecordBody } from './RecordBody';
 type Props = NativeStackScreenProps<RootStackParamList, 'patient-detail'>;
 
 export type PhotoType = 'before' | 'after';
-
-const LABEL_GREY = '#757575';
 
 /** One patient's record for their doctor or an administrator, with notes and before/after photos. */
 export function PatientDetailScreen({ route, navigation }: Props) {
@@ -192,7 +189,7 @@ function PatientRecord({
 
       <Section title="Medical Information">
         <InfoRow icon="bloodtype" label="Blood Type" value={patient.bloodType ?? 'N/A'} />
-        <InfoRow icon="warning" iconColor={AMBER} label="Allergies" value={patient.allergies ?? 'None'} />
+        <InfoRow icon="warning" iconColor={AppColors.amber} label="Allergies" value={patient.allergies ?? 'None'} />
         <InfoRow icon="cake" label="Date of Birth" value={patient.dateOfBirth ?? 'N/A'} />
       </Section>
 
@@ -255,7 +252,7 @@ function InfoRow({
   label,
   value,
 }: {
-  icon: MaterialIconName;
+  icon: IconName;
   iconColor?: string;
   label: string;
   value: string;
@@ -281,11 +278,11 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 16 },
   name: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  gender: { fontSize: 13, color: LABEL_GREY },
+  gender: { fontSize: 13, color: AppColors.bodyGrey },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   infoIcon: { marginTop: 1 },
-  infoLabel: { width: 100, flexShrink: 0, marginLeft: 10, fontSize: 13, color: LABEL_GREY, lineHeight: 20 },
+  infoLabel: { width: 100, flexShrink: 0, marginLeft: 10, fontSize: 13, color: AppColors.bodyGrey, lineHeight: 20 },
   // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
   infoValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
   longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },

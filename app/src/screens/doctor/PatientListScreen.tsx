@@ -14,7 +14,6 @@ import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
-import { DARK_TEXT, GREY, LIGHT_GREY } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
@@ -141,7 +140,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
             <View style={styles.subtitle}>
               {patient.country != null && (
                 <>
-                  <Icon name="flag" size={14} color={GREY} />
+                  <Icon name="flag" size={14} color={AppColors.grey} />
                   <Text style={styles.country} numberOfLines={1} ellipsizeMode="tail">
                     {patient.country}
                   </Text>
@@ -150,7 +149,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
               <StatusBadge status={patient.status} fontSize={11} />
             </View>
           </View>
-          <Icon name="chevron-right" size={24} color={LIGHT_GREY} />
+          <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
         </View>
       </TouchableRipple>
     </View>
@@ -165,7 +164,7 @@ const styles = StyleSheet.create({
   ripple: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   texts: { flex: 1, marginHorizontal: 16 },
-  title: { fontSize: 16, fontWeight: '600', color: DARK_TEXT },
+  title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
   // Of no fixed shade: the muted text grey, which keeps 4.5:1 on the card.
   country: { flexShrink: 1, fontSize: 12, color: AppColors.mutedText, marginRight: 6 },

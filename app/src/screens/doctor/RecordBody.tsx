@@ -61,5 +61,5 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
 const styles = StyleSheet.create({
   page: { ...readableColumn, flexGrow: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: '#616161' },
+  notFound: { fontSize: 16, color: AppColors.darkGrey },
 });

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
@@ -17,7 +17,6 @@ import { FilledButton } from '../../ui/FilledButton';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
-import { GREEN, RED, withOpacity } from '../../widgets/colors';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'teleconsult'>;
@@ -186,7 +185,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
     body = (
       <ScrollView contentContainerStyle={styles.call}>
         <View style={styles.iconCircle}>
-          <Icon name="videocam" size={64} color={GREEN} />
+          <Icon name="videocam" size={64} color={AppColors.success} />
         </View>
         <Text style={styles.callTitle} accessibilityRole="header">
           Video Consultation
@@ -197,19 +196,19 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           <View style={styles.actions}>
             <Button
               mode="contained"
-              buttonColor={GREEN}
+              buttonColor={AppColors.success}
               textColor={AppColors.white}
               icon={({ size, color }) => <Icon name="launch" size={size} color={color} />}
               onPress={() => void openMeeting()}
               accessibilityLabel="Join Meeting"
-              style={[AppTheme.filledButton.style, { backgroundColor: GREEN }]}
+              style={[AppTheme.filledButton.style, { backgroundColor: AppColors.success }]}
               labelStyle={AppTheme.filledButton.labelStyle}
             >
               Join Meeting
             </Button>
             <Button
               mode="outlined"
-              textColor={RED}
+              textColor={AppColors.error}
               icon={({ size, color }) => <Icon name="call-end" size={size} color={color} />}
               onPress={() => setCallEnded(true)}
               accessibilityLabel="End Consultation"
@@ -228,7 +227,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
     <View style={AppTheme.screenStyle}>
       <Appbar.Header
         {...AppTheme.topBar}
-        style={[AppTheme.topBar.style, { backgroundColor: callEnded ? AppColors.primary : GREEN }]}
+        style={[AppTheme.topBar.style, { backgroundColor: callEnded ? AppColors.primary : AppColors.success }]}
         testID="teleconsult-bar"
       >
         {navigation.canGoBack() && <TopBarBack onPress={navigation.goBack} />}
@@ -247,13 +246,13 @@ const styles = StyleSheet.create({
     borderRadius: 64,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: withOpacity(GREEN, 0.1),
+    backgroundColor: withOpacity(AppColors.success, 0.1),
   },
   callTitle: { marginTop: 24, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
   callLine: { marginTop: 8, fontSize: 15, color: AppColors.mutedText, textAlign: 'center' },
-  roomId: { marginTop: 8, fontSize: 12, color: '#9E9E9E' },
+  roomId: { marginTop: 8, fontSize: 12, color: AppColors.grey },
   actions: { alignSelf: 'stretch', marginTop: 32, gap: 12, maxWidth: 560, width: '100%', marginHorizontal: 'auto' },
-  endButton: { borderColor: RED },
+  endButton: { borderColor: AppColors.error },
   form: { ...readableColumn, padding: 16, flexGrow: 1 },
   heading: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
   subtitle: { marginTop: 4, marginBottom: 16, fontSize: 14, color: AppColors.mutedText },

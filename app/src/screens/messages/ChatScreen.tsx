@@ -32,7 +32,6 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import { LIGHT_GREY } from '../../widgets/colors';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
 
@@ -328,7 +327,7 @@ const styles = StyleSheet.create({
   otherText: { color: AppColors.darkText, fontSize: 15, lineHeight: 21 },
   time: { fontSize: 10, marginTop: 4 },
   ownTime: { color: withOpacity(AppColors.white, 0.7) },
-  otherTime: { color: LIGHT_GREY },
+  otherTime: { color: AppColors.lightGrey },
   inputBar: {
     paddingTop: 8,
     backgroundColor: AppColors.white,

@@ -17,7 +17,6 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import { GREY } from '../../widgets/colors';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { formatTime } from './formatTime';
 
@@ -123,7 +122,9 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
               {name}
             </Text>
             {conversation.lastMessageAt !== null && (
-              <Text style={[styles.time, { color: unread ? AppColors.primary : GREY }]}>{formatTime(conversation.lastMessageAt)}</Text>
+              <Text style={[styles.time, { color: unread ? AppColors.primary : AppColors.grey }]}>
+                {formatTime(conversation.lastMessageAt)}
+              </Text>
             )}
           </View>
           <View style={styles.line}>
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 12 },
   preview: { flex: 1, fontSize: 13 },
   previewUnread: { color: AppColors.darkText, fontWeight: '500' },
-  previewRead: { color: GREY, fontWeight: '400' },
+  previewRead: { color: AppColors.grey, fontWeight: '400' },
   pill: {
     backgroundColor: AppColors.primary,
     borderRadius: 10,

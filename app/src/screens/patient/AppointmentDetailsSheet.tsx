@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/AppDialog';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate, isUtcDate } from '../../models/dates';
@@ -14,9 +14,6 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableDialog } from '../../ui/readable';
 import { useMounted } from '../../ui/useMounted';
-import type { MaterialIconName } from '../../widgets/colors';
-
-const ROW_GREY = '#9E9E9E';
 
 /** The plain date-time text of an instant: "2024-05-01 09:30:00.000", with "Z" for one sent with a zone. */
 export function plainDateTime(date: Date): string {
@@ -123,10 +120,10 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
   );
 }
 
-function DetailRow({ icon, text }: { icon: MaterialIconName; text: string }) {
+function DetailRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.row}>
-      <Icon name={icon} size={18} color={ROW_GREY} style={styles.rowIcon} testID={`icon-${icon}`} />
+      <Icon name={icon} size={18} color={AppColors.grey} style={styles.rowIcon} testID={`icon-${icon}`} />
       <Text style={styles.rowText} testID="detail-text">
         {text}
       </Text>

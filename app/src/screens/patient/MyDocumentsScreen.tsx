@@ -209,7 +209,7 @@ function DocumentCard({ document }: { document: JsonObject }) {
             <Icon name="description" size={24} color={AppColors.primary} />
           </View>
         )}
-        right={() => <Icon name="chevron-right" size={24} color="#BDBDBD" style={styles.chevron} />}
+        right={() => <Icon name="chevron-right" size={24} color={AppColors.lightGrey} style={styles.chevron} />}
         style={styles.cardItem}
       />
     </View>
@@ -235,6 +235,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTitle: { fontWeight: '600', color: AppColors.darkText },
-  cardDate: { fontSize: 12, color: '#9E9E9E' },
+  cardDate: { fontSize: 12, color: AppColors.grey },
   chevron: { alignSelf: 'center' },
 });

@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -19,7 +19,6 @@ import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
-import { AMBER, type MaterialIconName } from '../../widgets/colors';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
@@ -134,7 +133,7 @@ export function PatientDashboard() {
             <QuickAction
               icon="upload-file"
               label={'Upload\nDocuments'}
-              color={AMBER}
+              color={AppColors.amber}
               onTap={() => navigation.push('my-documents')}
               compact={compact}
             />
@@ -156,7 +155,7 @@ export function PatientDashboard() {
   );
 }
 
-type FigureProps = { icon: MaterialIconName; label: string; count: number | null; color: string };
+type FigureProps = { icon: IconName; label: string; count: number | null; color: string };
 
 /**
  * A figure tile; a count that could not be read shows a dash, and screen readers hear why in its
@@ -183,7 +182,7 @@ function Figure({ icon, label, count, color }: FigureProps) {
   );
 }
 
-type QuickActionProps = { icon: MaterialIconName; label: string; color: string; onTap: () => void; compact: boolean };
+type QuickActionProps = { icon: IconName; label: string; color: string; onTap: () => void; compact: boolean };
 
 /**
  * A tile of the quick-action row: icon over a two-line label, in one colour. Where the text lacks

@@ -12,7 +12,6 @@ import { readableColumn } from '../../ui/readable';
 import { rovingKeys, tabStop } from '../../ui/rovingFocus';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
-import { AMBER } from '../../widgets/colors';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 const REVIEW_LINES = 6;
@@ -95,7 +94,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
                 hitSlop={4}
                 style={styles.star}
               >
-                <Icon name={n <= rating ? 'star' : 'star-border'} size={44} color={AMBER} />
+                <Icon name={n <= rating ? 'star' : 'star-border'} size={44} color={AppColors.amber} />
               </Pressable>
             ))}
           </View>

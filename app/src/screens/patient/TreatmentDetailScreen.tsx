@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CataloguePicture } from '../../ui/CataloguePicture';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
@@ -17,7 +17,6 @@ import { TopBar } from '../../ui/TopBar';
 import { useCompactText } from '../../ui/textRoom';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
-import { type MaterialIconName, GREEN } from '../../widgets/colors';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { MilestoneTimeline } from '../../widgets/MilestoneTimeline';
@@ -25,8 +24,6 @@ import { StatusBadge } from '../../widgets/StatusBadge';
 import { TileRows } from '../../widgets/TileRows';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-detail'>;
-
-const BODY_GREY = '#616161';
 
 /** One of the patient's treatments: status, progress, key facts, timeline, photos and notes. */
 export function TreatmentDetailScreen({ route, navigation }: Props) {
@@ -101,7 +98,7 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
     { uri: treatment.beforePhoto, caption: 'Before' },
     { uri: treatment.afterPhoto, caption: 'After' },
   ].filter((photo): photo is { uri: string; caption: string } => photo.uri !== null);
-  const facts: { icon: MaterialIconName; label: string; value: string }[] = [
+  const facts: { icon: IconName; label: string; value: string }[] = [
     { icon: 'attach-money', label: 'Price', value: treatment.priceDisplay },
   ];
   if (treatment.duration !== null) facts.push({ icon: 'access-time', label: 'Duration', value: treatment.duration });
@@ -202,7 +199,7 @@ function PictureBand({ uri }: { uri: string }) {
   );
 }
 
-function InfoCard({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
+function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.infoCard} testID="info-card">
       <Icon name={icon} size={22} color={AppColors.primary} />
@@ -226,7 +223,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { flexGrow: 1, justifyContent: 'center' },
-  notFound: { fontSize: 16, color: BODY_GREY },
+  notFound: { fontSize: 16, color: AppColors.darkGrey },
   page: { flexGrow: 1, paddingBottom: 24 },
   band: { width: '100%', height: 200 },
   bandFallback: { backgroundColor: withOpacity(AppColors.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
@@ -241,10 +238,10 @@ const styles = StyleSheet.create({
   progressLabel: { fontSize: 15, color: AppColors.darkText },
   progressValue: { fontSize: 15, fontWeight: 'bold', color: AppColors.primary },
   track: { height: 10, borderRadius: 5, backgroundColor: '#E5E7EB', overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 5, backgroundColor: GREEN },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: AppColors.success },
   section: { marginTop: 24 },
   heading: { marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  description: { fontSize: 14, lineHeight: 21, color: BODY_GREY },
+  description: { fontSize: 14, lineHeight: 21, color: AppColors.darkGrey },
   facts: { marginTop: 24 },
   infoCard: {
     flex: 1,

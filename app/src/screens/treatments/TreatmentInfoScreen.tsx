@@ -5,7 +5,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CataloguePicture } from '../../ui/CataloguePicture';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { TopBarBack } from '../../ui/TopBar';
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { formatRounded } from '../../models/rounding';
@@ -15,7 +15,6 @@ import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
 import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
-import { AMBER, GREEN, type MaterialIconName } from '../../widgets/colors';
 import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TileRows } from '../../widgets/TileRows';
@@ -24,7 +23,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 64;
-const BODY_GREY = '#616161';
 
 /** The catalogue's full description of one treatment. */
 export function TreatmentInfoScreen({ route, navigation }: Props) {
@@ -94,7 +92,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
     return () => scrollY.removeListener(id);
   }, [scrollY, travel]);
 
-  const facts: { icon: MaterialIconName; text: string }[] = [];
+  const facts: { icon: IconName; text: string }[] = [];
   if (treatment.duration != null) facts.push({ icon: 'access-time', text: treatment.duration });
   if (treatment.recoveryTime != null) facts.push({ icon: 'healing', text: treatment.recoveryTime });
   if (treatment.successRate != null) {
@@ -141,14 +139,14 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           {treatment.benefits.length > 0 && (
             <Section title="Benefits">
               {treatment.benefits.map((benefit, index) => (
-                <Bullet key={index} icon="check-circle" color={GREEN} text={benefit} />
+                <Bullet key={index} icon="check-circle" color={AppColors.success} text={benefit} />
               ))}
             </Section>
           )}
           {treatment.risks.length > 0 && (
             <Section title="Risks & Considerations">
               {treatment.risks.map((risk, index) => (
-                <Bullet key={index} icon="info" color={AMBER} text={risk} />
+                <Bullet key={index} icon="info" color={AppColors.amber} text={risk} />
               ))}
             </Section>
           )}
@@ -207,7 +205,7 @@ function HeaderBackground({ image }: { image: string | null }) {
  * their text to one line; one that has a row to itself (short of room in text) lets a long text
  * wrap rather than cut it.
  */
-function infoChip(icon: MaterialIconName, text: string, ownRow = false) {
+function infoChip(icon: IconName, text: string, ownRow = false) {
   return (
     <View key={icon} style={styles.infoChip} testID="fact-tile">
       <Icon name={icon} size={18} color={AppColors.primary} />
@@ -229,7 +227,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
-function Bullet({ icon, color, text }: { icon: MaterialIconName; color: string; text: string }) {
+function Bullet({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (
     <View style={styles.bullet}>
       <Icon name={icon} size={20} color={color} />
@@ -240,7 +238,7 @@ function Bullet({ icon, color, text }: { icon: MaterialIconName; color: string; 
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: BODY_GREY },
+  notFound: { fontSize: 16, color: AppColors.darkGrey },
   page: { flexGrow: 1 },
   // The bar's own colour shows behind the picture while it loads.
   header: {
@@ -293,7 +291,7 @@ const styles = StyleSheet.create({
   infoText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: AppColors.darkText },
   section: { marginTop: 24 },
   heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
-  bodyText: { fontSize: 15, lineHeight: 22, color: BODY_GREY },
+  bodyText: { fontSize: 15, lineHeight: 22, color: AppColors.darkGrey },
   plainText: { fontSize: 15, lineHeight: 22, color: AppColors.darkText },
   bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
   bulletText: { flex: 1, fontSize: 15, lineHeight: 20, color: AppColors.darkText },
