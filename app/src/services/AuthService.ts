@@ -1,11 +1,5 @@
 import { secureStorage } from './secureStorage';
-
-/** Encrypted key-value storage on the device; failures reach the caller unchanged. */
-export interface SecureStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureStorage } from './secureStorageContract';
 
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'auth_user';

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorage } from './AuthService';
+import type { SecureStorage } from './secureStorageContract';
 
 /** Android and iOS: the platform key store encrypts every value (the Web build uses secureStorage.web.ts). */
 export const secureStorage: SecureStorage = {

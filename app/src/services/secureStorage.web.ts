@@ -1,4 +1,4 @@
-import type { SecureStorage } from './AuthService';
+import type { SecureStorage } from './secureStorageContract';
 
 /** What the browser keeps: an AES-GCM ciphertext and its IV; never the value itself. */
 export type SealedValue = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../services/AuthService';
+import type { SecureStorage } from '../services/secureStorageContract';
 
 /** In-memory stand-in for the device's secure storage. */
 export class MemoryStorage implements SecureStorage {

@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 
 import { CuraviaApp } from '../CuraviaApp';
 import { AuthProvider } from '../providers/AuthProvider';
-import { AuthService, SecureStorage } from '../services/AuthService';
+import { AuthService } from '../services/AuthService';
+import type { SecureStorage } from '../services/secureStorageContract';
 import { FakeApiService } from './FakeApiService';
 
 /** A session storage kept in memory. */
