@@ -2,6 +2,7 @@
 // and the import rules that keep the app's layers apart.
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettierConfig from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -48,6 +49,16 @@ export default tseslint.config(
   {
     files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'app/bench/**', '**/*.config.*', '**/*.cjs', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/**'],
+    // The React Compiler's own diagnostics judge code for the compiler, which this app does not use;
+    // the rules of hooks and their dependencies stay.
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs.recommended.rules)
+        .filter((rule) => rule !== 'react-hooks/rules-of-hooks' && rule !== 'react-hooks/exhaustive-deps')
+        .map((rule) => [rule, 'off']),
+    ),
   },
   {
     // Playwright's fixtures call their `use` argument, which is no React hook.
