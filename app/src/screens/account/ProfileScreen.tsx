@@ -13,7 +13,6 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { FormTextField } from '../../ui/FormTextField';
-import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn } from '../../ui/readable';
 import { PressArea, PressThrough } from '../../ui/PressArea';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
@@ -22,13 +21,9 @@ import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { type Consents, type Fields, medicalChanges, useProfileSave } from './useProfileSave';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-type AccountFields = { firstName: string; lastName: string; phone: string; country: string };
-type MedicalFields = { allergies: string; emergencyContact: string; emergencyPhone: string };
-type Consents = { treatment: boolean; dataSharing: boolean; photos: boolean };
-type Fields = AccountFields & MedicalFields;
 
 const NO_FIELDS: Fields = {
   firstName: '',
@@ -61,25 +56,6 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; line: string }[] = [
   { key: 'photos', title: 'Photo Consent', line: 'I consent to before/after photos' },
 ];
 
-const MEDICAL_FAILURE = 'Medical info could not be saved';
-const ACCOUNT_FAILURE = 'Update failed';
-
-/** The medical update as sent: the three texts trimmed, then the three consents. */
-function medicalChanges(fields: MedicalFields, consents: Consents): JsonObject {
-  return {
-    allergies: fields.allergies.trim(),
-    emergency_contact: fields.emergencyContact.trim(),
-    emergency_phone: fields.emergencyPhone.trim(),
-    consent_treatment: consents.treatment,
-    consent_data_sharing: consents.dataSharing,
-    consent_photos: consents.photos,
-  };
-}
-
-function sameChanges(a: JsonObject, b: JsonObject): boolean {
-  return Object.keys(a).every((key) => a[key] === b[key]);
-}
-
 /**
  * The signed-in account with the medical details and consents of its own patient record, editable
  * in place, and sign-out. The same screen is the last tab of every role home.
@@ -90,14 +66,10 @@ export function ProfileScreen() {
   const patients = useStore(PatientProvider);
   const authInstance = useStoreInstance(AuthProvider);
   const mounted = useMounted();
-  const showMessage = useMessageBar();
 
   const [fields, setFields] = useState<Fields>(NO_FIELDS);
   const [consents, setConsents] = useState<Consents>(NO_CONSENTS);
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Set at once, so a second press before the next redraw saves nothing twice.
-  const savingRef = useRef(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   // The identifier of the account's own record as last fetched here; a record another screen put in
   // the store is never the one this screen saves.
@@ -105,6 +77,7 @@ export function ProfileScreen() {
   // The medical details as last filled in from the own record: without a record to save them to,
   // a save is truthful only when they are unchanged.
   const populatedMedical = useRef<JsonObject>(medicalChanges(NO_FIELDS, NO_CONSENTS));
+  const { saving, save } = useProfileSave(populatedMedical, () => setEditing(false));
 
   const populateFields = () => {
     if (!mounted()) return;
@@ -164,50 +137,6 @@ export function ProfileScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const saveProfile = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      let accountSaved = false;
-      try {
-        accountSaved = await authInstance.updateProfile({
-          first_name: fields.firstName.trim(),
-          last_name: fields.lastName.trim(),
-          phone: fields.phone.trim(),
-          country: fields.country.trim(),
-        });
-      } catch {
-        // An answer of an unexpected shape: not saved, told below like a refusal without a message.
-      }
-      // Accounts without a patient record of their own (staff) send no medical update; medical
-      // details typed there have nowhere to go, which the save must not report as done. A record
-      // that could not be read was never shown, so nothing of it is sent.
-      const medical = medicalChanges(fields, consents);
-      const ownId = ownPatientId;
-      let medicalSaved = false;
-      try {
-        if (recordUnread) medicalSaved = true;
-        else if (ownId !== null) medicalSaved = await patients.updatePatient(ownId, medical);
-        else medicalSaved = sameChanges(medical, populatedMedical.current);
-      } catch {
-        // Not saved; told below.
-      }
-      if (!mounted()) return;
-      if (!accountSaved) {
-        showMessage(authInstance.error || ACCOUNT_FAILURE, 'error');
-      } else if (!medicalSaved) {
-        showMessage((ownId !== null && patients.updateError) || MEDICAL_FAILURE, 'error');
-      } else {
-        setEditing(false);
-        showMessage('Profile updated', 'success');
-      }
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
-    }
-  };
-
   const logout = async () => {
     setConfirmingLogout(false);
     if (!mounted()) return;
@@ -227,7 +156,7 @@ export function ProfileScreen() {
             {...AppTheme.textButton}
             textColor={AppColors.white}
             labelStyle={styles.saveLabel}
-            onPress={() => void saveProfile()}
+            onPress={() => void save({ fields, consents, ownPatientId, recordUnread })}
             disabled={saving}
             loading={saving}
             accessibilityLabel="Save"
