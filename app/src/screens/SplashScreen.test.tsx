@@ -13,7 +13,7 @@ import type { DownloadProgress } from '../services/UpdateService';
 import { UpdateService } from '../services/UpdateService';
 import { makeAuth, renderApp, shownOn } from '../testing/authHarness';
 import { MessageBarHost } from '../ui/MessageBar';
-import { fallbackPackageUrl } from './SplashScreen';
+import { fallbackPackageUrl } from './useUpdateOffer';
 
 jest.mock('../services/UpdateService', () => ({
   UpdateService: {
