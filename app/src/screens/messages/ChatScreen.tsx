@@ -1,23 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  LayoutChangeEvent,
-  NativeSyntheticEvent,
-  Platform,
-  StyleSheet,
-  TextInput,
-  TextInputKeyPressEventData,
-  useWindowDimensions,
-  View,
-  ViewStyle,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTheme, MIN_TARGET, shadow, withOpacity } from '../../config/theme';
-import { formatDate } from '../../models/dates';
+import { AppColors, AppTheme, MIN_TARGET, withOpacity } from '../../config/theme';
 import type { Message } from '../../models/Message';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -26,7 +13,7 @@ import { useStore, useStoreInstance } from '../../providers/StoreScope';
 import { Icon } from '../../ui/Icon';
 import { PressArea } from '../../ui/PressArea';
 import { TopBarBack } from '../../ui/TopBar';
-import { MESSAGE_BAR_ROOM, useMessageBar, useMessageBarShown } from '../../ui/MessageBar';
+import { MESSAGE_BAR_ROOM, useMessageBarShown } from '../../ui/MessageBar';
 import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
@@ -34,15 +21,14 @@ import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
+import { MessageBubble } from './MessageBubble';
+import { LINE_HEIGHT, useComposer } from './useComposer';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
 
 export const MESSAGE_HINT = 'Type a message...';
-export const SEND_FAILED = 'Failed to send message';
 
-const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
-const MAX_LINES = 4;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + 2 * FIELD_PADDING;
 
 /**
@@ -64,22 +50,11 @@ export function ChatScreen({ route, navigation }: Props) {
   const otherUserName = route.params.otherUserName ?? UNNAMED_USER;
   const store = useStore(MessageProvider);
   const auth = useStoreInstance(AuthProvider);
-  const showMessage = useMessageBar();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // The input bar rises above a message bar, which would otherwise cover the text put back after a failed send.
   const barShown = useMessageBarShown();
   const listRef = useRef<FlatList<Message>>(null);
-  const inputRef = useRef<TextInput>(null);
-  const [draft, setDraft] = useState('');
-  // Mirrors the field for handlers that run before the next redraw (two quick sends).
-  const draftRef = useRef('');
-  const [sending, setSending] = useState(false);
-  // Android scales the text's line height with the system font; the field's 1 to 4 lines follow it.
-  const { fontScale } = useWindowDimensions();
-  const lineHeight = LINE_HEIGHT * (Platform.OS === 'web' ? 1 : fontScale);
-  const maxTextHeight = MAX_LINES * lineHeight;
-  const [textHeight, setTextHeight] = useState(lineHeight);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -100,6 +75,10 @@ export function ChatScreen({ route, navigation }: Props) {
       if (mounted()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
     });
   };
+  const { inputRef, draft, changeDraft, sending, sendMessage, onKeyPress, onMeasured, textHeight, scrolls } = useComposer(
+    (text) => store.sendMessage(conversationId, text),
+    scrollToBottom,
+  );
 
   // Every drawing of the list for a change of the store or of the sending flag ends at its last
   // message, whatever the user scrolled to; typing in the field leaves the list where it is.
@@ -107,46 +86,6 @@ export function ChatScreen({ route, navigation }: Props) {
   useEffect(() => {
     if (listShown) scrollToBottom();
   }, [changes, sending, listShown]);
-
-  const changeDraft = (text: string) => {
-    draftRef.current = text;
-    setDraft(text);
-  };
-
-  const sendMessage = async () => {
-    const typed = draftRef.current;
-    const text = typed.trim();
-    if (text === '') return;
-    setSending(true);
-    changeDraft('');
-    let sent = false;
-    try {
-      sent = await store.sendMessage(conversationId, text);
-    } catch {
-      sent = false;
-    }
-    if (sent) {
-      scrollToBottom();
-    } else if (mounted()) {
-      // The typed text comes back, unless the user has started a new one meanwhile.
-      if (draftRef.current === '') changeDraft(typed);
-      showMessage(SEND_FAILED, 'error');
-    }
-    if (mounted()) setSending(false);
-  };
-
-  // On the web, Enter sends and Shift+Enter starts a new line; native keyboards have the Send key.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
-    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
-    event.preventDefault();
-    void sendMessage();
-  };
-
-  const onMeasured = (event: LayoutChangeEvent) => {
-    const height = event.nativeEvent.layout.height;
-    setTextHeight(Math.min(maxTextHeight, Math.max(lineHeight, Math.ceil(height))));
-  };
 
   const userId = auth.user?.id ?? null;
   let area;
@@ -242,7 +181,7 @@ export function ChatScreen({ route, navigation }: Props) {
                   submitBehavior="submit"
                   onSubmitEditing={() => void sendMessage()}
                   onKeyPress={onKeyPress}
-                  scrollEnabled={textHeight >= maxTextHeight}
+                  scrollEnabled={scrolls}
                   style={[styles.fieldText, { height: textHeight }]}
                 />
               </View>
@@ -273,26 +212,6 @@ export function ChatScreen({ route, navigation }: Props) {
   );
 }
 
-export type MessageBubbleProps = {
-  text: string;
-  isOwn: boolean;
-  time: Date | null;
-  senderName: string | null;
-};
-
-/** One message: the user's own on the right in the primary colour, the other person's on the left in white. */
-export function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
-  return (
-    <View style={[styles.bubbleRow, isOwn ? styles.ownRow : styles.otherRow]} testID={isOwn ? 'own-message' : 'other-message'}>
-      <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
-        {!isOwn && senderName != null && <Text style={styles.senderName}>{senderName}</Text>}
-        <Text style={isOwn ? styles.ownText : styles.otherText}>{text}</Text>
-        {time !== null && <Text style={[styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>}
-      </View>
-    </View>
-  );
-}
-
 // The input bar's shadow falls on the messages above it.
 const upwardShadow = Platform.select<ViewStyle>({
   web: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)' } as ViewStyle,
@@ -316,18 +235,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   noMessages: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
   listContent: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 12 },
-  bubbleRow: { marginVertical: 4, flexDirection: 'row' },
-  ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
-  otherRow: { justifyContent: 'flex-start', paddingRight: 60 },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, flexShrink: 1, ...shadow(1, 0.06) },
-  ownBubble: { backgroundColor: AppColors.primary, borderBottomRightRadius: 4 },
-  otherBubble: { backgroundColor: AppColors.white, borderBottomLeftRadius: 4 },
-  senderName: { fontSize: 11, fontWeight: '700', color: withOpacity(AppColors.primary, 0.8), marginBottom: 4 },
-  ownText: { color: AppColors.white, fontSize: 15, lineHeight: 21 },
-  otherText: { color: AppColors.darkText, fontSize: 15, lineHeight: 21 },
-  time: { fontSize: 10, marginTop: 4 },
-  ownTime: { color: withOpacity(AppColors.white, 0.7) },
-  otherTime: { color: AppColors.lightGrey },
   inputBar: {
     paddingTop: 8,
     backgroundColor: AppColors.white,
