@@ -40,6 +40,8 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
+      // Records' static readers (`Appointment.fromJson`) are handed to list readers; they use no `this`.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // Fastify plugins and Kysely drivers are async by contract, whether or not they await.
       '@typescript-eslint/require-await': 'off',
       // Unused arguments named with a leading underscore say on purpose that they are not needed.
@@ -59,6 +61,16 @@ export default tseslint.config(
         .filter((rule) => rule !== 'react-hooks/rules-of-hooks' && rule !== 'react-hooks/exhaustive-deps')
         .map((rule) => [rule, 'off']),
     ),
+  },
+  {
+    // The linter's program types `process` there as any (Metro's and Node's typings merged); tsc does not.
+    files: ['app/src/config/env.ts', 'app/bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+    },
   },
   {
     // Playwright's fixtures call their `use` argument, which is no React hook.

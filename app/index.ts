@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import CuraviaApp from './src/CuraviaApp';
+import { CuraviaApp } from './src/CuraviaApp';
 import { installAnimationDriver } from './src/ui/animationDriver';
 
 /** Prepares the platform bindings and shows the root object. */

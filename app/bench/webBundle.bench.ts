@@ -81,8 +81,8 @@ async function startServer(webDir: string, dataDir: string): Promise<{ origin: s
         resolveOrigin(match[1]);
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', () => reject(new Error(`The server stopped:\n${output}`)));
   });
   return { origin, child };

@@ -47,7 +47,7 @@ export function tintedCircle(size: number): ViewStyle {
 /** A soft shadow that renders on Android (elevation), iOS (shadow*) and the web (boxShadow). */
 export function shadow(elevation: number, opacity: number): ViewStyle {
   return Platform.select<ViewStyle>({
-    web: { boxShadow: `0px ${elevation / 2}px ${elevation * 2}px ${withOpacity(AppColors.black, opacity)}` } as ViewStyle,
+    web: { boxShadow: `0px ${elevation / 2}px ${elevation * 2}px ${withOpacity(AppColors.black, opacity)}` },
     default: {
       elevation,
       shadowColor: AppColors.black,

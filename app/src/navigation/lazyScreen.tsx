@@ -17,6 +17,7 @@ const RELOAD_SPACING_MS = 10_000;
  * retry at a priority that never expires, so a spinner animating on every frame (the loading view
  * itself) could hold the screen back indefinitely on a slow device.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen of any props; JSX needs the widest component type
 export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promise<Screen>): Screen {
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
@@ -36,13 +37,13 @@ export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promis
   };
   function LazyScreen(props: ComponentProps<Screen>) {
     const [Loaded, setLoaded] = useState<Screen | null>(() => loaded);
-    const [failure, setFailure] = useState<unknown>(null);
+    const [failure, setFailure] = useState<Error | null>(null);
     useEffect(() => {
       if (Loaded !== null) return;
       let open = true;
       loadOnce().then(
         (screen) => open && setLoaded(() => screen),
-        (error: unknown) => open && setFailure(() => error),
+        (error: unknown) => open && setFailure(() => (error instanceof Error ? error : new Error(String(error)))),
       );
       return () => {
         open = false;

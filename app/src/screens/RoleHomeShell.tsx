@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     textAlign: 'center',
     backgroundColor: 'transparent',
-    ...Platform.select({ web: { whiteSpace: 'nowrap', alignSelf: 'center' } as object }),
+    ...Platform.select({ web: { whiteSpace: 'nowrap', alignSelf: 'center' } }),
   },
 });

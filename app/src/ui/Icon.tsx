@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { DECORATIVE } from './decorative';
@@ -58,4 +58,22 @@ export function PaperIcon({ name, direction, style, ...rest }: PaperIconProps) {
   // Paper marks its icons as unnamed images on the web; they sit inside its named controls.
   const { role: _role, focusable: _focusable, ...drawn } = rest as PaperIconProps & { role?: string; focusable?: boolean };
   return <MaterialIcons {...drawn} {...hidden} name={PAPER_NAMES[name] ?? (name as IconName)} style={[mirrored, style]} />;
+}
+
+type IconSource = (props: { size: number; color: string }) => ReactElement;
+const sources = new Map<IconName, IconSource>();
+
+/**
+ * An icon of the family as Paper's `icon` props take a drawn one (a field's search and clear
+ * icons): made once a name, so a redraw of the field does not mount the icon anew.
+ */
+export function iconSource(name: IconName): IconSource {
+  let source = sources.get(name);
+  if (source === undefined) {
+    source = function FieldIcon({ size, color }) {
+      return <Icon name={name} size={size} color={color} />;
+    };
+    sources.set(name, source);
+  }
+  return source;
 }

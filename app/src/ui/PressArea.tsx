@@ -40,6 +40,6 @@ export function PressThrough({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   area: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
-  pressable: Platform.OS === 'web' ? ({ cursor: 'pointer' } as ViewStyle) : {},
+  pressable: Platform.OS === 'web' ? { cursor: 'pointer' } : {},
   through: { pointerEvents: 'none' },
 });

@@ -1,5 +1,5 @@
 import { ReactNode } from 'react';
-import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -62,6 +62,6 @@ export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
 
 const styles = StyleSheet.create({
   // Paper fixes the bar's height; a wrapped title needs it to follow the content.
-  grows: { height: 'auto', minHeight: 64, paddingVertical: 4 } as ViewStyle,
-  title: { alignSelf: 'stretch' } as TextStyle,
+  grows: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  title: { alignSelf: 'stretch' },
 });

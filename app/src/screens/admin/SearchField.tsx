@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
-import { Icon } from '../../ui/Icon';
+import { iconSource } from '../../ui/Icon';
 import { DECORATIVE } from '../../ui/decorative';
 
 type SearchFieldProps = {
@@ -27,19 +27,15 @@ export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldP
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
+        left={<TextInput.Icon icon={iconSource('search')} {...DECORATIVE} />}
         right={
           value.length > 0 ? (
-            <TextInput.Icon {...AppTheme.iconButton} icon={iconOf('close')} accessibilityLabel="Clear search" onPress={onClear} />
+            <TextInput.Icon {...AppTheme.iconButton} icon={iconSource('close')} accessibilityLabel="Clear search" onPress={onClear} />
           ) : undefined
         }
       />
     </View>
   );
-}
-
-function iconOf(name: 'search' | 'close') {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

@@ -88,11 +88,11 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="done"
-            onSubmitEditing={login}
+            onSubmitEditing={() => void login()}
             style={styles.field}
           />
 
-          <FilledButton label="Sign In" onPress={login} loading={auth.isLoading} style={styles.submit} />
+          <FilledButton label="Sign In" onPress={() => void login()} loading={auth.isLoading} style={styles.submit} />
 
           <View style={styles.footer}>
             <Text style={styles.muted}>Don&apos;t have an account? </Text>

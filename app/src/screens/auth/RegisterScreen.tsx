@@ -181,7 +181,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
               style={styles.field}
             />
 
-            <FilledButton label="Create Account" onPress={register} loading={auth.isLoading} style={styles.submit} />
+            <FilledButton label="Create Account" onPress={() => void register()} loading={auth.isLoading} style={styles.submit} />
 
             <View style={styles.footer}>
               <Text style={styles.muted}>Already have an account? </Text>

@@ -108,7 +108,7 @@ export function DoctorDashboard() {
       <TopBar title="Curavia Global" />
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
         alwaysBounceVertical
         testID="doctor-dashboard"
       >

@@ -1,4 +1,4 @@
-import { Icon } from '../../ui/Icon';
+import { Icon, iconSource } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -104,12 +104,12 @@ export function PatientListScreen() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
+          left={<TextInput.Icon icon={iconSource('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
               <TextInput.Icon
                 {...AppTheme.iconButton}
-                icon={iconOf('close')}
+                icon={iconSource('close')}
                 accessibilityLabel="Clear search"
                 onPress={() => search('')}
               />
@@ -120,10 +120,6 @@ export function PatientListScreen() {
       <View style={styles.listArea}>{body}</View>
     </View>
   );
-}
-
-function iconOf(name: 'search' | 'close') {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
 }
 
 function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {

@@ -49,7 +49,7 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
   return (
     <ScrollView
       contentContainerStyle={found ? styles.page : styles.centred}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} colors={[AppColors.primary]} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[AppColors.primary]} />}
       alwaysBounceVertical
       testID={found ? testID : undefined}
     >

@@ -68,7 +68,7 @@ export function ConversationsScreen() {
     });
 
   const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} tintColor={AppColors.primary} />
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} tintColor={AppColors.primary} />
   );
   const conversations = store.conversations;
   const failure = store.failureOf('conversations');

@@ -144,7 +144,7 @@ export function MyDocumentsScreen() {
     body = (
       <FlatList
         data={documents}
-        keyExtractor={(document, index) => `${String(document.id)}-${index}`}
+        keyExtractor={(document, index) => `${JSON.stringify(document.id)}-${index}`}
         renderItem={({ item }) => <DocumentCard document={item} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}

@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
-import { ApiService } from '../../services/ApiService';
+import { useOwnApiService } from '../../providers/ApiScope';
+import type { ApiService } from '../../services/ApiService';
 import { FilledButton } from '../../ui/FilledButton';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -34,7 +35,8 @@ export type SubmitTestimonialScreenProps = { api?: TestimonialsApi };
 /** Rates the service with one to five stars and a written review. */
 export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScreenProps = {}) {
   const navigation = useNavigation();
-  const [api] = useState<TestimonialsApi>(() => givenApi ?? new ApiService());
+  const ownApi = useOwnApiService();
+  const api: TestimonialsApi = givenApi ?? ownApi;
   const mounted = useMounted();
   const showMessage = useMessageBar();
   const [rating, setRating] = useState(5);

@@ -5,7 +5,7 @@ import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from
 import { Appbar, TextInput } from 'react-native-paper';
 
 import { AppChip } from '../../ui/AppChip';
-import { Icon } from '../../ui/Icon';
+import { iconSource } from '../../ui/Icon';
 import { TopBarBack } from '../../ui/TopBar';
 import { AppColors, AppTheme } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -109,12 +109,12 @@ export function BrowseTreatmentsScreen() {
           accessibilityLabel={SEARCH_HINT}
           autoCorrect={false}
           returnKeyType="search"
-          left={<TextInput.Icon icon={iconOf('search')} {...DECORATIVE} />}
+          left={<TextInput.Icon icon={iconSource('search')} {...DECORATIVE} />}
           right={
             text.length > 0 ? (
               <TextInput.Icon
                 {...AppTheme.iconButton}
-                icon={iconOf('close')}
+                icon={iconSource('close')}
                 accessibilityLabel="Clear search"
                 onPress={() => changeText('')}
               />
@@ -152,14 +152,10 @@ export function BrowseTreatmentsScreen() {
   );
 }
 
-function iconOf(name: 'search' | 'close') {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
-}
-
 const styles = StyleSheet.create({
   searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   // A thin bar on the web, where it shows (see the row); scrollbarWidth is a web-only style.
-  chipRow: { ...readableColumn, flexGrow: 0, ...Platform.select({ web: { scrollbarWidth: 'thin' } as object }) },
+  chipRow: { ...readableColumn, flexGrow: 0, ...Platform.select({ web: { scrollbarWidth: 'thin' } }) },
   // The chips' pressable bands hold the 8 above and below them.
   chips: { paddingHorizontal: 16, gap: 8 },
   listArea: { flex: 1 },
