@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /** Any light background: white, the screen's surface, a pale tint of the text's colour. */
@@ -278,7 +278,7 @@ export async function targets(page: Page, screen: string): Promise<string[]> {
           steps.unshift(`[data-testid="${testId}"]`);
           break;
         }
-        const siblings = at.parentElement ? Array.from(at.parentElement.children).filter((s) => s.tagName === at!.tagName) : [];
+        const siblings = at.parentElement ? Array.from(at.parentElement.children).filter((s) => s.tagName === at.tagName) : [];
         const tag = at.tagName.toLowerCase();
         steps.unshift(siblings.length > 1 ? `${tag}:nth-of-type(${siblings.indexOf(at) + 1})` : tag);
       }

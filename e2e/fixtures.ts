@@ -61,7 +61,7 @@ async function startServer(dataDir: string, timeZone?: string): Promise<{ server
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
+  child.stderr.on('data', (chunk: Buffer) => {
     output += chunk.toString();
   });
 
@@ -74,7 +74,7 @@ async function startServer(dataDir: string, timeZone?: string): Promise<{ server
       child.kill('SIGKILL');
       reject(new Error(`The server did not start: ${reason}.\n${output}`));
     }
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
       output += text;
       if (firstLine !== null) return;
@@ -317,7 +317,7 @@ export async function readBrowserStorage(page: Page): Promise<StoredEntry[]> {
     function request<T>(req: IDBRequest<T>): Promise<T> {
       return new Promise((done, fail) => {
         req.onsuccess = () => done(req.result);
-        req.onerror = () => fail(req.error);
+        req.onerror = () => fail(req.error ?? new Error('IndexedDB request failed'));
       });
     }
 

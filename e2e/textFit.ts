@@ -163,8 +163,8 @@ export async function checkTextFit(page: Page, screen: string): Promise<string[]
           const content = node.textContent!;
           for (const match of content.matchAll(/[^\s\-\u2013/]{2,}/g)) {
             const range = document.createRange();
-            range.setStart(node, match.index!);
-            range.setEnd(node, match.index! + match[0].length);
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
             const tops = new Set(
               Array.from(range.getClientRects())
                 .filter((r) => r.width > 0)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { scan, settle, targets } from '../accessibility';
-import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fixtures';
+import { DEMO_ACCOUNTS, expect, signInAs, test } from '../fixtures';
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;

@@ -5,8 +5,8 @@ import { DEMO_ACCOUNTS, expect, expectPath, field, signInAs, test } from '../fix
 /** Taps the element's centre the moment it has a place on the page, without waiting for it to settle. */
 async function tapAtOnce(target: Locator): Promise<void> {
   const handle = await target.elementHandle();
-  let box = await handle!.boundingBox();
-  while (!box || box.width === 0) box = await handle!.boundingBox();
+  let box = await handle.boundingBox();
+  while (!box || box.width === 0) box = await handle.boundingBox();
   await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 

@@ -16,7 +16,7 @@ async function tabTo(page: Page, target: Locator, { backwards = false, most = 40
     if (await isFocused(target)) return;
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
-  expect(await isFocused(target), `${target} never took the focus with the Tab key`).toBe(true);
+  expect(await isFocused(target), `${String(target)} never took the focus with the Tab key`).toBe(true);
 }
 
 /** Presses `key` until `target` has the focus; fails when it never does. */
@@ -25,13 +25,13 @@ async function pressTo(page: Page, key: string, target: Locator, most = 10): Pro
     if (await isFocused(target)) return;
     await page.keyboard.press(key);
   }
-  expect(await isFocused(target), `${target} never took the focus with ${key}`).toBe(true);
+  expect(await isFocused(target), `${String(target)} never took the focus with ${key}`).toBe(true);
 }
 
 /** Presses `key` and checks where the focus went. */
 async function pressAndExpect(page: Page, key: string, target: Locator): Promise<void> {
   await page.keyboard.press(key);
-  await expect.poll(() => isFocused(target), `${key} should move the focus to ${target}`).toBe(true);
+  await expect.poll(() => isFocused(target), `${key} should move the focus to ${String(target)}`).toBe(true);
 }
 
 /** Signs the patient in from the login page with the keyboard alone. */
