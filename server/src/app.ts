@@ -10,6 +10,7 @@ import { DEFAULT_MEETING_BASE_URL, DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSetting
 import { openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
+import { allowDevWebOrigin } from './plugins/devWebOrigin.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
 import { interfaceDocument } from './plugins/openapi.js';
@@ -66,6 +67,8 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Host names, besides the server's own, that links may be built on without a public origin. */
   allowedHosts?: string[];
+  /** The origin of a development web app served apart (by Metro), allowed to call the interface. */
+  devWebOrigin?: string | null;
   limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit; inquiries?: AddressLimit };
   /** For tests only, which would crawl at the real cost; the server never sets it. */
   passwordCost?: ScryptCost;
@@ -101,7 +104,7 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 }
 
 /** The policy the web build runs under: its own scripts only, no frames around it. */
-function securityHeaders(publicOrigin: string | null): HelmetOptions {
+function securityHeaders(publicOrigin: string | null, devWebOrigin: string | null): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -126,6 +129,8 @@ function securityHeaders(publicOrigin: string | null): HelmetOptions {
     // Over plain http (a phone on the local network) a browser ignores it anyway; a deployment
     // reached over https keeps browsers from ever trying http again.
     strictTransportSecurity: publicOrigin?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The development web app, on another port of this host, shows the pictures served here.
+    ...(devWebOrigin ? { crossOriginResourcePolicy: { policy: 'same-site' as const } } : {}),
   };
 }
 
@@ -216,11 +221,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  const security = helmetHeaders(securityHeaders(publicOrigin));
+  const security = helmetHeaders(securityHeaders(publicOrigin, options.devWebOrigin ?? null));
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(security);
     done();
   });
+  if (options.devWebOrigin) allowDevWebOrigin(app, options.devWebOrigin);
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(interfaceDocument);

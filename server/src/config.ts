@@ -49,6 +49,8 @@ export type Settings = {
   trustProxy: TrustProxy;
   allowedHosts: string[];
   meetingBaseUrl: string;
+  /** The origin of the development web app (Metro's), allowed to call the interface; see parseDevWebOrigin. */
+  devWebOrigin: string | null;
 };
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -87,6 +89,20 @@ export function parseOrigin(text: string, setting = 'PUBLIC_ORIGIN'): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${setting} must be an http or https address`);
   return url.origin;
+}
+
+/**
+ * The origin that `npm run dev` serves the web app on, such as http://localhost:8081. Only one on
+ * this machine: the setting is for development, and a deployment must not open its interface to
+ * another site by mistake.
+ */
+export function parseDevWebOrigin(text: string): string {
+  const origin = parseOrigin(text, 'DEV_WEB_ORIGIN');
+  const { hostname } = new URL(origin);
+  if (hostname !== 'localhost' && hostname !== '[::1]' && !/^127(\.\d{1,3}){3}$/.test(hostname)) {
+    throw new Error('DEV_WEB_ORIGIN must be an origin on this machine, such as http://localhost:8081');
+  }
+  return origin;
 }
 
 // proxy-addr's names for address ranges, besides addresses and address/prefix ranges.
@@ -176,5 +192,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
     meetingBaseUrl: parseMeetingBaseUrl(env.MEETING_BASE_URL?.trim() || DEFAULT_MEETING_BASE_URL),
+    devWebOrigin: env.DEV_WEB_ORIGIN?.trim() ? parseDevWebOrigin(env.DEV_WEB_ORIGIN.trim()) : null,
   };
 }

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     allowedHosts: settings.allowedHosts,
     meetingBaseUrl: settings.meetingBaseUrl,
+    devWebOrigin: settings.devWebOrigin,
     // Logs go to stderr: the first line on stdout is the address, which scripts read.
     logger: { level: settings.logLevel, stream: process.stderr },
   });
@@ -54,12 +55,13 @@ async function main(): Promise<void> {
   } else if (release) {
     lines.push(`Release ${release.version} is not offered: RELEASE_APK does not name a package file.`);
   }
+  if (settings.devWebOrigin) lines.push(`Development web app allowed from ${settings.devWebOrigin}`, '');
   lines.push(
     `Data folder: ${settings.dataDir}`,
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
-    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL.',
+    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -20,6 +20,7 @@ describe('settings', () => {
       trustProxy: false,
       allowedHosts: [],
       meetingBaseUrl: 'https://meet.jit.si',
+      devWebOrigin: null,
     });
   });
 
@@ -39,6 +40,7 @@ describe('settings', () => {
         RELEASE_APK: 'releases/curavia.apk',
         UPLOAD_MAX_BYTES: '2097152',
         MEETING_BASE_URL: 'https://meet.curavia.example/rooms/',
+        DEV_WEB_ORIGIN: 'http://localhost:8081/',
       }),
     ).toMatchObject({
       port: 0,
@@ -51,6 +53,7 @@ describe('settings', () => {
       uploadMaxBytes: 2097152,
       release: { version: '2.0.1', notes: 'Bug fixes', force: true, apkPath: '/srv/curavia/releases/curavia.apk' },
       meetingBaseUrl: 'https://meet.curavia.example/rooms',
+      devWebOrigin: 'http://localhost:8081',
     });
   });
 
@@ -70,6 +73,9 @@ describe('settings', () => {
     [{ MEETING_BASE_URL: 'http://meet.curavia.example' }, /MEETING_BASE_URL/],
     [{ MEETING_BASE_URL: 'javascript:alert(1)' }, /MEETING_BASE_URL/],
     [{ MEETING_BASE_URL: 'https://meet.curavia.example/?room=' }, /MEETING_BASE_URL/],
+    [{ DEV_WEB_ORIGIN: 'localhost:8081' }, /DEV_WEB_ORIGIN/],
+    [{ DEV_WEB_ORIGIN: 'https://curavia.example' }, /DEV_WEB_ORIGIN/],
+    [{ DEV_WEB_ORIGIN: 'http://192.168.1.20:8081' }, /DEV_WEB_ORIGIN/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });
