@@ -4,7 +4,7 @@ import expoConfig from 'eslint-config-expo/flat.js';
 import prettierConfig from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import tseslint from 'typescript-eslint';
+import { config as defineConfig, configs as tseslintConfigs } from 'typescript-eslint';
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**', 'app/jest.setup.ts'];
 
@@ -21,11 +21,12 @@ const layers = [
   { ...layer('widgets', 'screens', 'navigation'), message: 'Shared views know no screens.' },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   {
     ignores: [
       '**/node_modules/**',
+      '**/.*/**',
       'app/dist/**',
       'app/.expo/**',
       'server/dist/**',
@@ -35,7 +36,7 @@ export default tseslint.config(
     ],
   },
   ...expoConfig,
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['**/*.ts', '**/*.tsx'] })),
+  ...tseslintConfigs.recommendedTypeChecked.map((config) => ({ ...config, files: ['**/*.ts', '**/*.tsx'] })),
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
@@ -71,6 +72,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
     },
+  },
+  {
+    files: tests,
+    ignores: ['**/*.js'],
+    rules: {
+      // jest.mock factories run before the imports, so they load what they need with require.
+      '@typescript-eslint/no-require-imports': 'off',
+      // The test renderer's element type resolves to nothing (react-test-renderer ships no types for React 19).
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // Elements in a table of cases are cases, not a rendered list.
+      'react/jsx-key': 'off',
+      // act() around a synchronous callback has done its work when it returns.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }] },
+      ],
+    },
+  },
+  {
+    // A plain *.test.ts holds no component: a helper named use… there (useFakeClock) is no hook.
+    files: ['**/*.test.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     // Playwright's fixtures call their `use` argument, which is no React hook.

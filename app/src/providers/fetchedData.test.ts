@@ -157,7 +157,7 @@ describe.each(fetches)('$name and its failure', ({ make, method, endpoint, reply
 
   test('a failure keeps the data, is kept under its kind, and the next success clears it', async () => {
     const fake = new FakeApiService().on(method, endpoint, reply as never, failing, new ApiException('Server busy', 503), reply as never);
-    const store = make(fake) as LoadingNotifier;
+    const store = make(fake);
     await run(store as never);
     const read = held(store as never);
     await run(store as never);
@@ -174,7 +174,7 @@ describe.each(fetches)('$name and its failure', ({ make, method, endpoint, reply
 
   test("a failure other than the backend's has the generic text, and a sign-out forgets it", async () => {
     const fake = new FakeApiService().on(method, endpoint, new TypeError('reading failed'));
-    const store = make(fake) as LoadingNotifier;
+    const store = make(fake);
     await run(store as never);
     expect(store.failureOf(kind)?.message).toBe('An unexpected error occurred');
     store.forgetAccount();

@@ -41,7 +41,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
     if (user === null) {
       if (target?.name === '/register') navigation.reset({ index: 1, routes: [{ name: '/login' }, { name: '/register' }] });
       // An address of no screen says so; its way home leads to the sign-in form.
-      else if (target?.name === 'not-found') navigation.reset({ index: 1, routes: [{ name: '/login' }, target as never] });
+      else if (target?.name === 'not-found') navigation.reset({ index: 1, routes: [{ name: '/login' }, target] });
       else navigation.replace('/login');
     } else if (target && !ENTRY_ROUTES.has(target.name)) {
       // An administration address is no page for other roles, rather than an empty administration list.

@@ -37,7 +37,7 @@ export function renderRootStack(
   const routes = route === home ? [{ name: route }] : [{ name: home }, { name: route, params }];
   const view = render(
     <ScreenProviders stores={stores} api={api}>
-      <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
+      <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
         <RootNavigator />
       </NavigationContainer>
     </ScreenProviders>,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
 import { ADMIN_USER, chooseTab, makeAdminStores, renderAdmin, settle, topRoute } from '../../testing/adminHarness';
+import { atRest } from '../../testing/atRest';
 import { RawBody } from '../../testing/FakeApiService';
 import { figureText, parseKeepingReals } from './figures';
 
@@ -23,7 +24,7 @@ const figures = () =>
   Object.fromEntries(
     ['Patients', 'Appointments', 'Revenue', 'Inquiries'].map((label) => [
       label,
-      textsIn(screen.getByTestId(`figure-${label}`) as unknown as Node).filter((t) => t !== label && !/^[\uE000-\uF8FF]*$/.test(t))[0],
+      textsIn(screen.getByTestId(`figure-${label}`)).filter((t) => t !== label && !/^[\uE000-\uF8FF]*$/.test(t))[0],
     ]),
   );
 
@@ -115,6 +116,7 @@ describe('where the dashboard leads', () => {
     await settle();
     expect(api.calls.at(-1)).toMatchObject({ endpoint: '/appointments' });
     expect(screen.getByText('No appointments')).toBeTruthy();
+    await atRest();
   });
 
   test.each([

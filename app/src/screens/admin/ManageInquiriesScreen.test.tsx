@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
 import { makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
+import { atRest } from '../../testing/atRest';
 import type { FakeReply } from '../../testing/FakeApiService';
 
 const FULL: JsonObject = {
@@ -29,8 +30,7 @@ async function openInquiries(...replies: FakeReply[]) {
 type Node = { children: (Node | string)[] };
 const textsIn = (node: Node): string[] => node.children.flatMap((child) => (typeof child === 'string' ? [child] : textsIn(child)));
 /** Each card's texts, icon glyphs left out. */
-const cards = () =>
-  screen.getAllByTestId('inquiry-card').map((card) => textsIn(card as unknown as Node).filter((t) => !/^[\uE000-\uF8FF]+$/.test(t)));
+const cards = () => screen.getAllByTestId('inquiry-card').map((card) => textsIn(card).filter((t) => !/^[\uE000-\uF8FF]+$/.test(t)));
 
 describe('the cards', () => {
   test.each<[string, JsonObject, string[]]>([
@@ -76,6 +76,9 @@ describe('the cards', () => {
 });
 
 describe('the list', () => {
+  // The list batches its cells on a timer: each case ends once it has.
+  afterEach(atRest);
+
   test.each<[string, JsonValue]>([
     ['a paged reply', { data: { data: [FULL], current_page: 1 } }],
     ['a plain reply', { data: [FULL] }],
@@ -106,6 +109,9 @@ describe('the list', () => {
 });
 
 describe('a status change', () => {
+  // The list batches its cells on a timer: each case ends once it has.
+  afterEach(atRest);
+
   test('"Close" sends the status, says so in green and shows the list fetched again', async () => {
     const { api } = await openInquiries({ data: [{ ...FULL, status: null }] }, { data: [{ ...FULL, status: 'closed' }] });
     api.on('PUT', '/inquiries/7', { data: { ...FULL, status: 'closed' } });

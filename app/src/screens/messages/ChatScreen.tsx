@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,11 +70,11 @@ export function ChatScreen({ route, navigation }: Props) {
   // message has been measured, where a long thread's far end is only an estimate until it is drawn.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  const scrollToBottom = () => {
+  const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
       if (mounted()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
     });
-  };
+  }, [mounted]);
   const { inputRef, draft, changeDraft, sending, sendMessage, onKeyPress, onMeasured, textHeight, scrolls } = useComposer(
     (text) => store.sendMessage(conversationId, text),
     scrollToBottom,
@@ -85,7 +85,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const changes = store.changeCount;
   useEffect(() => {
     if (listShown) scrollToBottom();
-  }, [changes, sending, listShown]);
+  }, [changes, sending, listShown, scrollToBottom]);
 
   const userId = auth.user?.id ?? null;
   let area;
@@ -214,7 +214,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
 // The input bar's shadow falls on the messages above it.
 const upwardShadow = Platform.select<ViewStyle>({
-  web: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)' } as ViewStyle,
+  web: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)' },
   default: { elevation: 8, shadowColor: AppColors.black, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: -2 } },
 });
 

@@ -41,7 +41,7 @@ const openDetails = async (key: 'upcoming' | 'past', name: string) => {
   const card = page(key)
     .getAllByRole('button', hidden)
     .find((b) => b.props.accessibilityLabel === name);
-  fireEvent.press(card!);
+  fireEvent.press(card);
   await settle();
   return within(screen.getByTestId('appointment-details'));
 };

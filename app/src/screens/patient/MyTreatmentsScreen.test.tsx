@@ -59,7 +59,7 @@ describe('the list', () => {
 describe('the detail', () => {
   async function openDetail(treatment: JsonObject) {
     const { api, stores } = await setUp();
-    api.on('GET', `/treatments/${treatment.id}`, { data: treatment });
+    api.on('GET', `/treatments/${JSON.stringify(treatment.id)}`, { data: treatment });
     renderAt(stores, 'treatment-detail', { treatmentId: treatment.id });
     await settle();
     return { api, stores };

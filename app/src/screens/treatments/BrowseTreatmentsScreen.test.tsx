@@ -16,7 +16,7 @@ function catalogue(treatments: JsonObject[] = [KNEE, IMPLANT], categories: JsonO
   return (request: Request) => {
     if (request.endpoint === '/treatment-categories') return categories;
     if (request.endpoint === '/treatments') return { data: treatments };
-    return { data: treatments.find((t) => request.endpoint === `/treatments/${t.id}`) ?? null };
+    return { data: treatments.find((t) => request.endpoint === `/treatments/${JSON.stringify(t.id)}`) ?? null };
   };
 }
 
@@ -29,7 +29,9 @@ async function open(respond: Responder = catalogue()) {
 
 const field = () => screen.getByLabelText('Search treatments...');
 const chip = (name: string) => within(screen.getByTestId('category-chips')).getByRole('button', { name });
-const pull = (testID: string) => act(() => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+const pull = (testID: string) => {
+  act(() => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+};
 
 test('opens with the whole catalogue, the chips and a card per treatment', async () => {
   const api = await open();

@@ -99,7 +99,7 @@ test('a treatment held for another identifier is not shown', async () => {
 
 test('reopening for the treatment already held shows the loading placeholder until the new reply', async () => {
   let answer = (_: JsonObject) => {};
-  const { store } = makeStore((request) =>
+  const { store } = makeStore((_request) =>
     store.selectedTreatment === null
       ? { data: FULL }
       : new Promise((resolve) => {
