@@ -10,6 +10,7 @@ import { AppointmentDetailScreen } from '../screens/doctor/AppointmentDetailScre
 import { DoctorHomeScreen } from '../screens/doctor/DoctorHomeScreen';
 import { PatientDetailScreen } from '../screens/doctor/PatientDetailScreen';
 import { TeleconsultScreen } from '../screens/doctor/TeleconsultScreen';
+import { atRest } from './atRest';
 import { makeAuth } from './authHarness';
 import { FakeApiService } from './FakeApiService';
 import { ScreenProviders } from './screenProviders';
@@ -73,6 +74,9 @@ export async function renderDoctorScreens(
       </NavigationContainer>
     </ScreenProviders>,
   );
+  // The opening replies arrive inside act, and the screens redraw for them before the test goes on;
+  // a test of what shows until then holds its reply back (deferred) and releases it inside act.
+  await settle();
   return { view, stores, screenApi, patientStore, appointmentStore, auth, navigation };
 }
 
@@ -102,9 +106,10 @@ export function shownBar(): { text: string; red: boolean } | null {
   return { text, red: style.backgroundColor === '#EF4444' };
 }
 
-/** Lets the fakes' replies arrive and the screens redraw. */
+/** Lets the fakes' replies arrive and the screens redraw, and then come to rest. */
 export async function settle(): Promise<void> {
   await act(async () => {
     for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  await atRest();
 }

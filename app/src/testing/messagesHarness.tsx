@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -33,8 +33,12 @@ const Stack = createNativeStackNavigator<TestStack>();
 
 export type Start = { screen: 'messages' } | { screen: 'chat'; conversationId: number; otherUserName: string };
 
-export function renderMessaging(stores: { auth: AuthProvider; message: MessageProvider }, start: Start = { screen: 'messages' }) {
-  return render(
+/**
+ * Renders the messaging stack and lets the replies prepared for its opening fetches arrive inside act;
+ * a test of what shows until then holds its reply back (deferred) and releases it inside act.
+ */
+export async function renderMessaging(stores: { auth: AuthProvider; message: MessageProvider }, start: Start = { screen: 'messages' }) {
+  const view = render(
     <ScreenProviders stores={[stores.auth, stores.message]}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false }}>
@@ -50,4 +54,13 @@ export function renderMessaging(stores: { auth: AuthProvider; message: MessagePr
       </NavigationContainer>
     </ScreenProviders>,
   );
+  await settle();
+  return view;
+}
+
+/** Lets the fakes' replies arrive and the screens redraw; turns of the event loop, which a fake clock leaves running. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  });
 }

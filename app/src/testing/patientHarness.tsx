@@ -8,6 +8,7 @@ import { MessageProvider } from '../providers/MessageProvider';
 import { PatientProvider } from '../providers/PatientProvider';
 import { TreatmentProvider } from '../providers/TreatmentProvider';
 import { AuthService } from '../services/AuthService';
+import { atRest } from './atRest';
 import { memoryStorage } from './authHarness';
 import { FakeApiService } from './FakeApiService';
 import { renderRootStack } from './screenProviders';
@@ -56,11 +57,13 @@ export function routeNames(navigation: ReturnType<typeof renderAt>['navigation']
   return navigation.getRootState()!.routes.map((r) => r.name);
 }
 
-/** Lets pending replies, redraws and zero-delay timers run. */
-export const settle = () =>
-  act(async () => {
+/** Lets pending replies, redraws and zero-delay timers run, and then the screens come to rest. */
+export const settle = async () => {
+  await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  await atRest();
+};
 
 /** An ISO 8601 text `days` from now, in UTC. */
 export function daysFromNow(days: number, hour = 10): string {

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { ApiException } from '../../services/ApiService';
 import { ADMIN_USER, chooseTab, makeAdminStores, renderAdmin, settle, topRoute } from '../../testing/adminHarness';
-import { atRest } from '../../testing/atRest';
 import { RawBody } from '../../testing/FakeApiService';
 import { figureText, parseKeepingReals } from './figures';
 
@@ -116,7 +115,6 @@ describe('where the dashboard leads', () => {
     await settle();
     expect(api.calls.at(-1)).toMatchObject({ endpoint: '/appointments' });
     expect(screen.getByText('No appointments')).toBeTruthy();
-    await atRest();
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { makeAdminStores, renderAdmin, settle, chooseTab, topRoute } from '../../testing/adminHarness';
+import { atRest } from '../../testing/atRest';
 
 const CHLOE: JsonObject = { id: 9, first_name: 'Chloe', last_name: 'Dubois', email: 'chloe@example.com', status: 'inactive' };
 const NAMELESS: JsonObject = { id: 12, status: 'pending' };
@@ -62,6 +63,7 @@ test.each([
   expect(screen.getByText('Status: pending')).toBeTruthy();
   expect(screen.getByDisplayValue('dub')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Patient #12' })).toBeTruthy();
+  await atRest();
 });
 
 test('"Try Again" after a failed search fetches with the filters shown', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../services/ApiService';
 import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
+import { atRest } from '../../testing/atRest';
 import type { FakeReply } from '../../testing/FakeApiService';
 
 type Setup = Awaited<ReturnType<typeof makeAdminStores>>;
@@ -129,6 +130,9 @@ const barSays = (text: string) => {
 };
 
 describe.each(ALL)('the %s', (_name, c) => {
+  // The lists batch their cells on a timer: each case ends once they have.
+  afterEach(atRest);
+
   test('failing with nothing shown before: the failure view, not an empty state; pull and "Try Again" fetch again', async () => {
     const { fetches } = await open(c, OFFLINE, ...(c.pullable ? [TIMEOUT] : []), c.full);
     expect(within(screen.getByTestId('failure-view')).getByText(OFFLINE.message)).toBeTruthy();
@@ -167,4 +171,5 @@ test.each(WITH_EMPTY)('the %s shows its empty state only for a list that came ba
   await pullAround(c.empty!.text);
   expect(fetches()).toBe(2);
   expect(screen.getByText(c.shown)).toBeTruthy();
+  await atRest();
 });

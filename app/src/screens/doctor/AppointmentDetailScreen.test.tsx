@@ -36,8 +36,13 @@ const BUTTONS = ['Start Teleconsultation', 'Confirm Appointment', 'Mark as Compl
 const shownButtons = () => BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
 test('shows every row of the appointment, its date and time as held', async () => {
-  await open(FULL);
+  const reply = deferred();
+  await renderDoctorScreens(
+    { screen: 'appointment-detail', appointmentId: 5 },
+    { prepare: ({ stores }) => stores.on('GET', '/appointments/5', reply.promise).on('GET', '/appointments', { data: [] }) },
+  );
   expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  await act(async () => reply.resolve({ data: FULL }));
   for (const text of [
     'Appointment Details',
     'Pending',

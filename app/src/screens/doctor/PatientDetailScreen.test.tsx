@@ -46,8 +46,13 @@ const valuesOf = (label: string) => screen.getAllByTestId(`value-${label}`).map(
 const valueOf = (label: string) => valuesOf(label)[0];
 
 test('shows the record with its fallbacks, the date of birth as sent', async () => {
-  await open();
+  const reply = deferred();
+  await renderDoctorScreens(
+    { screen: 'patient-detail', patientId: 3 },
+    { prepare: ({ stores }) => stores.on('GET', '/patients/3', reply.promise) },
+  );
   expect(screen.getByTestId('loading-widget')).toBeTruthy();
+  await act(async () => reply.resolve({ data: EMMA }));
   expect(await screen.findByText('emma Wilson')).toBeTruthy();
   expect(screen.getByText('E')).toBeTruthy();
   expect(screen.getByText('female')).toBeTruthy();

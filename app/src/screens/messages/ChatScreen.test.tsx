@@ -21,7 +21,7 @@ async function openChat(conversationId: number, messages: FakeReply, ...sendRepl
   const stores = await makeStores();
   stores.api.on('GET', `/conversations/${conversationId}/messages`, messages);
   if (sendReplies.length > 0) stores.api.on('POST', `/conversations/${conversationId}/messages`, ...sendReplies);
-  renderMessaging(stores, { screen: 'chat', conversationId, otherUserName: 'james Carter' });
+  await renderMessaging(stores, { screen: 'chat', conversationId, otherUserName: 'james Carter' });
   return stores;
 }
 
@@ -143,7 +143,7 @@ test("a chat opened after another never shows the other conversation's messages"
   stores.api.on('GET', '/conversations/3/messages', { data: [message({ content: 'Meant for the first chat' })] });
   stores.api.on('GET', '/conversations/4/messages', reply.promise);
   await stores.message.fetchMessages(3);
-  renderMessaging(stores, { screen: 'chat', conversationId: 4, otherUserName: 'Ann' });
+  await renderMessaging(stores, { screen: 'chat', conversationId: 4, otherUserName: 'Ann' });
 
   // While its own fetch runs, and after it failed.
   expect(screen.getByTestId('loading-widget')).toBeTruthy();

@@ -21,14 +21,15 @@ async function open(...replies: Parameters<Awaited<ReturnType<typeof makeStores>
   const stores = await makeStores();
   stores.api.on('GET', '/conversations', ...replies);
   stores.api.on('GET', '/conversations/1/messages', { data: [] });
-  renderMessaging(stores);
+  await renderMessaging(stores);
   return stores;
 }
 
 const flat = (element: { props: { style: unknown } }): ViewStyle & TextStyle =>
   StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
 const row = (id: number) => within(screen.getByTestId(`conversation-${id}`));
-const pull = (testID: string) => act(() => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+// The refresh runs on after the pull: its reply arrives inside act too.
+const pull = (testID: string) => act(async () => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
