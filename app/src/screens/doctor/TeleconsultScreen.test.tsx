@@ -162,7 +162,7 @@ describe('leaving', () => {
     setup.screenApi.on('POST', '/teleconsultations/end', { data: {} });
     await screen.findByText('Meeting room is ready');
     before();
-    await leave(setup);
+    leave(setup);
     await settle();
     expect(screen.queryByText('Teleconsultation')).toBeNull();
     expect(ends(setup.screenApi)).toEqual([{ appointment_id: 7, room_id: 'r-1', ...notes }]);
