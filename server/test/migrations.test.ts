@@ -19,6 +19,7 @@ describe('the schema history', () => {
         '0006_testimonials',
         '0007_teleconsultations',
         '0008_inquiries',
+        '0009_inquiry_links',
       ]);
     } finally {
       await db.destroy();

@@ -4,23 +4,53 @@ import type { InquiryRow } from './schema.js';
 export const INQUIRY_STATUSES = ['new', 'responded', 'closed'] as const;
 export type InquiryStatus = (typeof INQUIRY_STATUSES)[number];
 
-export type NewInquiry = Pick<InquiryRow, 'name' | 'email' | 'phone' | 'subject' | 'message'>;
+export type NewInquiry = Pick<InquiryRow, 'name' | 'email' | 'phone' | 'subject' | 'message'> &
+  Partial<Pick<InquiryRow, 'treatment_id' | 'user_id' | 'preferred_dates'>>;
 
-export function addInquiry(db: DB, inquiry: NewInquiry, now: Date): Promise<InquiryRow> {
-  const at = now.toISOString();
+/** An inquiry as the administrators read it: with the name of the treatment it is about. */
+export type InquiryView = InquiryRow & { treatment: { id: number; name: string } | null };
+
+function selectViews(db: DB) {
   return db
+    .selectFrom('inquiries')
+    .leftJoin('treatments', 'treatments.id', 'inquiries.treatment_id')
+    .selectAll('inquiries')
+    .select(['treatments.name as treatment_name']);
+}
+
+function viewOf({ treatment_name, ...row }: InquiryRow & { treatment_name: string | null }): InquiryView {
+  const treatment = row.treatment_id !== null && treatment_name !== null ? { id: row.treatment_id, name: treatment_name } : null;
+  return { ...row, treatment };
+}
+
+async function findInquiry(db: DB, id: number): Promise<InquiryView | undefined> {
+  const row = await selectViews(db).where('inquiries.id', '=', id).executeTakeFirst();
+  return row && viewOf(row);
+}
+
+export async function addInquiry(db: DB, inquiry: NewInquiry, now: Date): Promise<InquiryView> {
+  const at = now.toISOString();
+  const { id } = await db
     .insertInto('inquiries')
     .values({ ...inquiry, status: 'new', created_at: at, updated_at: at })
-    .returningAll()
+    .returning('id')
     .executeTakeFirstOrThrow();
+  return (await findInquiry(db, id))!;
 }
 
 /** Newest first; inquiries sent in the same millisecond in the order they came. */
-export function listInquiries(db: DB): Promise<InquiryRow[]> {
-  return db.selectFrom('inquiries').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+export async function listInquiries(db: DB): Promise<InquiryView[]> {
+  const rows = await selectViews(db).orderBy('inquiries.created_at', 'desc').orderBy('inquiries.id', 'desc').execute();
+  return rows.map(viewOf);
 }
 
 /** The inquiry with its new status, or none when there is no such inquiry. */
-export function setInquiryStatus(db: DB, id: number, status: InquiryStatus, now: Date): Promise<InquiryRow | undefined> {
-  return db.updateTable('inquiries').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returningAll().executeTakeFirst();
+export async function setInquiryStatus(db: DB, id: number, status: InquiryStatus, now: Date): Promise<InquiryView | undefined> {
+  const changed = await db
+    .updateTable('inquiries')
+    .set({ status, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst();
+  return changed && findInquiry(db, changed.id);
 }

@@ -249,6 +249,11 @@ export interface InquiriesTable {
   status: ColumnType<string, string | undefined, string>;
   created_at: Instant;
   updated_at: Instant;
+  /** A consultation request's treatment; none for the public contact form. */
+  treatment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The account that sent it, when signed in: from the session, never from the body. */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  preferred_dates: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Keys the server makes for itself on first start (the signing key of file links). */

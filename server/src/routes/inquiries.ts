@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { addInquiry, INQUIRY_STATUSES, listInquiries, setInquiryStatus } from '../db/inquiries.js';
+import { findTreatment } from '../db/treatments.js';
 import { requireAdmin, signedIn } from '../plugins/access.js';
-import { notFound } from '../plugins/errors.js';
-import { type AddressLimit, addressLimit } from '../plugins/rateLimit.js';
+import { notFound, validationFailed } from '../plugins/errors.js';
+import { type AddressLimit, addressLimit, tooManyRequests, WindowLimiter } from '../plugins/rateLimit.js';
 import {
   answers,
   clearableText,
@@ -22,16 +23,49 @@ import { BodyReader, bodyOf, isEmailAddress, recordId } from '../validation.js';
 export const INQUIRY_LIMIT: AddressLimit = { attempts: 5, windowMs: 60 * 60 * 1000 };
 
 const contactForm = fields(
-  { name: textUpTo(100), email: emailAddress, phone: clearableText(40), subject: clearableText(200), message: textUpTo(5000) },
+  {
+    name: textUpTo(100),
+    email: emailAddress,
+    phone: clearableText(40),
+    subject: clearableText(200),
+    message: textUpTo(5000),
+    treatment_id: { ...recordNumber, description: 'A consultation request: the treatment it is about.' },
+    preferred_dates: clearableText(200, 'A consultation request: when the sender would like it, in their words.'),
+  },
   ['name', 'email', 'message'],
 );
+
+/** The treatment a consultation request names: a catalogue treatment, or 422. */
+async function treatmentOf(app: Parameters<FastifyPluginAsync>[0], value: unknown): Promise<number | null> {
+  if (value === undefined || value === null) return null;
+  const id = typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (id === null || !(await findTreatment(app.db, id))) {
+    throw validationFailed({ treatment_id: ['The treatment must be a treatment of the catalogue.'] });
+  }
+  return id;
+}
 
 /** The public contact form, and the administrators' handling of what it brings in. */
 export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async (app, options) => {
   const admin = { onRequest: app.authenticate };
 
-  // No token needed: anyone may write to the service. The limit comes first, before the body is read.
-  const sending = { ...answers({ 201: dataReply(inquiryRecord) }, { body: contactForm }), onRequest: addressLimit(app, options.limit) };
+  // A token is not needed, but one that is sent must be live: the inquiry is then the account's.
+  async function signedInWhenTokenSent(this: unknown, request: FastifyRequest, reply: FastifyReply) {
+    if (request.headers.authorization !== undefined) await app.authenticate.call(app, request, reply);
+  }
+  // One account from many addresses is held to the same count as one address.
+  const perAccount = new WindowLimiter(options.limit.attempts, options.limit.windowMs, () => app.now().getTime());
+  async function accountLimit(request: FastifyRequest) {
+    if (!request.user) return;
+    const wait = perAccount.attempt(String(request.user.id));
+    if (wait > 0) throw tooManyRequests(wait);
+  }
+
+  // No token needed: anyone may write to the service. The limits come first, before the body is read.
+  const sending = {
+    ...answers({ 201: dataReply(inquiryRecord) }, { body: contactForm }),
+    onRequest: [addressLimit(app, options.limit), signedInWhenTokenSent, accountLimit],
+  };
   app.post('/inquiries', sending, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
     const name = reader.text('name', 'name', { required: true, max: 100, kind: 'name' });
@@ -40,10 +74,21 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
     const phone = reader.text('phone', 'phone', { max: 40, kind: 'line' });
     const subject = reader.text('subject', 'subject', { max: 200, kind: 'line' });
     const message = reader.text('message', 'message', { required: true, max: 5000, kind: 'lines' });
+    const preferredDates = reader.text('preferred_dates', 'preferred dates', { max: 200, kind: 'line' });
     reader.finish();
+    const treatmentId = await treatmentOf(app, bodyOf(request.body).treatment_id);
     const inquiry = await addInquiry(
       app.db,
-      { name: name!, email: email!.toLowerCase(), phone: phone ?? null, subject: subject ?? null, message: message! },
+      {
+        name: name!,
+        email: email!.toLowerCase(),
+        phone: phone ?? null,
+        subject: subject ?? null,
+        message: message!,
+        preferred_dates: preferredDates ?? null,
+        treatment_id: treatmentId,
+        user_id: request.user?.id ?? null,
+      },
       app.now(),
     );
     return reply.code(201).send({ data: inquiry });

@@ -27,6 +27,7 @@ export const userRecord = record({
   role: text,
   status: text,
   created_at: instant,
+  last_sign_in_at: optionalInstant,
 });
 
 export const patientRecord = record({
@@ -196,6 +197,11 @@ export const inquiryRecord = record({
   status: text,
   created_at: instant,
   updated_at: instant,
+  preferred_dates: optionalText,
+  treatment_id: nullable(id),
+  user_id: nullable(id),
+  /** The treatment a consultation request is about, with its name; none for the contact form. */
+  treatment: nullable(record({ id, name: text })),
 });
 
 /** The service-wide figures of the administrators' dashboard; revenue in the currency's units. */
