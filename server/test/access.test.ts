@@ -59,6 +59,14 @@ const ACCESS: [Caller, 'GET' | 'PUT' | 'POST', string, unknown, number][] = [
   ['admin', 'GET', `/api/appointments/${a.avaUpcoming}`, undefined, 200],
   ['super_admin', 'GET', `/api/appointments/${a.avaUpcoming}`, undefined, 200],
 
+  ['patient', 'GET', `/api/patients/${p.emma}/appointments`, undefined, 404],
+  ['nurse', 'GET', `/api/patients/${p.emma}/appointments`, undefined, 404],
+  ['doctor', 'GET', `/api/patients/${p.emma}/appointments`, undefined, 200],
+  ['doctor', 'GET', `/api/patients/${p.ava}/appointments`, undefined, 404],
+  ['admin', 'GET', `/api/patients/${p.ava}/appointments`, undefined, 200],
+  ['super_admin', 'GET', `/api/patients/${p.ava}/appointments`, undefined, 200],
+  ['admin', 'GET', '/api/patients/999999/appointments', undefined, 404],
+
   ['patient', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'confirmed' }, 403],
   ['patient', 'PUT', `/api/appointments/${a.avaUpcoming}`, { status: 'cancelled' }, 404],
   ['nurse', 'PUT', `/api/appointments/${a.emmaUpcoming}`, { status: 'cancelled' }, 404],

@@ -284,3 +284,21 @@ describe('before and after photos', () => {
     expect(reply.json().message).toMatch(/course of treatment/);
   });
 });
+
+describe("a patient's appointments in the record", () => {
+  it('lists every appointment of the patient with the service, and only theirs, audited', async () => {
+    const reply = await call(app, 'GET', `/api/patients/${p.emma}/appointments`, tokens.doctor);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const listed = reply.json().data as { id: number; patient_id: number; doctor_id: number }[];
+    const own = (await call(app, 'GET', '/api/appointments', tokens.patient)).json().data as { id: number }[];
+    expect(listed.map((a) => a.id)).toEqual(own.map((a) => a.id));
+    expect(new Set(listed.map((a) => a.patient_id))).toEqual(new Set([p.emma]));
+    const entry = await app.db
+      .selectFrom('audit_log')
+      .select(['action', 'resource', 'patient_id', 'outcome'])
+      .where('resource', '=', 'appointments')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry).toEqual({ action: 'list', resource: 'appointments', patient_id: p.emma, outcome: 'ok' });
+  });
+});

@@ -184,7 +184,17 @@ describe('the documents list', () => {
     expect(reply.statusCode).toBe(200);
     const documents = reply.json().data;
     expect(documents.map((d: { id: number }) => d.id)).toEqual([second.id, first.id]);
-    expect(Object.keys(documents[0]).sort()).toEqual(['created_at', 'file_name', 'id', 'mime_type', 'name', 'size', 'url']);
+    expect(Object.keys(documents[0]).sort()).toEqual([
+      'created_at',
+      'file_name',
+      'id',
+      'mime_type',
+      'name',
+      'size',
+      'uploader_name',
+      'url',
+    ]);
+    expect(documents[0].uploader_name).toBe('Chloe Dubois');
 
     const served = await fetchLink(documents[0].url);
     expect(served.statusCode).toBe(200);
@@ -246,6 +256,34 @@ describe("a patient's documents for the care team", () => {
       expect(reply.json().data.map((d: { id: number }) => d.id)).toEqual(own.map((d) => d.id));
       expect((await fetchLink(reply.json().data[0].url)).statusCode).toBe(200);
     }
+  });
+});
+
+describe('one document, with a link made now', () => {
+  it.each([
+    ['the patient', EMAILS.patient, 200],
+    ["the patient's doctor", EMAILS.doctor, 200],
+    ['an administrator', EMAILS.admin, 200],
+    ['another patient', demoEmail('liam'), 404],
+    ['a nurse', EMAILS.nurse, 404],
+  ] as const)('opens for %s: %i', async (_who, email, status) => {
+    const [listed] = (await call(app, 'GET', '/api/documents', emma)).json().data as { id: number; url: string }[];
+    const reply = await call(app, 'GET', `/api/documents/${listed.id}`, await signIn(app, email));
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (status !== 200) return;
+    const document = reply.json().data;
+    expect(document).toMatchObject({ id: listed.id, uploader_name: 'Emma Wilson' });
+    expect((await fetchLink(document.url)).statusCode).toBe(200);
+  });
+
+  it('is not opened by a doctor who does not treat the patient', async () => {
+    const avas = (await sendFile(await signIn(app, demoEmail('ava')), 'scan.png', SAMPLES.png)).json().data;
+    const reply = await call(app, 'GET', `/api/documents/${avas.id}`, await signIn(app, EMAILS.doctor));
+    expect(reply.statusCode).toBe(404);
+  });
+
+  it.each(['999999', '0', 'abc'])('answers 404 for the document %s', async (id) => {
+    expect((await call(app, 'GET', `/api/documents/${id}`, emma)).statusCode).toBe(404);
   });
 });
 

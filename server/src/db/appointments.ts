@@ -33,7 +33,8 @@ export type AppointmentRecord = AppointmentRow & {
 };
 
 /** Whose appointments a list holds. */
-export type AppointmentScope = { kind: 'all' } | { kind: 'doctor'; doctorId: number } | { kind: 'patient'; userId: number };
+export type AppointmentScope =
+  { kind: 'all' } | { kind: 'doctor'; doctorId: number } | { kind: 'patient'; userId: number } | { kind: 'record'; patientId: number };
 
 function appointmentsWithPeople(db: DB) {
   return db
@@ -60,6 +61,7 @@ export function listAppointments(db: DB, scope: AppointmentScope): Promise<Appoi
   let query = appointmentsWithPeople(db);
   if (scope.kind === 'doctor') query = query.where('appointments.doctor_id', '=', scope.doctorId);
   if (scope.kind === 'patient') query = query.where('patients.user_id', '=', scope.userId);
+  if (scope.kind === 'record') query = query.where('appointments.patient_id', '=', scope.patientId);
   return query.orderBy('appointments.scheduled_at').orderBy('appointments.id').execute();
 }
 

@@ -1,15 +1,37 @@
 import type { DB } from './database.js';
 import type { DocumentRow } from './schema.js';
 
-/** A patient's documents, the newest first. */
-export function listDocuments(db: DB, patientId: number): Promise<DocumentRow[]> {
+/** A document with the name of the account that added it (none once that account is gone). */
+export type DocumentView = DocumentRow & { uploader_name: string | null };
+
+function documentsWithUploader(db: DB) {
   return db
     .selectFrom('documents')
-    .selectAll()
-    .where('patient_id', '=', patientId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('users', 'users.id', 'documents.uploaded_by')
+    .selectAll('documents')
+    .select(['users.first_name as uploader_first_name', 'users.last_name as uploader_last_name']);
+}
+
+type Joined = DocumentRow & { uploader_first_name: string | null; uploader_last_name: string | null };
+
+function viewOf({ uploader_first_name, uploader_last_name, ...document }: Joined): DocumentView {
+  const name = [uploader_first_name, uploader_last_name].filter(Boolean).join(' ');
+  return { ...document, uploader_name: name === '' ? null : name };
+}
+
+/** A patient's documents, the newest first. */
+export async function listDocuments(db: DB, patientId: number): Promise<DocumentView[]> {
+  const rows = await documentsWithUploader(db)
+    .where('documents.patient_id', '=', patientId)
+    .orderBy('documents.created_at', 'desc')
+    .orderBy('documents.id', 'desc')
     .execute();
+  return rows.map(viewOf);
+}
+
+export async function findDocument(db: DB, id: number): Promise<DocumentView | undefined> {
+  const row = await documentsWithUploader(db).where('documents.id', '=', id).executeTakeFirst();
+  return row && viewOf(row);
 }
 
 export function addDocument(db: DB, document: Omit<DocumentRow, 'id'>): Promise<DocumentRow> {

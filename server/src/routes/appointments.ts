@@ -9,8 +9,9 @@ import {
   listAppointments,
   updateAppointment,
 } from '../db/appointments.js';
+import { findPatient } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
-import { canReachAppointment, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
+import { canReachAppointment, canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound } from '../plugins/errors.js';
@@ -53,6 +54,20 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
   app.get('/appointments', answers({ 200: listReply(appointmentRecord) }), async (request) => {
     const appointments = await listAppointments(app.db, scopeOf(signedIn(request)));
     await audit(request, 'list', 'appointments', { patient: appointments.map((a) => a.patient_id) });
+    return { data: appointments.map(appointmentView) };
+  });
+
+  // A patient's whole record, with every doctor of the service: for the patient's doctors and the administrators.
+  const ofPatient = answers({ 200: listReply(appointmentRecord) }, byId);
+  app.get<{ Params: { id: string } }>('/patients/:id/appointments', ofPatient, async (request) => {
+    const id = recordId(request.params.id, 'The patient');
+    const patient = await findPatient(app.db, id);
+    const user = signedIn(request);
+    if (!patient || !isStaff(user) || !(await canReachPatient(app.db, user, patient))) {
+      throw await refused(request, 'list', 'appointments', { patient: patient?.id }, notFound('The patient'));
+    }
+    const appointments = await listAppointments(app.db, { kind: 'record', patientId: patient.id });
+    await audit(request, 'list', 'appointments', { patient: patient.id });
     return { data: appointments.map(appointmentView) };
   });
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addDocument, listDocuments } from '../db/documents.js';
+import { addDocument, type DocumentView, findDocument, listDocuments } from '../db/documents.js';
 import { findPatient, findPatientOfUser } from '../db/patients.js';
-import type { DocumentRow } from '../db/schema.js';
 import { canReachPatient, signedIn } from '../plugins/access.js';
 import { audit, auditedChange, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
@@ -14,7 +13,7 @@ import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
 
 /** A document as its reader gets it, with a signed, expiring link to the file. */
-export function documentView(request: FastifyRequest, document: DocumentRow) {
+export function documentView(request: FastifyRequest, document: DocumentView) {
   const { config } = request.server;
   return {
     id: document.id,
@@ -24,6 +23,7 @@ export function documentView(request: FastifyRequest, document: DocumentRow) {
     size: document.size,
     created_at: document.created_at,
     url: signedLink(request, config.fileLinkKey, `/media/documents/${document.file_name}`, request.server.now()),
+    uploader_name: document.uploader_name,
   };
 }
 
@@ -56,6 +56,19 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     return { data: documents.map((d) => documentView(request, d)) };
   });
 
+  // One document with a link made now, for a reader about to open it: a link from an older list may have expired.
+  const one = answers({ 200: dataReply(documentRecord) }, { params: { id: recordNumber } });
+  app.get<{ Params: { id: string } }>('/documents/:id', one, async (request) => {
+    const id = recordId(request.params.id, 'The document');
+    const document = await findDocument(app.db, id);
+    const patient = document && (await findPatient(app.db, document.patient_id));
+    if (!document || !patient || !(await canReachPatient(app.db, signedIn(request), patient))) {
+      throw await refused(request, 'read', 'document', { record: id, patient: patient?.id }, notFound('The document'));
+    }
+    await audit(request, 'read', 'document', { record: document.id, patient: patient.id });
+    return { data: documentView(request, document) };
+  });
+
   app.post('/documents', answers({ 201: dataReply(documentRecord) }, { form: documentForm }), async (request, reply) => {
     const user = signedIn(request);
     const patient = await findPatientOfUser(app.db, user.id);
@@ -71,9 +84,10 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
         size: file.size,
         created_at: app.now().toISOString(),
       };
-      const target = (d: DocumentRow) => ({ record: d.id, patient: patient.id });
+      const target = (d: { id: number }) => ({ record: d.id, patient: patient.id });
       return auditedChange(request, 'create', 'document', target, (trx) => addDocument(trx, row));
     });
-    return reply.code(201).send({ data: documentView(request, document) });
+    const uploader = `${user.first_name} ${user.last_name}`.trim() || null;
+    return reply.code(201).send({ data: documentView(request, { ...document, uploader_name: uploader }) });
   });
 };

@@ -172,6 +172,8 @@ export const documentRecord = record({
   size: integer,
   created_at: instant,
   url: text,
+  /** Who added it: the patient, or a member of staff. */
+  uploader_name: optionalText,
 });
 
 /** A note kept on a patient's record, as its author gets it back. */
