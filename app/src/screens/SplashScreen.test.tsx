@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { StoreScope } from '../providers/StoreScope';
 import type { DownloadProgress } from '../services/UpdateService';
 import { UpdateService } from '../services/UpdateService';
+import { atRest } from '../testing/atRest';
 import { makeAuth, renderApp, shownOn } from '../testing/authHarness';
 import { MessageBarHost } from '../ui/MessageBar';
 import { fallbackPackageUrl } from './useUpdateOffer';
@@ -293,6 +294,8 @@ describe('an address opened on the web', () => {
   test('is shown above the role home once the session is restored', async () => {
     const navigation = openAt('/submit-testimonial', 'doctor');
     expect(await screen.findByText(shownOn('/submit-testimonial'))).toBeTruthy();
+    // The form's fields show their placeholders on a timer.
+    await atRest();
     expect(routeNames(navigation)).toEqual(['/doctor-home', '/submit-testimonial']);
   });
 

@@ -95,6 +95,7 @@ export async function pullAround(text: string): Promise<void> {
   await act(async () => {
     await control.props.onRefresh();
   });
+  await atRest();
 }
 
 /** The text of the message bar shown now, and whether it is the red one of failures. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../models/json';
 import { chooseTab, daysFromNow, makeAdminStores, renderAdmin, settle, topRoute } from '../../testing/adminHarness';
+import { atRest } from '../../testing/atRest';
 import { deferred, type FakeReply } from '../../testing/FakeApiService';
 
 const FUTURE: JsonObject = { id: 1, scheduled_at: daysFromNow(2), status: 'confirmed', patient_name: 'Liam Chen' };
@@ -48,6 +49,7 @@ test('with no appointments every page says so, and each can be pulled to fetch a
     await act(async () => screen.getByTestId(`${page}-empty`, hidden).props.refreshControl.props.onRefresh());
     expect(api.calls.slice(before).map((c) => c.endpoint)).toEqual(['/appointments']);
   }
+  await atRest();
 });
 
 test('the loading view stands in for all three pages, and the page chosen is still chosen after it', async () => {
@@ -63,4 +65,5 @@ test('the loading view stands in for all three pages, and the page chosen is sti
   await act(async () => reply.resolve({ data: [PAST] }));
   // Shown, not hidden: Past is the page on screen.
   expect(within(screen.getByTestId('past-list')).getByRole('button', { name: 'Noah' })).toBeTruthy();
+  await atRest();
 });

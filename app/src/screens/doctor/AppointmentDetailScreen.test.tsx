@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
+import { atRest } from '../../testing/atRest';
 import { deferred } from '../../testing/FakeApiService';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -208,6 +209,8 @@ test('cancelling asks first; "No" sends nothing, "Yes, Cancel" cancels', async (
   fireEvent.press(screen.getByRole('button', { name: 'Cancel Appointment' }));
   fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
   await waitFor(() => expect(puts()).toEqual([{ method: 'PUT', endpoint: '/appointments/5', body: { status: 'cancelled' } }]));
+  // The reply redraws the screen, and the dialog ends its closing animation on a timer.
+  await atRest();
 });
 
 test('"Start Teleconsultation" opens the consultation of this appointment', async () => {

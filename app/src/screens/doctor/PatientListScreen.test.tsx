@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../services/ApiService';
 import { chooseTab, pullAround, renderDoctorScreens } from '../../testing/doctorHarness';
+import { atRest } from '../../testing/atRest';
 import { deferred, type FakeReply } from '../../testing/FakeApiService';
 
 const ann = { id: 1, first_name: 'Ann', last_name: 'Lee', country: 'Canada', status: 'active' };
@@ -108,6 +109,7 @@ test("the list stays under the pull, and only the patients' fetch shows the load
   stores.on('PUT', '/patients/2', deferred().promise);
   void act(() => void patientStore.updatePatient(2, { status: 'active' }));
   expect(screen.queryByTestId('loading-widget')).toBeNull();
+  await atRest();
 });
 
 test("a row opens that patient's record", async () => {
@@ -116,4 +118,5 @@ test("a row opens that patient's record", async () => {
   fireEvent.press(await screen.findByRole('button', { name: 'Ann Lee' }));
   expect(await screen.findByText('Patient Details')).toBeTruthy();
   expect(stores.calls.at(-1)).toEqual({ method: 'GET', endpoint: '/patients/1', queryParams: undefined });
+  await atRest();
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-nat
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
+import { atRest } from '../../testing/atRest';
 import { deferred, type FakeReply } from '../../testing/FakeApiService';
 import { ME, makeStores, renderMessaging } from '../../testing/messagesHarness';
 import { MESSAGE_BAR_ROOM } from '../../ui/MessageBar';
@@ -79,6 +80,7 @@ test('sends the trimmed text with its inner line breaks and shows the reply at t
   fireEvent.changeText(field(), 'Next');
   await act(async () => fireEvent(field(), 'submitEditing'));
   expect(within(bubble('other', 'Next')).getByText('Ann')).toBeTruthy();
+  await atRest();
 });
 
 test('text of blanks and line breaks alone sends nothing, keeps the field and shows no spinner', async () => {
@@ -116,6 +118,7 @@ test.each([
   expect(screen.queryByLabelText('Sending')).toBeNull();
   expect(sendButton()).not.toBeBusy();
   expect(screen.getAllByTestId('other-message')).toHaveLength(1);
+  await atRest();
 });
 
 test('text typed while a send fails stays; two quick sends do not wait for each other', async () => {
@@ -135,6 +138,7 @@ test('text typed while a send fails stays; two quick sends do not wait for each 
   expect(field().props.value).toBe('Three');
   expect(screen.getByText('Failed to send message')).toBeTruthy();
   expect(within(screen.getByTestId('own-message')).getByText('Two')).toBeTruthy();
+  await atRest();
 });
 
 test("a chat opened after another never shows the other conversation's messages", async () => {
@@ -180,4 +184,5 @@ test('every change of the store brings the list back to its newest message, typi
   } finally {
     scroll.mockRestore();
   }
+  await atRest();
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
+import { atRest } from '../../testing/atRest';
 import { deferred } from '../../testing/FakeApiService';
 import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from '../../testing/patientHarness';
 
@@ -63,6 +64,7 @@ describe('the pages', () => {
     const before = api.calls.length;
     await act(async () => screen.getByTestId('past-empty', hidden).props.refreshControl.props.onRefresh());
     expect(api.calls.slice(before).map((c) => c.endpoint)).toEqual(['/appointments']);
+    await atRest();
   });
 
   test('any request of the appointments, also one started elsewhere, shows the loading view on both pages', async () => {
@@ -74,6 +76,7 @@ describe('the pages', () => {
     expect(screen.getAllByTestId('loading-widget', hidden)).toHaveLength(2);
     await act(async () => reply.resolve({ data: [BARE] }));
     expect(screen.getByTestId('upcoming-list')).toBeTruthy();
+    await atRest();
   });
 });
 
@@ -139,6 +142,8 @@ describe('the details sheet', () => {
     expect(screen.queryByText('Time: 2099-05-06 07:08:09.000')).toBeNull();
     expect(cardNames('upcoming')).toEqual(['Knee Review']);
     expect(screen.queryByTestId('message-bar')).toBeNull();
+    // The sheet closes, and the list redraws, on timers.
+    await atRest();
   });
 
   test.each([

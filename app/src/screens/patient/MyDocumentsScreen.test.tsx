@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as ImagePicker from 'expo-image-picker';
 
 import { ApiException } from '../../services/ApiService';
+import { atRest } from '../../testing/atRest';
 import { deferred, FakeApiService, type FakeReply } from '../../testing/FakeApiService';
 import { messageBar, messageBarColor, settle } from '../../testing/patientHarness';
 import { ScreenProviders } from '../../testing/screenProviders';
@@ -45,8 +46,13 @@ const cards = () =>
       .map((t) => t.props.children)
       .filter((t) => typeof t === 'string'),
   );
-const pull = () =>
-  act(async () => (screen.queryByTestId('documents') ?? screen.getByTestId('documents-empty')).props.refreshControl.props.onRefresh());
+// The refreshed list batches its cells on a timer, which runs out before the test goes on.
+const pull = async () => {
+  await act(async () =>
+    (screen.queryByTestId('documents') ?? screen.getByTestId('documents-empty')).props.refreshControl.props.onRefresh(),
+  );
+  await atRest();
+};
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();

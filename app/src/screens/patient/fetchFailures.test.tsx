@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../services/ApiService';
+import { atRest } from '../../testing/atRest';
 import type { FakeReply } from '../../testing/FakeApiService';
 import { chooseTab, daysFromNow, makeStores, messageBar, messageBarColor, renderAt, settle } from '../../testing/patientHarness';
 
@@ -97,7 +98,11 @@ async function openWith({ endpoint, open }: Case, ...replies: FakeReply[]) {
 
 const fetches = ({ api }: Setup, endpoint: string) => api.calls.filter((c) => c.method === 'GET' && c.endpoint === endpoint).length;
 // Every refreshable view of a screen fetches the same thing; the last, of the screen on top, stands for them all.
-const pull = () => act(async () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+// The refreshed list batches its cells on a timer, which runs out before the test goes on.
+const pull = async () => {
+  await act(async () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh());
+  await atRest();
+};
 const hidden = { includeHiddenElements: true };
 
 describe.each(Object.entries(CASES))('%s', (_name, testCase) => {
