@@ -1,5 +1,5 @@
 import { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppColors } from '../config/theme';
@@ -51,7 +51,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
         {Platform.OS === 'web' ? (
           <View role="status" aria-live="polite" style={styles.offscreen} testID="message-announcer">
-            {message?.text ?? ''}
+            {/* A bare string in a View is an error on phones and a warning on the web. */}
+            <Text>{message?.text ?? ''}</Text>
           </View>
         ) : null}
         <Portal>
