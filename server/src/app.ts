@@ -28,6 +28,7 @@ import { authRoutes } from './routes/auth.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { documentRoutes } from './routes/documents.js';
+import { eventRoutes } from './routes/events.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { INQUIRY_LIMIT, inquiryRoutes } from './routes/inquiries.js';
 import { mediaRoutes } from './routes/media.js';
@@ -41,6 +42,8 @@ import { webRoutes } from './routes/web.js';
 import { checkedSerializerCompiler } from './schemas/checked.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { seedDemoData } from './seed/demo.js';
+import { InProcessBus } from './events/bus.js';
+import { LiveStreams, STREAM_LIMITS, type StreamLimits } from './events/streams.js';
 
 export type AppOptions = {
   /** The SQLite database file, or ':memory:'. */
@@ -72,6 +75,8 @@ export type AppOptions = {
   limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit; inquiries?: AddressLimit };
   /** For tests only, which would crawl at the real cost; the server never sets it. */
   passwordCost?: ScryptCost;
+  /** The live event streams' heartbeat and bounds. */
+  streams?: Partial<StreamLimits>;
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -210,6 +215,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     meetingBaseUrl: options.meetingBaseUrl ?? DEFAULT_MEETING_BASE_URL,
   });
   app.decorate('passwords', new PasswordHasher(options.passwordCost));
+  const live = new LiveStreams(db, new InProcessBus(), now, app.log, { ...STREAM_LIMITS, ...options.streams });
+  app.decorate('live', live);
+  // Open streams would hold the server's close until their clients leave.
+  app.addHook('preClose', async () => {
+    await live.close();
+  });
   await removeUnfinishedUploads(options.dataDir);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -249,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(appointmentRoutes);
       await api.register(treatmentRoutes);
       await api.register(conversationRoutes);
+      await api.register(eventRoutes);
       await api.register(documentRoutes);
       await api.register(testimonialRoutes, { limit: options.limits?.testimonials ?? TESTIMONIAL_LIMIT });
       await api.register(teleconsultationRoutes);

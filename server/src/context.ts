@@ -2,12 +2,15 @@ import type { DB } from './db/database.js';
 import type { UserRow } from './db/schema.js';
 import type { ServerConfig } from './config.js';
 import type { PasswordHasher } from './security/passwords.js';
+import type { LiveStreams } from './events/streams.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     config: ServerConfig;
     passwords: PasswordHasher;
+    /** The open live event streams, and the way changes reach them. */
+    live: LiveStreams;
     /** The server's clock; tests set it. */
     now(): Date;
   }

@@ -19,8 +19,8 @@ export type ConversationRecord = {
  * messages by when it was last changed), each with its latest message and the user's unread count.
  * One statement, however many conversations there are.
  */
-export async function listConversations(db: DB, userId: number): Promise<ConversationRecord[]> {
-  const rows = await db
+export async function listConversations(db: DB, userId: number, only?: number): Promise<ConversationRecord[]> {
+  let select = db
     .selectFrom('conversation_participants as me')
     .innerJoin('conversations', 'conversations.id', 'me.conversation_id')
     .leftJoin('conversation_participants as other', (join) =>
@@ -65,7 +65,9 @@ export async function listConversations(db: DB, userId: number): Promise<Convers
         .whereRef('u.id', '>', 'me.last_read_message_id')
         .as('unread_count'),
     ])
-    .where('me.user_id', '=', userId)
+    .where('me.user_id', '=', userId);
+  if (only !== undefined) select = select.where('me.conversation_id', '=', only);
+  const rows = await select
     .orderBy((eb) => eb.fn.coalesce('latest.created_at', 'conversations.updated_at'), 'desc')
     .orderBy('conversations.id', 'desc')
     .execute();
@@ -152,6 +154,37 @@ const asRecord = (row: Omit<MessageRecord, 'is_read'> & { is_read: unknown }): M
 export async function listMessages(db: DB, conversationId: number): Promise<MessageRecord[]> {
   const rows = await messagesWithSenders(db).where('messages.conversation_id', '=', conversationId).orderBy('messages.id').execute();
   return rows.map(asRecord);
+}
+
+export async function findMessage(db: DB, messageId: number): Promise<MessageRecord | undefined> {
+  const row = await messagesWithSenders(db).where('messages.id', '=', messageId).executeTakeFirst();
+  return row && asRecord(row);
+}
+
+/** The messages after `afterId` in the user's conversations, oldest first, at most `limit`. */
+export async function messagesSince(db: DB, userId: number, afterId: number, limit: number): Promise<MessageRecord[]> {
+  const rows = await messagesWithSenders(db)
+    .where('messages.id', '>', afterId)
+    .where('messages.conversation_id', 'in', (eb) =>
+      eb.selectFrom('conversation_participants').select('conversation_id').where('user_id', '=', userId),
+    )
+    .orderBy('messages.id')
+    .limit(limit)
+    .execute();
+  return rows.map(asRecord);
+}
+
+export async function participantsOf(db: DB, conversationId: number): Promise<number[]> {
+  const rows = await db.selectFrom('conversation_participants').select('user_id').where('conversation_id', '=', conversationId).execute();
+  return rows.map((row) => row.user_id);
+}
+
+export async function newestMessageId(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }
 
 /** The participant has now seen every message so far. */

@@ -103,6 +103,7 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
       const refusedFrom = await updateAppointment(trx, appointment.id, changes, app.now());
       if (refusedFrom !== undefined) throw new HttpError(409, `A ${refusedFrom} appointment cannot be ${STEP_WORDS[changes.status!]}.`);
     });
+    app.live.publish({ kind: 'appointment', appointmentId: appointment.id });
     return { data: appointmentView((await findAppointment(app.db, appointment.id))!) };
   });
 };

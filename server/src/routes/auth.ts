@@ -126,6 +126,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
 
   app.post('/logout', { onRequest: app.authenticate, ...answers({ 200: messageReply }) }, async (request) => {
     await revokeToken(app.db, request.tokenId!, app.now());
+    app.live.sessionEnded({ tokenId: request.tokenId! });
     return { message: 'Signed out.' };
   });
 };

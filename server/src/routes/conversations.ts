@@ -38,6 +38,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
       await markRead(trx, id, user.id);
       return listMessages(trx, id);
     });
+    // The reader's other devices show the conversation read too.
+    app.live.publish({ kind: 'conversation', conversationId: id, userId: user.id });
     return { data: messages.map(messageView) };
   });
 
@@ -51,6 +53,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     // The sender is the caller, whatever the body says.
     const target = { record: id, patient: await patientsIn(app.db, [id]) };
     const message = await auditedChange(request, 'create', 'message', target, (trx) => addMessage(trx, id, user.id, content!, app.now()));
+    app.live.publish({ kind: 'message', conversationId: id, messageId: message.id });
     return reply.code(201).send({ data: messageView(message) });
   });
 };
