@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, List, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
-import { formatDate, parseIsoDate } from '../../models/dates';
+import { AppColors, AppTheme } from '../../config/theme';
 import { listFromEnvelope } from '../../models/envelope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
@@ -22,23 +22,33 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
+import { DocumentCard } from '../documents/DocumentCard';
+import { documentDate } from '../documents/documentLines';
+import { useDocumentOpener } from '../documents/useDocumentOpener';
 
-type Source = 'camera' | 'gallery';
+export { documentDate, documentTitle } from '../documents/documentLines';
 
-/** The title of a document: its name, else its file name, else a generic word. */
-export function documentTitle(document: JsonObject): string {
-  const name = document.name;
-  if (typeof name === 'string') return name;
-  const fileName = document.file_name;
-  if (typeof fileName === 'string') return fileName;
-  return 'Document';
-}
+type Source = 'camera' | 'gallery' | 'file';
 
-/** The date line of a document: its "created_at" as "MMM dd, yyyy", or nothing when absent or unreadable. */
-export function documentDate(document: JsonObject): string {
-  const created = document.created_at;
-  if (typeof created !== 'string') return '';
-  return formatDate(parseIsoDate(created), 'MMM dd, yyyy');
+/** What the service keeps: pictures and PDFs, as its uploads check them. */
+export const ACCEPTED_TYPES = ['image/jpeg', 'image/png', 'image/heic', 'image/heif', 'image/webp', 'application/pdf'];
+export const REFUSED_TYPE = 'Only JPEG, PNG, HEIC, WebP pictures and PDF files can be uploaded';
+
+const TYPE_OF_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
+
+/** Whether a picked file is of a kind the service keeps, by its type or its name; one with neither is left to the server. */
+export function isAcceptedFile(file: PickedFile): boolean {
+  if (file.mimeType) return ACCEPTED_TYPES.includes(file.mimeType.toLowerCase());
+  const extension = /\.([^./]+)$/.exec(file.name ?? '')?.[1];
+  return extension === undefined || TYPE_OF_EXTENSION[extension.toLowerCase()] !== undefined;
 }
 
 /** The document objects of a reply, or null for a reply of another form (the list then stays). */
@@ -47,7 +57,14 @@ function documentsOf(reply: JsonValue | null): JsonObject[] | null {
   return list === null ? null : list.filter(isJsonObject);
 }
 
-async function pickPicture(source: Source): Promise<PickedFile | null> {
+async function pickFile(): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({ type: ACCEPTED_TYPES, copyToCacheDirectory: true, multiple: false });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return { uri: asset.uri, name: asset.name, mimeType: asset.mimeType ?? undefined, blob: asset.file };
+}
+
+async function pickPicture(source: 'camera' | 'gallery'): Promise<PickedFile | null> {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.85 };
   if (source === 'camera' && !(await ImagePicker.requestCameraPermissionsAsync()).granted) {
     throw new Error('Camera access is needed to take a photo');
@@ -75,6 +92,7 @@ export function MyDocumentsScreen() {
   );
   const documents = remote.data ?? [];
   useFailureBar(remote.failure, documents.length > 0);
+  const opener = useDocumentOpener();
   const [uploading, setUploading] = useState(false);
   const [choosing, setChoosing] = useState(false);
   // The sheet's answer: a source, or null when it was dismissed.
@@ -99,12 +117,16 @@ export function MyDocumentsScreen() {
     if (source === null || !mounted()) return;
     let file: PickedFile | null;
     try {
-      file = await pickPicture(source);
+      file = source === 'file' ? await pickFile() : await pickPicture(source);
     } catch (error) {
       if (mounted()) showMessage(`Upload failed: ${failureText(error)}`, 'error');
       return;
     }
     if (file === null || !mounted()) return;
+    if (!isAcceptedFile(file)) {
+      showMessage(REFUSED_TYPE, 'error');
+      return;
+    }
     setUploading(true);
     try {
       await api.uploadFile('/documents', 'document', file);
@@ -145,7 +167,7 @@ export function MyDocumentsScreen() {
       <FlatList
         data={documents}
         keyExtractor={(document, index) => `${JSON.stringify(document.id)}-${index}`}
-        renderItem={({ item }) => <DocumentCard document={item} />}
+        renderItem={({ item }) => <DocumentCard document={item} description={documentDate(item)} onOpen={() => void opener.open(item)} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID="documents"
@@ -175,7 +197,9 @@ export function MyDocumentsScreen() {
         <Text style={styles.sheetHeading}>Upload Document</Text>
         <SheetRow icon="photo-camera" label="Take Photo" onPress={() => closeSheet('camera')} />
         <SheetRow icon="photo-library" label="Choose from Gallery" onPress={() => closeSheet('gallery')} />
+        <SheetRow icon="attach-file" label="Choose File" onPress={() => closeSheet('file')} />
       </BottomSheet>
+      {opener.viewer}
     </View>
   );
 }
@@ -184,7 +208,15 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function SheetRow({ icon, label, onPress }: { icon: 'photo-camera' | 'photo-library'; label: string; onPress: () => void }) {
+function SheetRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'photo-camera' | 'photo-library' | 'attach-file';
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.sheetRow}>
       <View style={styles.sheetRowContent}>
@@ -192,27 +224,6 @@ function SheetRow({ icon, label, onPress }: { icon: 'photo-camera' | 'photo-libr
         <Text style={styles.sheetRowText}>{label}</Text>
       </View>
     </TouchableRipple>
-  );
-}
-
-function DocumentCard({ document }: { document: JsonObject }) {
-  const title = documentTitle(document);
-  return (
-    <View style={AppTheme.card.style} testID="document-card">
-      <List.Item
-        title={title}
-        titleStyle={styles.cardTitle}
-        description={documentDate(document)}
-        descriptionStyle={styles.cardDate}
-        left={() => (
-          <View style={styles.cardIcon}>
-            <Icon name="description" size={24} color={AppColors.primary} />
-          </View>
-        )}
-        right={() => <Icon name="chevron-right" size={24} color={AppColors.lightGrey} style={styles.chevron} />}
-        style={styles.cardItem}
-      />
-    </View>
   );
 }
 
@@ -224,17 +235,4 @@ const styles = StyleSheet.create({
   sheetRow: { borderRadius: 8 },
   sheetRowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 16 },
   sheetRowText: { fontSize: 16, color: AppColors.darkText },
-  cardItem: { paddingVertical: 8 },
-  cardIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    marginLeft: 12,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardTitle: { fontWeight: '600', color: AppColors.darkText },
-  cardDate: { fontSize: 12, color: AppColors.grey },
-  chevron: { alignSelf: 'center' },
 });

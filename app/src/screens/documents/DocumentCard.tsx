@@ -1,0 +1,55 @@
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import type { JsonObject } from '../../models/json';
+import { Icon } from '../../ui/Icon';
+import { documentTitle } from './documentLines';
+
+type Props = {
+  document: JsonObject;
+  /** The second line: the date, and for the care team who added it. */
+  description: string;
+  onOpen: () => void;
+};
+
+/** One document of a list, which opens when tapped. */
+export function DocumentCard({ document, description, onOpen }: Props) {
+  const title = documentTitle(document);
+  return (
+    <View style={AppTheme.card.style} testID="document-card">
+      <List.Item
+        title={title}
+        titleStyle={styles.cardTitle}
+        description={description}
+        descriptionStyle={styles.cardDate}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={description === '' ? `Open ${title}` : `Open ${title}, ${description}`}
+        left={() => (
+          <View style={styles.cardIcon}>
+            <Icon name={document.mime_type === 'application/pdf' ? 'picture-as-pdf' : 'description'} size={24} color={AppColors.primary} />
+          </View>
+        )}
+        right={() => <Icon name="chevron-right" size={24} color={AppColors.lightGrey} style={styles.chevron} />}
+        style={styles.cardItem}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardItem: { paddingVertical: 8 },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    marginLeft: 12,
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTitle: { fontWeight: '600', color: AppColors.darkText },
+  cardDate: { fontSize: 12, color: AppColors.grey },
+  chevron: { alignSelf: 'center' },
+});
