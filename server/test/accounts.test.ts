@@ -37,6 +37,7 @@ describe('registration', () => {
       role: 'patient',
       status: 'active',
       created_at: '2026-03-10T09:00:00.000Z',
+      last_sign_in_at: null,
     });
     expect((await call(app, 'GET', '/api/user', token)).json().data.id).toBe(user.id);
     const patient = await app.db.selectFrom('patients').selectAll().where('user_id', '=', user.id).executeTakeFirst();

@@ -55,6 +55,7 @@ describe('the audit trail', () => {
         patient_id: demo.patients.emma,
         client_address: '127.0.0.1',
         outcome: 'ok',
+        changes: null,
       },
     ]);
   });
@@ -276,6 +277,7 @@ describe('the audit command', { timeout: 60_000 }, () => {
     await call(server, 'GET', `/api/patients/${records.patients.emma}`, doctor);
     await call(server, 'GET', `/api/patients/${records.patients.liam}`, doctor);
     await call(server, 'GET', '/api/patients/me', await signIn(server, EMAILS.patient));
+    await call(server, 'PUT', `/api/users/${records.users.liam}`, await signIn(server, EMAILS.admin), { role: 'nurse' });
     await server.close();
 
     const { stdout } = await run(
@@ -287,7 +289,18 @@ describe('the audit command', { timeout: 60_000 }, () => {
       '2020-01-01',
     );
     const lines = stdout.trim().split('\n');
-    expect(lines[0].split(/\s+/)).toEqual(['AT', 'ACTOR', 'ROLE', 'ACTION', 'RESOURCE', 'RECORD', 'PATIENT', 'ADDRESS', 'OUTCOME']);
+    expect(lines[0].split(/\s+/)).toEqual([
+      'AT',
+      'ACTOR',
+      'ROLE',
+      'ACTION',
+      'RESOURCE',
+      'RECORD',
+      'PATIENT',
+      'ADDRESS',
+      'OUTCOME',
+      'CHANGES',
+    ]);
     expect(lines.slice(1).map((line) => line.split(/\s+/).slice(1))).toEqual([
       [
         String(records.users.james),
@@ -301,6 +314,11 @@ describe('the audit command', { timeout: 60_000 }, () => {
         'ok',
       ],
     ]);
+
+    // An administrator's change, found by its action, with the values before and after.
+    const changes = await run('--action', 'update', '--actor', String(records.users.sofia));
+    const rows = changes.stdout.trim().split('\n').slice(1);
+    expect(rows).toEqual([expect.stringMatching(/ admin +update +user +\d+ +- +\S+ +ok +role: "patient" -> "nurse"$/)]);
   });
 
   it.each(['--limit 0', '--since yesterday', '--patient', '--who 3'])('refuses %j with the usage', async (args) => {

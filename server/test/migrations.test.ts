@@ -20,6 +20,7 @@ describe('the schema history', () => {
         '0007_teleconsultations',
         '0008_inquiries',
         '0009_inquiry_links',
+        '0010_administration',
       ]);
     } finally {
       await db.destroy();

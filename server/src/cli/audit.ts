@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { type AuditQuery, findAudit } from '../db/audit.js';
 import type { Database } from '../db/schema.js';
 
-const USAGE = 'Usage: npm run audit -w server -- [--patient ID] [--actor ID] [--since ISO] [--limit N]';
+const USAGE = 'Usage: npm run audit -w server -- [--patient ID] [--actor ID] [--action WORD] [--since ISO] [--limit N]';
 
 function wholeNumber(text: string | undefined, flag: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (text === undefined) return undefined;
@@ -20,7 +20,13 @@ function wholeNumber(text: string | undefined, flag: string, max = Number.MAX_SA
 function readQuery(args: string[]): AuditQuery {
   const { values } = parseArgs({
     args,
-    options: { patient: { type: 'string' }, actor: { type: 'string' }, since: { type: 'string' }, limit: { type: 'string' } },
+    options: {
+      patient: { type: 'string' },
+      actor: { type: 'string' },
+      action: { type: 'string' },
+      since: { type: 'string' },
+      limit: { type: 'string' },
+    },
     strict: true,
     allowPositionals: false,
   });
@@ -33,12 +39,25 @@ function readQuery(args: string[]): AuditQuery {
   return {
     patientId: wholeNumber(values.patient, '--patient'),
     actorId: wholeNumber(values.actor, '--actor'),
+    action: values.action?.trim() || undefined,
     since,
     limit: wholeNumber(values.limit, '--limit', 100_000) ?? 100,
   };
 }
 
-const COLUMNS = ['at', 'actor', 'role', 'action', 'resource', 'record', 'patient', 'address', 'outcome'] as const;
+const COLUMNS = ['at', 'actor', 'role', 'action', 'resource', 'record', 'patient', 'address', 'outcome', 'changes'] as const;
+
+/** {"role":{"from":"doctor","to":"nurse"}} reads role: doctor -> nurse. */
+function changesText(json: string): string {
+  try {
+    const changes = JSON.parse(json) as Record<string, { from: unknown; to: unknown }>;
+    return Object.entries(changes)
+      .map(([field, { from, to }]) => `${field}: ${JSON.stringify(from)} -> ${JSON.stringify(to)}`)
+      .join('; ');
+  } catch {
+    return json;
+  }
+}
 
 /** Reads the audit trail of DATA_DIR's database, without writing to it, newest row first. */
 async function main(): Promise<void> {
@@ -68,6 +87,7 @@ async function main(): Promise<void> {
       patient: row.patient_id === null ? '-' : String(row.patient_id),
       address: row.client_address ?? '-',
       outcome: row.outcome,
+      changes: row.changes === null ? '' : changesText(row.changes),
     }));
     const widths = COLUMNS.map((c) => Math.max(c.length, ...table.map((row) => row[c].length)));
     const line = (cells: readonly string[]) =>

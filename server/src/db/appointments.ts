@@ -69,7 +69,10 @@ export function findAppointment(db: DB, id: number): Promise<AppointmentRecord |
   return appointmentsWithPeople(db).where('appointments.id', '=', id).executeTakeFirst();
 }
 
-export type AppointmentChanges = { status?: AppointmentStatus; notes?: string | null };
+export type AppointmentChanges = { status?: AppointmentStatus; notes?: string | null; scheduled_at?: string; doctor_id?: number };
+
+/** Whether an appointment in this status may still be moved to another time or doctor. */
+export const isMovable = (status: string): boolean => status === 'pending' || status === 'confirmed';
 
 /**
  * Writes the changes. A new status is written only as a step from the status the row holds at

@@ -1,7 +1,8 @@
 import type { DB } from './database.js';
 import type { AuditRow } from './schema.js';
 
-export type AuditEntry = Omit<AuditRow, 'id'>;
+/** A row to add; `changes` only where a change names its fields. */
+export type AuditEntry = Omit<AuditRow, 'id' | 'changes'> & { changes?: string | null };
 
 /** Rows per statement, well inside SQLite's limit on bound values. */
 const BATCH = 500;
@@ -15,7 +16,7 @@ export async function appendAudit(db: DB, entries: readonly AuditEntry[]): Promi
   }
 }
 
-export type AuditQuery = { patientId?: number; actorId?: number; since?: string; limit: number };
+export type AuditQuery = { patientId?: number; actorId?: number; action?: string; since?: string; limit: number };
 
 /** The newest rows that match, newest first. */
 export function findAudit(db: DB, query: AuditQuery): Promise<(AuditRow & { actor_email: string | null })[]> {
@@ -26,6 +27,7 @@ export function findAudit(db: DB, query: AuditQuery): Promise<(AuditRow & { acto
     .select('users.email as actor_email');
   if (query.patientId !== undefined) select = select.where('audit_log.patient_id', '=', query.patientId);
   if (query.actorId !== undefined) select = select.where('audit_log.actor_id', '=', query.actorId);
+  if (query.action !== undefined) select = select.where('audit_log.action', '=', query.action);
   if (query.since !== undefined) select = select.where('audit_log.at', '>=', query.since);
   return select.orderBy('audit_log.id', 'desc').limit(query.limit).execute();
 }

@@ -21,6 +21,7 @@ export interface UsersTable {
   password_salt: string;
   created_at: Instant;
   updated_at: Instant;
+  last_sign_in_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
 }
 
 export interface TokensTable {
@@ -213,6 +214,8 @@ export interface AuditLogTable {
   client_address: string | null;
   /** ok, or refused. */
   outcome: string;
+  /** JSON {"field": {"from": before, "to": after}} of the fields an administrative change set. */
+  changes: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A rated review of the service, written by a patient. */

@@ -60,3 +60,15 @@ export function isLive(session: Session, now: Date): boolean {
 export async function revokeToken(db: DB, tokenId: number, now: Date): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).execute();
 }
+
+/** Ends every live session of the account, but the one named in `except` (the caller's own). */
+export async function revokeAllTokens(db: DB, userId: number, now: Date, except?: number): Promise<number> {
+  let update = db
+    .updateTable('tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (except !== undefined) update = update.where('id', '!=', except);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -99,3 +99,34 @@ export async function updateAccount(db: DB, id: number, changes: AccountChanges,
 export async function setPasswordHash(db: DB, id: number, password: PasswordHash): Promise<void> {
   await db.updateTable('users').set({ password_hash: password.hash, password_salt: password.salt }).where('id', '=', id).execute();
 }
+
+export const ACCOUNT_STATUSES = ['active', 'inactive'] as const;
+export type AccessChanges = { role?: Role; status?: (typeof ACCOUNT_STATUSES)[number] };
+
+/** Active super administrators other than `exceptId`: the accounts that could still manage the rest. */
+export async function otherActiveSuperAdmins(db: DB, exceptId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('role', '=', 'super_admin')
+    .where('status', '=', 'active')
+    .where('id', '!=', exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Writes a new role or status of an account (the caller has checked who may). */
+export async function changeAccess(db: DB, id: number, changes: AccessChanges, now: Date): Promise<UserRow> {
+  if (Object.keys(changes).length > 0) {
+    await db
+      .updateTable('users')
+      .set({ ...changes, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function noteSignIn(db: DB, id: number, now: Date): Promise<void> {
+  await db.updateTable('users').set({ last_sign_in_at: now.toISOString() }).where('id', '=', id).execute();
+}

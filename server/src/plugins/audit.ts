@@ -4,7 +4,7 @@ import { appendAudit, type AuditEntry } from '../db/audit.js';
 import { type DB, inTransaction } from '../db/database.js';
 import type { HttpError } from './errors.js';
 
-export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete';
+export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete' | 'revoke';
 
 /** What a request reached. */
 export type AuditTarget = {
@@ -12,7 +12,21 @@ export type AuditTarget = {
   record?: number | null;
   /** The patient record whose data it is; a list names every patient it shows (one row each). */
   patient?: number | null | readonly number[];
+  /** What an administrative change set: each field's value before and after it. */
+  changes?: FieldChanges;
 };
+
+export type FieldChanges = Readonly<Record<string, { from: unknown; to: unknown }>>;
+
+/** The fields of `after` whose value differs from `before`'s, with both values. */
+export function changedFields<T extends object>(before: T, after: Partial<T>): FieldChanges {
+  const changes: Record<string, { from: unknown; to: unknown }> = {};
+  for (const [field, to] of Object.entries(after)) {
+    const from = (before as Record<string, unknown>)[field] ?? null;
+    if (to !== undefined && from !== to) changes[field] = { from, to };
+  }
+  return changes;
+}
 
 // Array.isArray would type a readonly list as any[] and leave it in the other branch.
 const isList = (patient: AuditTarget['patient']): patient is readonly number[] => Array.isArray(patient);
@@ -32,6 +46,7 @@ function entries(request: FastifyRequest, action: AuditAction, resource: string,
     record_id: target.record ?? null,
     client_address: request.ip ?? null,
     outcome,
+    ...(target.changes && Object.keys(target.changes).length > 0 ? { changes: JSON.stringify(target.changes) } : {}),
   };
   return (patients.length > 0 ? patients : [null]).map((patient_id) => ({ ...base, patient_id }));
 }

@@ -6,15 +6,17 @@ import {
   type AppointmentScope,
   type AppointmentStatus,
   findAppointment,
+  isMovable,
   listAppointments,
   updateAppointment,
 } from '../db/appointments.js';
 import { findPatient } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
+import { findUserById } from '../db/users.js';
 import { canReachAppointment, canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
-import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { audit, type AuditAction, auditedChange, changedFields, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
-import { forbidden, HttpError, notFound } from '../plugins/errors.js';
+import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
 import { answers, appointmentRecord, clearableText, dataReply, fields, listReply, oneOfWords, recordNumber } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { appointmentView } from '../views/care.js';
@@ -31,7 +33,16 @@ const byId = { params: { id: recordNumber } };
 const appointmentChange = fields({
   status: oneOfWords(APPOINTMENT_STATUSES),
   notes: clearableText(5000, 'Doctors and administrators only.'),
+  scheduled_at: {
+    type: 'string',
+    format: 'date-time',
+    description: 'Administrators only: a future instant with its zone; the duration is kept.',
+  },
+  doctor_id: { ...recordNumber, description: 'Administrators only: an active doctor account.' },
 });
+
+/** An instant with its zone ("2026-03-12T09:30:00Z", "...+01:00"): a time without one names no instant. */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 function scopeOf(user: UserRow): AppointmentScope {
   if (isAdmin(user)) return { kind: 'all' };
@@ -41,6 +52,27 @@ function scopeOf(user: UserRow): AppointmentScope {
 
 export const appointmentRoutes: FastifyPluginAsync = async (app) => {
   tokenRequired(app);
+
+  /** The new time and doctor of an administrator's move, or the 422 of what fails. */
+  async function readMove(scheduledText: string | null | undefined, doctorValue: unknown): Promise<AppointmentChanges> {
+    const errors: Record<string, string[]> = {};
+    const move: AppointmentChanges = {};
+    if (scheduledText != null) {
+      const at = INSTANT.test(scheduledText) ? new Date(scheduledText) : null;
+      if (at === null || Number.isNaN(at.getTime()))
+        errors.scheduled_at = ['The time must be a date and time with its zone, such as 2026-03-12T09:30:00Z.'];
+      else if (at.getTime() <= app.now().getTime()) errors.scheduled_at = ['The new time must be in the future.'];
+      else move.scheduled_at = at.toISOString();
+    }
+    if (doctorValue !== undefined && doctorValue !== null) {
+      const doctor =
+        Number.isSafeInteger(doctorValue) && (doctorValue as number) > 0 ? await findUserById(app.db, doctorValue as number) : undefined;
+      if (!doctor || !isDoctor(doctor) || doctor.status !== 'active') errors.doctor_id = ['The doctor must be an active doctor account.'];
+      else move.doctor_id = doctor.id;
+    }
+    if (Object.keys(errors).length > 0) throw validationFailed(errors);
+    return move;
+  }
 
   async function reachableAppointment(request: FastifyRequest, idParam: unknown, action: AuditAction) {
     const id = recordId(idParam, 'The appointment');
@@ -85,10 +117,21 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     const reader = new BodyReader(bodyOf(request.body));
     const status = reader.word('status', 'status', APPOINTMENT_STATUSES, { required: reader.carries('status') }) ?? undefined;
     const notes = isStaff(user) ? reader.text('notes', 'notes', { max: 5000, kind: 'lines' }) : undefined;
+    // The time and the doctor are the administrators' to change; from anyone else they are ignored.
+    const scheduledText = isAdmin(user) ? reader.text('scheduled_at', 'time', { max: 40 }) : undefined;
+    const doctorValue = isAdmin(user) ? bodyOf(request.body).doctor_id : undefined;
     reader.finish();
 
     const changes: AppointmentChanges = {};
     if (notes !== undefined) changes.notes = notes;
+    if (scheduledText != null || (doctorValue !== undefined && doctorValue !== null)) {
+      const move = await readMove(scheduledText, doctorValue);
+      if (Object.keys(changedFields(appointment, move)).length > 0 && !isMovable(appointment.status)) {
+        const conflict = new HttpError(409, `A ${appointment.status} appointment cannot be rescheduled or reassigned.`);
+        throw await refused(request, 'update', 'appointment', { ...target, changes: changedFields(appointment, move) }, conflict);
+      }
+      Object.assign(changes, move);
+    }
     if (status !== undefined && status !== appointment.status) {
       if (!isStaff(user)) {
         // A patient may call off an upcoming appointment, and do nothing else to it.
@@ -99,9 +142,21 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
       }
       changes.status = status;
     }
-    await auditedChange(request, 'update', 'appointment', target, async (trx) => {
+    const audited = { ...target, changes: changedFields(appointment, changes) };
+    await auditedChange(request, 'update', 'appointment', audited, async (trx) => {
       const refusedFrom = await updateAppointment(trx, appointment.id, changes, app.now());
+      // The new doctor reaches the patient's record, as the doctor of any of their appointments does.
+      if (changes.doctor_id !== undefined && changes.doctor_id !== appointment.doctor_id) {
+        await trx
+          .insertInto('doctor_patients')
+          .values({ doctor_id: changes.doctor_id, patient_id: appointment.patient_id, created_at: app.now().toISOString() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
       if (refusedFrom !== undefined) throw new HttpError(409, `A ${refusedFrom} appointment cannot be ${STEP_WORDS[changes.status!]}.`);
+    }).catch(async (error: unknown) => {
+      // The change's own audit row went with its transaction: the refusal gets one of its own.
+      throw error instanceof HttpError ? await refused(request, 'update', 'appointment', audited, error) : error;
     });
     app.live.publish({ kind: 'appointment', appointmentId: appointment.id });
     return { data: appointmentView((await findAppointment(app.db, appointment.id))!) };

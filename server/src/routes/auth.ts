@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail, setPasswordHash } from '../db/users.js';
+import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail, noteSignIn, setPasswordHash } from '../db/users.js';
 import { issueToken, revokeToken } from '../db/tokens.js';
 import { HttpError, validationFailed } from '../plugins/errors.js';
 import { type AddressLimit, addressLimit, type SignInLimits, tooManyRequests, waitText } from '../plugins/rateLimit.js';
@@ -62,18 +62,17 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     const user = await findUserByEmail(app.db, email!);
     const stored = user ? { hash: user.password_hash, salt: user.password_salt } : null;
     const matches = stored ? await app.passwords.verify(password!, stored) : await app.passwords.verifyDecoy(password!);
-    if (!user || !stored || !matches) {
-      // The same answer whether or not the address has an account.
+    if (!user || !stored || !matches || user.status !== 'active') {
+      // The same answer whether or not the address has an account, and whether or not it was
+      // deactivated: a refused sign-in tells nothing about the account.
       throw new HttpError(422, BAD_CREDENTIALS);
     }
     limits.signIn.succeeded(account, request.ip);
     if (app.passwords.needsRehash(stored)) {
       await setPasswordHash(app.db, user.id, await app.passwords.hash(password!));
     }
-    if (user.status !== 'active') {
-      throw new HttpError(403, 'This account has been deactivated. Please contact support.');
-    }
     const token = await issueToken(app.db, user.id, app.now());
+    await noteSignIn(app.db, user.id, app.now());
     return { data: { token, user: userView(user) } };
   });
 

@@ -15,7 +15,7 @@ import {
   updatePatient,
 } from '../db/patients.js';
 import { canReachPatient, isAdmin, isDoctor, isStaff, signedIn } from '../plugins/access.js';
-import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
+import { audit, type AuditAction, auditedChange, changedFields, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
 import { signedLink } from '../plugins/links.js';
@@ -249,7 +249,8 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     const user = signedIn(request);
     const patient = await reachablePatient(request, request.params.id, 'update');
     const changes = readChanges(request.body, writableFields(user, patient), app.now());
-    const target = { record: patient.id, patient: patient.id };
+    // The status's values are kept; clinical fields' are not, so the trail holds no medical data.
+    const target = { record: patient.id, patient: patient.id, changes: changedFields(patient, { status: changes.status }) };
     await auditedChange(request, 'update', 'patient', target, (trx) => updatePatient(trx, patient.id, changes, app.now()));
     return { data: patientView((await findPatient(app.db, patient.id))!) };
   });

@@ -1,7 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { type AccountChanges, GENDERS, listAccounts, updateAccount } from '../db/users.js';
-import { requireAdmin, signedIn } from '../plugins/access.js';
+import type { DB } from '../db/database.js';
+
+import { revokeAllTokens } from '../db/tokens.js';
+import {
+  type AccessChanges,
+  type AccountChanges,
+  changeAccess,
+  findUserById,
+  GENDERS,
+  listAccounts,
+  otherActiveSuperAdmins,
+  ROLES,
+  updateAccount,
+} from '../db/users.js';
+import type { UserRow } from '../db/schema.js';
+import { isAdmin, requireAdmin, signedIn } from '../plugins/access.js';
+import { auditedChange, changedFields, refused } from '../plugins/audit.js';
+import { forbidden, HttpError, notFound } from '../plugins/errors.js';
 import { tokenRequired } from '../plugins/auth.js';
 import {
   answers,
@@ -9,13 +25,16 @@ import {
   clearableText,
   dataReply,
   fields,
+  flag,
   listReply,
+  messageReply,
   oneOfWords,
+  recordNumber,
   searchText,
   textUpTo,
   userRecord,
 } from '../schemas/index.js';
-import { BodyReader, bodyOf, queryText } from '../validation.js';
+import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { userView } from '../views/user.js';
 
 const accountChanges = fields({
@@ -25,6 +44,29 @@ const accountChanges = fields({
   country: clearableText(100),
   gender: clearable(oneOfWords(GENDERS)),
 });
+
+const accessChange = fields({
+  role: { ...oneOfWords(ROLES), description: 'Only a super administrator grants or withdraws "admin" and "super_admin".' },
+  active: { ...flag, description: 'false ends every session of the account at once and refuses its sign-in.' },
+});
+const byId = { params: { id: recordNumber } };
+
+/**
+ * Why `actor` may not make `changes` to `target`, or null when they may: nobody changes their own
+ * role or switches their own access off; only a super administrator touches the administrators'
+ * roles and accounts; the last active super administrator stays one.
+ */
+async function accessRefusal(db: DB, actor: UserRow, target: UserRow, changes: AccessChanges): Promise<string | null> {
+  const roleChanges = changes.role !== undefined && changes.role !== target.role;
+  const statusChanges = changes.status !== undefined && changes.status !== target.status;
+  if (actor.id === target.id && (roleChanges || changes.status === 'inactive')) return 'You cannot change your own role or access.';
+  const touchesAdmin = (roleChanges && (isAdmin(target) || isAdmin({ role: changes.role! }))) || (statusChanges && isAdmin(target));
+  if (touchesAdmin && actor.role !== 'super_admin') return 'Only a super administrator can change an administrator.';
+  const demotesSuper = target.role === 'super_admin' && (changes.status === 'inactive' || roleChanges);
+  if (demotesSuper && target.status === 'active' && (await otherActiveSuperAdmins(db, target.id)) === 0)
+    return 'The last active super administrator cannot be demoted or deactivated.';
+  return null;
+}
 
 /** The signed-in account itself, and every account for the administrators. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
@@ -53,5 +95,56 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     requireAdmin(signedIn(request));
     const search = queryText(request.query, 'search')?.trim() || undefined;
     return { data: (await listAccounts(app.db, { search })).map(userView) };
+  });
+
+  /** The administrators' change of an account's role or access, audited with both values of each field. */
+  app.put<{ Params: { id: string } }>(
+    '/users/:id',
+    answers({ 200: dataReply(userRecord) }, { ...byId, body: accessChange }),
+    async (request) => {
+      const actor = signedIn(request);
+      const id = recordId(request.params.id, 'The account');
+      if (!isAdmin(actor)) throw await refused(request, 'update', 'user', { record: id }, forbidden());
+      const target = await findUserById(app.db, id);
+      if (!target) throw await refused(request, 'update', 'user', { record: id }, notFound('The account'));
+      const reader = new BodyReader(bodyOf(request.body));
+      const role = reader.word('role', 'role', ROLES, { required: reader.carries('role') }) ?? undefined;
+      const active = reader.flag('active', 'active');
+      reader.finish();
+      const changes: AccessChanges = { role, status: active === undefined ? undefined : active ? 'active' : 'inactive' };
+      const fieldChanges = changedFields(target, changes);
+      const refusal = await accessRefusal(app.db, actor, target, changes);
+      if (refusal) throw await refused(request, 'update', 'user', { record: id, changes: fieldChanges }, forbidden(refusal));
+      const updated = await auditedChange(request, 'update', 'user', { record: id, changes: fieldChanges }, async (trx) => {
+        // Judged again inside the transaction, so two demotions at once cannot leave no super administrator.
+        const again = await accessRefusal(trx, actor, (await findUserById(trx, id))!, changes);
+        if (again) throw forbidden(again);
+        const row = await changeAccess(trx, id, Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)), app.now());
+        // Access withdrawn is withdrawn now: every session of the account ends with the change.
+        if (changes.status === 'inactive') await revokeAllTokens(trx, id, app.now());
+        return row;
+      }).catch(async (error: unknown) => {
+        throw error instanceof HttpError ? await refused(request, 'update', 'user', { record: id, changes: fieldChanges }, error) : error;
+      });
+      return { data: userView(updated) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/users/:id/logout-all', answers({ 200: messageReply }, byId), async (request) => {
+    const actor = signedIn(request);
+    const id = recordId(request.params.id, 'The account');
+    if (!isAdmin(actor)) throw await refused(request, 'revoke', 'sessions', { record: id }, forbidden());
+    const target = await findUserById(app.db, id);
+    if (!target) throw await refused(request, 'revoke', 'sessions', { record: id }, notFound('The account'));
+    if (isAdmin(target) && actor.role !== 'super_admin' && target.id !== actor.id)
+      throw await refused(
+        request,
+        'revoke',
+        'sessions',
+        { record: id },
+        forbidden('Only a super administrator can change an administrator.'),
+      );
+    const ended = await auditedChange(request, 'revoke', 'sessions', { record: id }, (trx) => revokeAllTokens(trx, id, app.now()));
+    return { message: ended === 1 ? 'Signed out of 1 session.' : `Signed out of ${ended} sessions.` };
   });
 };

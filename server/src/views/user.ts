@@ -14,5 +14,6 @@ export function userView(user: UserRow) {
     role: user.role,
     status: user.status,
     created_at: user.created_at,
+    last_sign_in_at: user.last_sign_in_at,
   };
 }
