@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,9 @@ import type { LoadingNotifier } from './providers/LoadingNotifier';
 import { MessageProvider } from './providers/MessageProvider';
 import { PatientProvider } from './providers/PatientProvider';
 import { TreatmentProvider } from './providers/TreatmentProvider';
+import { followLiveEvents } from './providers/liveUpdates';
 import { StoreScope } from './providers/StoreScope';
+import { EventStream, type LiveEvents } from './services/EventStream';
 import { PaperIcon, type PaperIconProps } from './ui/Icon';
 import { MessageBarHost } from './ui/MessageBar';
 
@@ -31,6 +33,11 @@ export type AppStores = {
 export type CuraviaAppProps = {
   /** Already-made stores (tests); the missing ones are created. */
   stores?: Partial<AppStores>;
+  /**
+   * The live event stream; by default the backend's when no stores are given, none when they are
+   * (tests, which give one when they are about it).
+   */
+  live?: LiveEvents | null;
 };
 
 export function createStores(given: Partial<AppStores> = {}): AppStores {
@@ -74,8 +81,10 @@ const paperSettings = {
 
 const documentTitle = { formatter: () => APP_TITLE };
 
-export function CuraviaApp({ stores: given }: CuraviaAppProps) {
+export function CuraviaApp({ stores: given, live: givenLive }: CuraviaAppProps) {
   const [stores] = useState(() => createStores(given));
+  const [live] = useState(() => (givenLive !== undefined ? givenLive : given === undefined ? new EventStream() : null));
+  useEffect(() => (live ? followLiveEvents(live, stores) : undefined), [live, stores]);
   const [scope] = useState<readonly ChangeNotifier[]>(() => [
     stores.auth,
     stores.patient,

@@ -190,3 +190,93 @@ describe('upcoming and past', () => {
     expect(store.appointments.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });
+
+describe('live events', () => {
+  const changed = (id: number, status: string) => ({ kind: 'appointment' as const, appointment: at(id, '2030-01-01T10:00:00Z', status) });
+
+  async function fetched() {
+    const set = setUp();
+    set.fake.on('GET', '/appointments', { data: [at(1, '2030-01-01T10:00:00Z', 'pending'), at(2, '2030-01-02T10:00:00Z')] });
+    set.fake.on('GET', '/appointments/1', { data: at(1, '2030-01-01T10:00:00Z', 'pending') });
+    await set.store.fetchAppointments();
+    await set.store.fetchAppointment(1);
+    return set;
+  }
+
+  test.each([
+    [
+      'a changed appointment takes its place',
+      [changed(1, 'confirmed')],
+      [
+        [1, 'confirmed'],
+        [2, 'confirmed'],
+      ],
+      'confirmed',
+    ],
+    [
+      'a cancelled one stays, cancelled',
+      [changed(2, 'cancelled')],
+      [
+        [1, 'pending'],
+        [2, 'cancelled'],
+      ],
+      'pending',
+    ],
+    [
+      'a created one joins the list',
+      [changed(3, 'pending')],
+      [
+        [1, 'pending'],
+        [2, 'confirmed'],
+        [3, 'pending'],
+      ],
+      'pending',
+    ],
+    [
+      'the same change twice is one',
+      [changed(1, 'confirmed'), changed(1, 'confirmed')],
+      [
+        [1, 'confirmed'],
+        [2, 'confirmed'],
+      ],
+      'confirmed',
+    ],
+    [
+      'one of the wrong shape is dropped',
+      [{ kind: 'appointment' as const, appointment: { id: 'one' } }],
+      [
+        [1, 'pending'],
+        [2, 'confirmed'],
+      ],
+      'pending',
+    ],
+    [
+      'a message is not of this store',
+      [{ kind: 'message' as const, conversationId: 1, message: { id: 1 } }],
+      [
+        [1, 'pending'],
+        [2, 'confirmed'],
+      ],
+      'pending',
+    ],
+  ])('%s', async (_name, events, list, selected) => {
+    const { store } = await fetched();
+    for (const event of events) store.applyEvent(event);
+    expect(store.appointments.map((a) => [a.id, a.status])).toEqual(list);
+    expect(store.selectedAppointment?.status).toBe(selected);
+  });
+
+  test('before the list was fetched, a change adds nothing to it', () => {
+    const { store } = setUp();
+    store.applyEvent(changed(3, 'pending'));
+    expect(store.appointments).toEqual([]);
+  });
+
+  test('a resync fetches the list and the selected record again', async () => {
+    const { fake, store } = await fetched();
+    const before = fake.calls.length;
+    store.applyEvent({ kind: 'resync' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.calls.slice(before).map((c) => c.endpoint)).toEqual(['/appointments', '/appointments/1']);
+  });
+});

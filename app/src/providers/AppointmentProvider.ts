@@ -1,7 +1,8 @@
 import { Appointment } from '../models/Appointment';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
-import type { JsonObject, JsonValue } from '../models/json';
+import { FormatException, type JsonObject, type JsonValue } from '../models/json';
 import { ApiException, ApiService, type RestClient } from '../services/ApiService';
+import type { LiveEvent } from '../services/EventStream';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** What the store's requests are about: the list, the selected record, a change. */
@@ -12,6 +13,7 @@ export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
   private lastUpdateError: ApiException | null = null;
   private appointmentList: readonly Appointment[] = [];
   private selected: Appointment | null = null;
+  private listFetched = false;
 
   constructor(private readonly api: RestClient = new ApiService()) {
     super();
@@ -47,8 +49,35 @@ export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
       (reply) => {
         const list = readListEnvelope(reply, Appointment.fromJson);
         if (list !== null) this.appointmentList = list;
+        this.listFetched = true;
       },
     );
+  }
+
+  /**
+   * Takes in what the live event stream says: a created appointment joins the list, a changed or
+   * cancelled one takes the place of the one held, there and as the selected record.
+   */
+  applyEvent(event: LiveEvent): void {
+    if (event.kind === 'resync') {
+      if (this.listFetched) void this.fetchAppointments();
+      if (this.selected !== null) void this.fetchAppointment(this.selected.id);
+      return;
+    }
+    if (event.kind !== 'appointment') return;
+    let appointment: Appointment;
+    try {
+      appointment = Appointment.fromJson(event.appointment);
+    } catch (error) {
+      // An event of another shape is dropped; the next fetch shows the backend's state.
+      if (error instanceof FormatException) return;
+      throw error;
+    }
+    const held = this.appointmentList.some((a) => a.id === appointment.id);
+    if (held) this.appointmentList = this.appointmentList.map((a) => (a.id === appointment.id ? appointment : a));
+    else if (this.listFetched) this.appointmentList = [...this.appointmentList, appointment];
+    if (this.selected?.id === appointment.id) this.selected = appointment;
+    this.notifyListeners();
   }
 
   async fetchAppointment(id: number): Promise<void> {
@@ -124,6 +153,7 @@ export class AppointmentProvider extends LoadingNotifier<AppointmentLoad> {
   protected clearAccountData(): void {
     this.appointmentList = [];
     this.selected = null;
+    this.listFetched = false;
     this.lastUpdateError = null;
   }
 }

@@ -1,7 +1,9 @@
 import { Conversation } from '../models/Conversation';
 import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
+import { FormatException, type JsonValue } from '../models/json';
 import { Message } from '../models/Message';
 import { ApiException, ApiService, type RestClient } from '../services/ApiService';
+import type { LiveEvent } from '../services/EventStream';
 import { LoadingNotifier } from './LoadingNotifier';
 
 /** What the store's fetches are about: the conversation list, one conversation's messages. */
@@ -11,6 +13,15 @@ export type MessageLoad = 'conversations' | 'messages';
 export class MessageProvider extends LoadingNotifier<MessageLoad> {
   private conversationList: readonly Conversation[] = [];
   private messageList: readonly Message[] = [];
+  /** The conversation whose fetched messages are held; none before the first reply. */
+  private messagesOf: number | null = null;
+  /** Live messages heard while a fetch of their conversation runs, added to its reply. */
+  private heardWhileFetching: Message[] = [];
+  private fetchingOf: number | null = null;
+  private readonly shown = new Map<number, number>();
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+  private conversationsFetched = false;
 
   constructor(private readonly api: RestClient = new ApiService()) {
     super();
@@ -35,19 +46,113 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
       (reply) => {
         const list = readListEnvelope(reply, Conversation.fromJson);
         if (list !== null) this.conversationList = list;
+        this.conversationsFetched = true;
       },
     );
   }
 
   async fetchMessages(conversationId: number): Promise<void> {
+    this.fetchingOf = conversationId;
+    this.heardWhileFetching = [];
     await this.fetching(
       'messages',
       () => this.api.get(`/conversations/${conversationId}/messages`),
-      (reply) => {
-        const list = readListEnvelope(reply, Message.fromJson);
-        if (list !== null) this.messageList = list;
-      },
+      (reply) => this.takeMessages(conversationId, reply),
     );
+  }
+
+  private takeMessages(conversationId: number, reply: JsonValue | null): void {
+    const list = readListEnvelope(reply, Message.fromJson);
+    if (list === null) return;
+    const heard = this.fetchingOf === conversationId ? this.heardWhileFetching : [];
+    this.messageList = [...list, ...heard.filter((m) => !list.some((held) => held.id === m.id))];
+    this.messagesOf = conversationId;
+    this.heardWhileFetching = [];
+  }
+
+  /**
+   * A chat shows the conversation: messages that come in while it does are read at once, so its
+   * unread count stays at nothing. The function returned says the chat has closed.
+   */
+  showing(conversationId: number): () => void {
+    this.shown.set(conversationId, (this.shown.get(conversationId) ?? 0) + 1);
+    return () => {
+      const left = (this.shown.get(conversationId) ?? 1) - 1;
+      if (left > 0) this.shown.set(conversationId, left);
+      else this.shown.delete(conversationId);
+    };
+  }
+
+  /** Takes in what the live event stream says; other kinds of event are other stores'. */
+  applyEvent(event: LiveEvent): void {
+    try {
+      if (event.kind === 'message') this.heardMessage(event.conversationId, Message.fromJson(event.message));
+      else if (event.kind === 'conversation') this.heardConversation(Conversation.fromJson(event.conversation));
+      else if (event.kind === 'resync') this.resync();
+    } catch (error) {
+      // An event of another shape is dropped; the next fetch shows the backend's state.
+      if (!(error instanceof FormatException)) throw error;
+    }
+  }
+
+  private heardMessage(conversationId: number, message: Message): void {
+    if (this.fetchingOf === conversationId && this.isLoadingOf('messages')) this.heardWhileFetching.push(message);
+    if (this.messagesOf !== conversationId || this.messageList.some((held) => held.id === message.id)) return;
+    this.messageList = [...this.messageList, message];
+    this.notifyListeners();
+  }
+
+  private heardConversation(heard: Conversation): void {
+    let conversation = heard;
+    if (heard.unreadCount > 0 && this.shown.has(heard.id)) {
+      // Read as it is shown; the backend hears of it now.
+      this.readShown(heard.id);
+      conversation = new Conversation({ ...heard, unreadCount: 0 });
+    }
+    const at = this.conversationList.findIndex((held) => held.id === conversation.id);
+    if (at < 0 && !this.conversationsFetched) return;
+    const list = this.conversationList.filter((held) => held.id !== conversation.id);
+    const moved = at < 0 || (conversation.lastMessageAt?.getTime() ?? 0) > (this.conversationList[at].lastMessageAt?.getTime() ?? 0);
+    // A new message brings its conversation to the top, as the backend orders them; a read leaves it in place.
+    if (moved) list.unshift(conversation);
+    else list.splice(at, 0, conversation);
+    this.conversationList = list;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches the shown conversation's messages without the loading flag, which the backend counts as
+   * reading them: its answer is the count at nothing for every device of the user.
+   */
+  private readShown(conversationId: number): void {
+    if (this.reading !== null) {
+      this.readAgain = true;
+      return;
+    }
+    const current = this.sameAccount();
+    this.reading = (async () => {
+      try {
+        const reply = await this.api.get(`/conversations/${conversationId}/messages`);
+        if (current() && !this.isLoadingOf('messages')) {
+          this.takeMessages(conversationId, reply);
+          this.notifyListeners();
+        }
+      } catch {
+        // Read at the next open; the list shows the count the backend has.
+      } finally {
+        this.reading = null;
+        if (this.readAgain && this.shown.has(conversationId)) {
+          this.readAgain = false;
+          this.readShown(conversationId);
+        }
+      }
+    })();
+  }
+
+  /** Events were lost: what was fetched is fetched again. */
+  private resync(): void {
+    if (this.conversationsFetched) void this.fetchConversations();
+    for (const conversationId of this.shown.keys()) this.readShown(conversationId);
   }
 
   /**
@@ -67,7 +172,8 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
     }
     // Sent, but after a sign-out it is no longer the shown account's to list.
     if (!current()) return true;
-    this.messageList = [...this.messageList, message];
+    // The live stream may have brought it first.
+    if (!this.messageList.some((held) => held.id === message.id)) this.messageList = [...this.messageList, message];
     this.notifyListeners();
     return true;
   }
@@ -75,5 +181,8 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
   protected clearAccountData(): void {
     this.conversationList = [];
     this.messageList = [];
+    this.messagesOf = null;
+    this.heardWhileFetching = [];
+    this.conversationsFetched = false;
   }
 }
