@@ -5,7 +5,8 @@ import * as ImagePicker from 'expo-image-picker';
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { renderDoctorScreens } from '../../testing/doctorHarness';
-import { deferred } from '../../testing/FakeApiService';
+import { deferred, type FakeApiService } from '../../testing/FakeApiService';
+import { NOTE_HINT } from './PatientDetailScreen';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -40,6 +41,9 @@ function open(patient: JsonObject | Error = EMMA) {
     { prepare: ({ stores }) => stores.on('GET', '/patients/3', patient instanceof Error ? patient : { data: patient }) },
   );
 }
+
+/** What the screen sent, beside the reads of the record's lists. */
+const sent = (api: FakeApiService) => api.calls.filter((call) => call.method !== 'GET');
 
 /** The values shown beside a label, in the order of the page. */
 const valuesOf = (label: string) => screen.getAllByTestId(`value-${label}`).map((value) => value.props.children);
@@ -94,11 +98,16 @@ describe('the note dialog', () => {
     await screen.findByText('emma Wilson');
     openDialog();
     fireEvent.changeText(field(), '   ');
+    // Blanks alone cannot be saved, and the dialog says why.
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(screen.getByText(NOTE_HINT)).toBeTruthy();
     save();
-    expect(screenApi.calls).toEqual([]);
+    expect(sent(screenApi)).toEqual([]);
     expect(screen.getByText('Add Notes', { exact: true })).toBeTruthy();
 
     fireEvent.changeText(field(), '  Swelling gone.  ');
+    expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled();
+    expect(screen.queryByText(NOTE_HINT)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByLabelText('Notes')).toBeNull());
     openDialog();
@@ -192,7 +201,7 @@ describe('photos', () => {
     launchCamera.mockResolvedValueOnce({ canceled: true, assets: null });
     fireEvent.press(await screen.findByRole('button', { name: 'Before Photo' }));
     await waitFor(() => expect(launchCamera).toHaveBeenCalledTimes(1));
-    expect(screenApi.calls).toEqual([]);
+    expect(sent(screenApi)).toEqual([]);
     expect(screen.queryByText(/photo uploaded|Upload failed/)).toBeNull();
 
     screenApi.on('UPLOAD', '/patients/3/photos', new ApiException('The photo must be a JPEG, PNG, HEIC or WebP image.', 422));

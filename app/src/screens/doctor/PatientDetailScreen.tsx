@@ -3,27 +3,60 @@ import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
 import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
+import { Appointment } from '../../models/Appointment';
+import { listFromEnvelope, readListEnvelope } from '../../models/envelope';
+import { isJsonObject, type JsonObject } from '../../models/json';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
+import { type Remote, useRemote } from '../../providers/useRemote';
+import type { RestClient } from '../../services/ApiService';
 import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
+import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { DocumentCard } from '../documents/DocumentCard';
+import { documentDate } from '../documents/documentLines';
+import { useDocumentOpener } from '../documents/useDocumentOpener';
 import { RecordBody } from './RecordBody';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'patient-detail'>;
 
 export type PhotoType = 'before' | 'after';
+
+export const NOTE_HINT = 'Write a note to save it';
+
+/** Upcoming appointments first, the soonest first; then past ones, the latest first. */
+export function recordOrder(appointments: readonly Appointment[], now: number = Date.now()): Appointment[] {
+  const upcoming = appointments
+    .filter((a) => a.scheduledAt.getTime() >= now)
+    .sort((a, b) => a.scheduledAt.getTime() - b.scheduledAt.getTime());
+  const past = appointments.filter((a) => a.scheduledAt.getTime() < now).sort((a, b) => b.scheduledAt.getTime() - a.scheduledAt.getTime());
+  return [...upcoming, ...past];
+}
+
+/** A document's second line for the care team: when, and who added it. */
+export function documentLine(document: JsonObject): string {
+  const date = documentDate(document);
+  const uploader = typeof document.uploader_name === 'string' ? `Added by ${document.uploader_name}` : '';
+  return [date, uploader].filter((part) => part !== '').join(' · ');
+}
+
+async function loadDocuments(api: RestClient, patientId: number): Promise<JsonObject[]> {
+  const list = listFromEnvelope(await api.get(`/patients/${patientId}/documents`));
+  if (list === null) throw new Error('The reply holds no list of documents');
+  return list.filter(isJsonObject);
+}
 
 /** One patient's record for their doctor or an administrator, with notes and before/after photos. */
 export function PatientDetailScreen({ route, navigation }: Props) {
@@ -40,6 +73,13 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   // The photo types whose upload runs, from the press to the reply, so a second press sends no copy.
   const [uploading, setUploading] = useState<ReadonlySet<PhotoType>>(() => new Set());
   const uploadingRef = useRef(new Set<PhotoType>());
+  const documents = useRemote((client) => loadDocuments(client, patientId));
+  const appointments = useRemote(async (client) => {
+    const list = readListEnvelope(await client.get(`/patients/${patientId}/appointments`), Appointment.fromJson);
+    if (list === null) throw new Error('The reply holds no list of appointments');
+    return recordOrder(list);
+  });
+  const opener = useDocumentOpener();
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -118,11 +158,37 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         loading={store.isLoadingOf('patient')}
         failure={store.failureOf('patient')}
         notFound="Patient not found"
-        refresh={() => store.fetchPatient(patientId)}
+        refresh={async () => {
+          await Promise.all([store.fetchPatient(patientId), documents.refresh(), appointments.refresh()]);
+        }}
         testID="patient-page"
       >
-        {patient && <PatientRecord patient={patient} uploading={uploading} onPhoto={(type) => void uploadPhoto(type)} />}
+        {patient && (
+          <View style={styles.content}>
+            <PatientRecord patient={patient} uploading={uploading} onPhoto={(type) => void uploadPhoto(type)} />
+            <ListSection title="Documents" remote={documents} empty="No documents yet">
+              {(documents.data ?? []).map((document, index) => (
+                <DocumentCard
+                  key={`${JSON.stringify(document.id)}-${index}`}
+                  document={document}
+                  description={documentLine(document)}
+                  onOpen={() => void opener.open(document)}
+                />
+              ))}
+            </ListSection>
+            <ListSection title="Appointments" remote={appointments} empty="No appointments yet">
+              {(appointments.data ?? []).map((appointment) => (
+                <AppointmentCard
+                  key={appointment.id}
+                  appointment={appointment}
+                  onTap={() => navigation.push('appointment-detail', { appointmentId: appointment.id })}
+                />
+              ))}
+            </ListSection>
+          </View>
+        )}
       </RecordBody>
+      {opener.viewer}
       <Portal>
         <AppDialog label="Add Notes" visible={noteOpen} onDismiss={() => setNoteOpen(false)} style={styles.dialog}>
           <Dialog.Title>Add Notes</Dialog.Title>
@@ -139,12 +205,23 @@ export function PatientDetailScreen({ route, navigation }: Props) {
               contentStyle={styles.noteContent}
               autoFocus
             />
+            {note.trim() === '' && (
+              <HelperText type="info" visible testID="note-hint">
+                {NOTE_HINT}
+              </HelperText>
+            )}
           </Dialog.Content>
           <Dialog.Actions>
             <Button {...AppTheme.textButton} onPress={() => setNoteOpen(false)}>
               Cancel
             </Button>
-            <Button {...AppTheme.textButton} onPress={() => void saveNote()} loading={sendingNote} disabled={sendingNote}>
+            <Button
+              {...AppTheme.textButton}
+              onPress={() => void saveNote()}
+              loading={sendingNote}
+              disabled={sendingNote || note.trim() === ''}
+              accessibilityHint={note.trim() === '' ? NOTE_HINT : undefined}
+            >
               Save
             </Button>
           </Dialog.Actions>
@@ -164,7 +241,7 @@ function PatientRecord({
   onPhoto: (type: PhotoType) => void;
 }) {
   return (
-    <View style={styles.content}>
+    <>
       <View style={[styles.card, styles.header]}>
         <View style={styles.avatar}>
           <Text style={styles.avatarLetter}>{avatarLetter(patient.firstName)}</Text>
@@ -214,6 +291,40 @@ function PatientRecord({
           <Text style={styles.longText}>{patient.notes}</Text>
         </Section>
       )}
+    </>
+  );
+}
+
+/** A list of the record fetched on its own: its own loading, failure and empty lines, under its heading. */
+function ListSection<T>({
+  title,
+  remote,
+  empty,
+  children,
+}: {
+  title: string;
+  remote: Pick<Remote<readonly T[]>, 'data' | 'loading' | 'failure' | 'reload'>;
+  empty: string;
+  children: ReactNode;
+}) {
+  let body: ReactNode = children;
+  if (remote.data === undefined && remote.loading) body = <ActivityIndicator color={AppColors.primary} style={styles.sectionBusy} />;
+  else if (remote.data === undefined && remote.failure !== null) {
+    body = (
+      <View style={styles.sectionFailure}>
+        <Text style={styles.sectionNote}>{remote.failure.message}</Text>
+        <Button {...AppTheme.textButton} compact onPress={() => void remote.reload()} accessibilityLabel={`Try Again: ${title}`}>
+          Try Again
+        </Button>
+      </View>
+    );
+  } else if (remote.data !== undefined && remote.data.length === 0) body = <Text style={styles.sectionNote}>{empty}</Text>;
+  return (
+    <View style={styles.listSection} testID={`record-${title.toLowerCase()}`}>
+      <Text style={[styles.sectionTitle, styles.listTitle]} accessibilityRole="header">
+        {title}
+      </Text>
+      {body}
     </View>
   );
 }
@@ -289,4 +400,9 @@ const styles = StyleSheet.create({
   photoButtons: { flexDirection: 'row', gap: 12 },
   photoButton: { flex: 1 },
   noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
+  listSection: { gap: 0 },
+  listTitle: { marginHorizontal: 4 },
+  sectionBusy: { paddingVertical: 16 },
+  sectionFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  sectionNote: { fontSize: 14, color: AppColors.bodyGrey, marginHorizontal: 4 },
 });
