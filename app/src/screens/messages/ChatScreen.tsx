@@ -22,6 +22,7 @@ import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
 import { MessageBubble } from './MessageBubble';
+import { NewMessagesPill, useFollowNewest } from './NewMessagesPill';
 import { LINE_HEIGHT, useComposer } from './useComposer';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
@@ -60,6 +61,8 @@ export function ChatScreen({ route, navigation }: Props) {
   useLayoutEffect(() => {
     void store.fetchMessages(conversationId);
   }, [store, conversationId]);
+  // While it is shown, messages that come in live are read at once.
+  useEffect(() => store.showing(conversationId), [store, conversationId]);
 
   const messages = useOwnMessages(store, conversationId);
   const listShown = messages.length > 0;
@@ -80,14 +83,12 @@ export function ChatScreen({ route, navigation }: Props) {
     scrollToBottom,
   );
 
-  // Every drawing of the list for a change of the store or of the sending flag ends at its last
-  // message, whatever the user scrolled to; typing in the field leaves the list where it is.
-  const changes = store.changeCount;
-  useEffect(() => {
-    if (listShown) scrollToBottom();
-  }, [changes, sending, listShown, scrollToBottom]);
-
+  // A change of the store or of the sending flag ends the list at its last message while the user
+  // is there; typing in the field leaves the list where it is.
   const userId = auth.user?.id ?? null;
+  const changes = store.changeCount * 2 + (sending ? 1 : 0);
+  const { onScroll, pillShown, showNewest } = useFollowNewest({ messages, userId, changes, listShown, scrollToNewest: scrollToBottom });
+
   let area;
   if (listShown) {
     area = (
@@ -103,6 +104,8 @@ export function ChatScreen({ route, navigation }: Props) {
         }}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         testID="message-list"
         // A keyboard can scroll back through the conversation.
         focusable
@@ -138,7 +141,10 @@ export function ChatScreen({ route, navigation }: Props) {
         </View>
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <View style={styles.area}>{area}</View>
+        <View style={styles.area}>
+          {area}
+          {listShown && pillShown && <NewMessagesPill onPress={showNewest} />}
+        </View>
         <View
           style={[
             styles.inputBar,
