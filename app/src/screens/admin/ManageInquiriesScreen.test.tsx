@@ -6,6 +6,7 @@ import { ApiException } from '../../services/ApiService';
 import { makeAdminStores, renderAdmin, settle } from '../../testing/adminHarness';
 import { atRest } from '../../testing/atRest';
 import type { FakeReply } from '../../testing/FakeApiService';
+import { mailtoLink, telLink } from './ContactLink';
 
 const FULL: JsonObject = {
   id: 7,
@@ -144,4 +145,76 @@ describe('a status change', () => {
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#EF4444' });
     expect(api.calls.filter((c) => c.endpoint === '/inquiries')).toHaveLength(1);
   });
+});
+
+describe('the whole inquiry', () => {
+  afterEach(atRest);
+
+  const LONG: JsonObject = {
+    ...FULL,
+    subject: 'Knee replacement',
+    message: `${'I would like to know more about the operation. '.repeat(60)}Thank you, Harper.`,
+    country: 'United States',
+    treatment_id: 4,
+    treatment: { id: 4, name: 'Total Knee Replacement' },
+    user_id: 12,
+  };
+  const detail = () => within(screen.getByTestId('inquiry-detail'));
+
+  test('opens from its card with the whole message, every way to reach the sender and what it came with', async () => {
+    await openInquiries({ data: [LONG] });
+    fireEvent.press(screen.getByRole('button', { name: 'Read inquiry: Harper Nguyen' }));
+    await settle();
+    const message = detail().getByTestId('inquiry-full-message');
+    expect(message).not.toHaveProp('numberOfLines');
+    expect(message).toHaveTextContent(/Thank you, Harper\.$/);
+    expect(detail().getByRole('link', { name: 'harper@example.net' })).toBeTruthy();
+    expect(detail().getByRole('link', { name: '+1 206 555 0164' })).toBeTruthy();
+    for (const text of ['Knee replacement', 'United States', 'Total Knee Replacement', 'Account #12', 'May 01, 2024 - 03:07 PM'])
+      expect(detail().getByText(text)).toBeTruthy();
+  });
+
+  test('changes the status from the detail, which then shows the new one', async () => {
+    const { api } = await openInquiries({ data: [LONG] }, { data: [{ ...LONG, status: 'responded' }] });
+    api.on('PUT', '/inquiries/7', { data: { ...LONG, status: 'responded' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Read inquiry: Harper Nguyen' }));
+    await settle();
+    fireEvent.press(detail().getByRole('button', { name: 'Mark Responded' }));
+    await settle();
+    expect(api.calls.find((c) => c.method === 'PUT')).toMatchObject({ endpoint: '/inquiries/7', body: { status: 'responded' } });
+    expect(detail().getByText('Responded')).toBeTruthy();
+    expect(detail().queryByRole('button', { name: 'Mark Responded' })).toBeNull();
+    fireEvent.press(detail().getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(screen.queryByTestId('inquiry-detail')).toBeNull();
+  });
+
+  test('leaves out what the inquiry does not carry', async () => {
+    await openInquiries({ data: [{ id: 9, content: 'Just the text' }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Read inquiry: Inquiry #9' }));
+    await settle();
+    expect(detail().getByText('Just the text')).toBeTruthy();
+    expect(detail().queryByRole('link')).toBeNull();
+    for (const label of ['Name', 'Email', 'Phone', 'Country', 'Treatment', 'Account', 'Received'])
+      expect(detail().queryByText(label)).toBeNull();
+  });
+});
+
+test.each<[string, string | null]>([
+  ['harper@example.net', 'mailto:harper@example.net'],
+  [' harper@example.net ', 'mailto:harper@example.net'],
+  ['harper@example.net?cc=someone.else.org', null],
+  ['not an address', null],
+  ['a@b@c', null],
+])('the e-mail %j opens %j', (email, href) => {
+  expect(mailtoLink(email)).toBe(href);
+});
+
+test.each<[string, string | null]>([
+  ['+1 206 555 0164', 'tel:+12065550164'],
+  ['(030) 555-0101', 'tel:0305550101'],
+  ['+49 +30 555', 'tel:+4930555'],
+  ['call me', null],
+])('the phone %j calls %j', (phone, href) => {
+  expect(telLink(phone)).toBe(href);
 });

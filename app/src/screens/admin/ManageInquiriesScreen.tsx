@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import { formatDate, parseIsoDate } from '../../models/dates';
@@ -21,6 +22,7 @@ import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { readableColumn } from '../../ui/readable';
+import { InquiryDetail, inquiryTitle } from './InquiryDetail';
 
 export const INQUIRY_TIME_PATTERN = 'MMM dd, yyyy - hh:mm a';
 
@@ -39,6 +41,9 @@ export function ManageInquiriesScreen() {
   const { data, loading, refreshing, failure, refresh, reload, setData } = useRemote(loadInquiries);
   const inquiries = data ?? [];
   useFailureBar(failure, inquiries.length > 0);
+  // The inquiry opened in full, shown as the list now holds it so a status change shows in it too.
+  const [opened, setOpened] = useState<JsonObject | null>(null);
+  const openedNow = opened === null ? null : (inquiries.find((inquiry) => inquiry.id === opened.id) ?? opened);
 
   const updateStatus = async (id: JsonValue | undefined, status: string) => {
     try {
@@ -75,7 +80,9 @@ export function ManageInquiriesScreen() {
       <FlatList
         data={inquiries}
         keyExtractor={(inquiry, at) => `${textOf(inquiry.id)}-${at}`}
-        renderItem={({ item }) => <InquiryCard inquiry={item} onStatus={(status) => void updateStatus(item.id, status)} />}
+        renderItem={({ item }) => (
+          <InquiryCard inquiry={item} onOpen={() => setOpened(item)} onStatus={(status) => void updateStatus(item.id, status)} />
+        )}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID="inquiry-list"
@@ -87,6 +94,12 @@ export function ManageInquiriesScreen() {
     <View style={AppTheme.screenStyle}>
       <TopBar title="Inquiries" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <View style={styles.body}>{body}</View>
+      <InquiryDetail
+        inquiry={openedNow}
+        onClose={() => setOpened(null)}
+        onStatus={(status) => void updateStatus(openedNow?.id, status)}
+        timePattern={INQUIRY_TIME_PATTERN}
+      />
     </View>
   );
 }
@@ -101,8 +114,10 @@ async function loadInquiries(api: RestClient): Promise<readonly JsonObject[]> {
   return readEach(list, (inquiry) => inquiry);
 }
 
-function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (status: string) => void }) {
-  const title = textOf(inquiry.name) ?? textOf(inquiry.subject) ?? `Inquiry #${textOf(inquiry.id) ?? ''}`;
+type InquiryCardProps = { inquiry: JsonObject; onOpen: () => void; onStatus: (status: string) => void };
+
+function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
+  const title = inquiryTitle(inquiry);
   const status = inquiry.status;
   const email = textOf(inquiry.email);
   const phone = textOf(inquiry.phone);
@@ -111,18 +126,23 @@ function InquiryCard({ inquiry, onStatus }: { inquiry: JsonObject; onStatus: (st
   return (
     <View style={AppTheme.card.style} testID="inquiry-card" accessibilityLabel={title}>
       <View style={styles.card}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>{title}</Text>
-          <StatusBadge status={textOf(status) ?? 'new'} fontSize={12} />
-        </View>
-        {email !== null && <Line icon="email" text={email} />}
-        {phone !== null && <Line icon="phone" text={phone} />}
-        {message !== null && (
-          <Text style={styles.message} numberOfLines={3} ellipsizeMode="tail" testID="inquiry-message">
-            {message}
-          </Text>
-        )}
-        {createdAt !== null && <Text style={styles.time}>{formatDate(parseIsoDate(createdAt), INQUIRY_TIME_PATTERN)}</Text>}
+        {/* The texts open the whole inquiry; the status buttons below stay buttons of their own. */}
+        <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={`Read inquiry: ${title}`} style={styles.opener}>
+          <View>
+            <View style={styles.titleRow}>
+              <Text style={styles.title}>{title}</Text>
+              <StatusBadge status={textOf(status) ?? 'new'} fontSize={12} />
+            </View>
+            {email !== null && <Line icon="email" text={email} />}
+            {phone !== null && <Line icon="phone" text={phone} />}
+            {message !== null && (
+              <Text style={styles.message} numberOfLines={3} ellipsizeMode="tail" testID="inquiry-message">
+                {message}
+              </Text>
+            )}
+            {createdAt !== null && <Text style={styles.time}>{formatDate(parseIsoDate(createdAt), INQUIRY_TIME_PATTERN)}</Text>}
+          </View>
+        </TouchableRipple>
         <View style={styles.buttons}>
           {status !== 'responded' && (
             <Button
@@ -165,6 +185,7 @@ const styles = StyleSheet.create({
   body: { ...readableColumn, flex: 1 },
   list: { paddingVertical: 8 },
   card: { padding: 16, alignItems: 'stretch' },
+  opener: { borderRadius: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   // minWidth 0: on the web a text in a row otherwise grows to its longest word and pushes out of the card.
   title: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
