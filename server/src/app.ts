@@ -6,10 +6,17 @@ import type { FastifyChildLoggerFactory } from 'fastify/types/logger.js';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import './context.js';
-import { DEFAULT_MEETING_BASE_URL, DEFAULT_UPLOAD_MAX_BYTES, type ReleaseSettings, type TrustProxy } from './config.js';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MEETING_BASE_URL,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  type ReleaseSettings,
+  type TrustProxy,
+} from './config.js';
 import { openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
+import { BODY_RATE, type BodyRate, clientErrorAnswer, guardConnections } from './plugins/connections.js';
 import { allowDevWebOrigin } from './plugins/devWebOrigin.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
@@ -44,6 +51,7 @@ import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { seedDemoData } from './seed/demo.js';
 import { InProcessBus } from './events/bus.js';
 import { LiveStreams, STREAM_LIMITS, type StreamLimits } from './events/streams.js';
+import { SESSION_RULES, type SessionRules } from './db/tokens.js';
 
 export type AppOptions = {
   /** The SQLite database file, or ':memory:'. */
@@ -77,6 +85,12 @@ export type AppOptions = {
   passwordCost?: ScryptCost;
   /** The live event streams' heartbeat and bounds. */
   streams?: Partial<StreamLimits>;
+  /** How long sessions last unused and at most; 14 and 90 days unless set. */
+  sessions?: Partial<SessionRules>;
+  /** The least rate a request body must keep up; 1 KiB/s after 30 s unless set. */
+  bodyRate?: Partial<BodyRate>;
+  /** Connections one address may hold at once (not counted behind a trusted proxy); 50 unless set. */
+  maxConnectionsPerAddress?: number;
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -187,6 +201,8 @@ const childLoggerFactory: FastifyChildLoggerFactory = (logger, bindings, options
   REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, options) : logger;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null;
+  const security = helmetHeaders(securityHeaders(publicOrigin, options.devWebOrigin ?? null));
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ...(options.logger ? { childLoggerFactory } : {}),
@@ -197,14 +213,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: TIMEOUTS.requestMs,
     // The default check every 30 s would let a slow client keep its headers coming for 45 s.
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 5_000 },
-    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply, security),
+    clientErrorHandler: clientErrorAnswer(security),
   });
   if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler());
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(options.dbPath);
   app.decorate('db', db);
   app.decorate('now', now);
-  const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null;
   app.decorate('config', {
     dataDir: options.dataDir,
     publicOrigin,
@@ -213,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())),
     meetingBaseUrl: options.meetingBaseUrl ?? DEFAULT_MEETING_BASE_URL,
+    sessions: { ...SESSION_RULES, ...options.sessions },
   });
   app.decorate('passwords', new PasswordHasher(options.passwordCost));
   const live = new LiveStreams(db, new InProcessBus(), now, app.log, { ...STREAM_LIMITS, ...options.streams });
@@ -232,10 +249,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  const security = helmetHeaders(securityHeaders(publicOrigin, options.devWebOrigin ?? null));
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(security);
     done();
+  });
+  guardConnections(app, {
+    bodyRate: { ...BODY_RATE, ...options.bodyRate },
+    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    behindProxy: (options.trustProxy ?? false) !== false,
   });
   if (options.devWebOrigin) allowDevWebOrigin(app, options.devWebOrigin);
   installJsonParser(app);

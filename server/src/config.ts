@@ -27,13 +27,15 @@ export type ServerConfig = {
   allowedHosts: ReadonlySet<string>;
   /** The video-meeting service that consultation rooms are opened on. */
   meetingBaseUrl: string;
+  /** How long a session lasts unused, and at most. */
+  sessions: { idleMs: number; maxMs: number };
 };
 
 /**
  * Which proxies in front of the server are believed about the client's address, protocol and host
  * (X-Forwarded-For, -Proto, -Host): none, all, the given number of hops, or the given addresses.
  */
-export type TrustProxy = boolean | number | string[];
+export type TrustProxy = false | number | string[];
 
 export type Settings = {
   port: number;
@@ -51,6 +53,12 @@ export type Settings = {
   meetingBaseUrl: string;
   /** The origin of the development web app (Metro's), allowed to call the interface; see parseDevWebOrigin. */
   devWebOrigin: string | null;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Bytes a second a request body must keep up after its first 30 s. */
+  minBodyRate: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
 };
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -119,14 +127,20 @@ function isAddressRange(text: string): boolean {
 export function parseTrustProxy(text: string | undefined): TrustProxy {
   const value = text?.trim().toLowerCase() ?? '';
   if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
+  // Believing any sender would let every client name its own address and walk past the limits
+  // per address; the proxies in front are a known number or known addresses.
+  if (value === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would believe any client about its address; give the number of proxies in front (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.0/8)',
+    );
+  }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const list = value
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
   if (list.length === 0 || !list.every((item) => PROXY_RANGES.has(item) || isAddressRange(item))) {
-    throw new Error('TRUST_PROXY must be true, false, a number of proxies, or addresses such as 10.0.0.1,192.168.0.0/16');
+    throw new Error('TRUST_PROXY must be false, a number of proxies, or addresses such as 10.0.0.1,192.168.0.0/16');
   }
   return list;
 }
@@ -165,6 +179,28 @@ export function parseRelease(env: NodeJS.ProcessEnv, cwd: string): ReleaseSettin
   };
 }
 
+/** A whole number from `min` to `max`, or the default when the setting is empty. */
+function wholeSetting(name: string, text: string | undefined, fallback: number, min: number, max: number, example: string): number {
+  const value = text?.trim();
+  if (!value) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, such as ${example}`);
+  }
+  return Number(value);
+}
+
+export const DEFAULT_SESSION_IDLE_DAYS = 14;
+export const DEFAULT_SESSION_MAX_DAYS = 90;
+export const DEFAULT_MIN_BODY_RATE = 1024;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 50;
+
+function parseSessionDays(env: NodeJS.ProcessEnv): { sessionIdleDays: number; sessionMaxDays: number } {
+  const sessionIdleDays = wholeSetting('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 1, 3650, '14');
+  const sessionMaxDays = wholeSetting('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_DAYS, 1, 3650, '90');
+  if (sessionIdleDays > sessionMaxDays) throw new Error('SESSION_IDLE_DAYS must not be more than SESSION_MAX_DAYS');
+  return { sessionIdleDays, sessionMaxDays };
+}
+
 function parseUploadLimit(text: string | undefined): number {
   const value = text?.trim();
   if (!value) return DEFAULT_UPLOAD_MAX_BYTES;
@@ -193,5 +229,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
     meetingBaseUrl: parseMeetingBaseUrl(env.MEETING_BASE_URL?.trim() || DEFAULT_MEETING_BASE_URL),
     devWebOrigin: env.DEV_WEB_ORIGIN?.trim() ? parseDevWebOrigin(env.DEV_WEB_ORIGIN.trim()) : null,
+    ...parseSessionDays(env),
+    minBodyRate: wholeSetting('MIN_BODY_RATE', env.MIN_BODY_RATE, DEFAULT_MIN_BODY_RATE, 0, 1_000_000_000, '1024'),
+    maxConnectionsPerAddress: wholeSetting(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      1,
+      1_000_000,
+      '50',
+    ),
   };
 }

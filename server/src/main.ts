@@ -7,6 +7,8 @@ import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config.js';
 import { MAIN_ACCOUNTS } from './seed/accounts.js';
 
 // Resolved from this file, so the server finds the web build whatever folder it is started from.
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function main(): Promise<void> {
@@ -26,6 +28,9 @@ async function main(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     meetingBaseUrl: settings.meetingBaseUrl,
     devWebOrigin: settings.devWebOrigin,
+    bodyRate: { minBytesPerSecond: settings.minBodyRate },
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    sessions: { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS },
     // Logs go to stderr: the first line on stdout is the address, which scripts read.
     logger: { level: settings.logLevel, stream: process.stderr },
   });
@@ -61,7 +66,8 @@ async function main(): Promise<void> {
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
-    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN.',
+    '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN, SESSION_IDLE_DAYS, SESSION_MAX_DAYS,',
+    '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

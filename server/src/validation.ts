@@ -28,6 +28,8 @@ type TextRule = {
 const UNSAFE_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u;
 const UNSAFE_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u;
 const LETTER = /\p{L}/u;
+// In a u-flag pattern a surrogate range matches only halves that are not part of a pair.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 /**
  * Why a text of this kind is refused, as the end of a sentence that starts with the field's label;
@@ -73,6 +75,11 @@ export class BodyReader {
     }
     if (typeof value !== 'string') {
       this.fail(field, `The ${label} must be text.`);
+      return undefined;
+    }
+    // A lone surrogate (a broken \ud800 escape) would be stored as replacement characters.
+    if (LONE_SURROGATE.test(value)) {
+      this.fail(field, `The ${label} must be well-formed Unicode text.`);
       return undefined;
     }
     const kept = rule.kind === 'lines' ? value.replace(/\r\n?/g, '\n') : value;

@@ -111,7 +111,7 @@ describe('sign-in', () => {
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
 
-  it('refuses further attempts after five failures, for that address only, until the window ends', async () => {
+  it('slows an e-mail down after five failures from one address, doubling, and lets the right password in after the wait', async () => {
     const account = newAccount();
     await call(app, 'POST', '/api/register', undefined, account);
     const attempt = (password: string, email = account.email) => call(app, 'POST', '/api/login', undefined, { email, password });
@@ -119,24 +119,41 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(422);
     const refused = await attempt(account.password);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().message).toBe('Too many failed sign-in attempts. Please try again in 15 minutes.');
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json().message).toBe('Too many failed sign-in attempts. Please try again in 1 second.');
+    // Another account from the same (shared) address is not held up.
     expect((await attempt(PASSWORD, EMAILS.patient)).statusCode).toBe(200);
 
-    clock += 14 * 60 * 1000 + 1000;
-    expect((await attempt(account.password)).json().message).toMatch(/try again in 59 seconds\.$/);
-    clock += 60 * 1000;
+    clock += 1000;
+    expect((await attempt('wrong-password')).statusCode).toBe(422);
+    expect((await attempt(account.password)).headers['retry-after']).toBe('2');
+    clock += 2000;
+    expect((await attempt(account.password)).statusCode).toBe(200);
+    // The success clears the delay: the next typo costs nothing.
+    expect((await attempt('wrong-password')).statusCode).toBe(422);
     expect((await attempt(account.password)).statusCode).toBe(200);
   });
 
-  it('counts guesses sent at the same moment, so they cannot outrun the limit', async () => {
+  it('checks at most two guesses of one address at once and counts those, so a burst cannot outrun the limit', async () => {
     const account = newAccount();
     await call(app, 'POST', '/api/register', undefined, account);
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, () => call(app, 'POST', '/api/login', undefined, { email: account.email, password: 'wrong-password' })),
-    );
-    const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 12 }, () => call(app, 'POST', '/api/login', undefined, { email: account.email, password: 'wrong-password' })),
+      );
+    const first = await burst();
+    const checked = first.filter((r) => r.statusCode === 422);
+    expect(checked.length).toBeGreaterThanOrEqual(1);
+    expect(checked.length).toBeLessThanOrEqual(2);
+    const shed = first.filter((r) => r.statusCode === 429);
+    expect(shed).toHaveLength(12 - checked.length);
+    expect(shed[0].json().message).toBe('Too many sign-in attempts at once. Please wait for the last one to finish.');
+    expect(shed[0].headers['retry-after']).toBe('1');
+    // Bursts after it meet the delay of the failures counted, never more than five free ones.
+    let failures = checked.length;
+    while (failures < 5) failures += (await burst()).filter((r) => r.statusCode === 422).length;
+    expect(failures).toBe(5);
+    expect((await call(app, 'POST', '/api/login', undefined, { email: account.email, password: account.password })).statusCode).toBe(429);
   });
 
   it.each([

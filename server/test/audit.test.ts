@@ -54,6 +54,8 @@ describe('the audit trail', () => {
         record_id: demo.patients.emma,
         patient_id: demo.patients.emma,
         client_address: '127.0.0.1',
+        connection_address: '127.0.0.1',
+        parent_id: null,
         outcome: 'ok',
         changes: null,
       },
@@ -130,16 +132,70 @@ describe('the audit trail', () => {
       200,
       () => `update appointment ${demo.appointments.emmaUpcoming} ${demo.patients.emma} ok`,
     ],
-    [
-      'a message',
-      () => call(app, 'POST', `/api/conversations/${demo.conversations.emmaJames}/messages`, tokens.patient, { content: 'Thank you!' }),
-      201,
-      () => `create message ${demo.conversations.emmaJames} ${demo.patients.emma} ok`,
-    ],
   ])('gets a row for a change of %s', async (_case, send, status, expected) => {
     const result = await rowsOf(send);
     expect(result.status).toBe(status);
     expect(summary(result.rows)).toEqual([expected()]);
+  });
+
+  it('gets a row for a new message that names the message and its conversation', async () => {
+    const conversation = demo.conversations.emmaJames;
+    const url = `/api/conversations/${conversation}/messages`;
+    const { status, rows } = await rowsOf(() => call(app, 'POST', url, tokens.patient, { content: 'Thank you!' }));
+    expect(status).toBe(201);
+    const sent = (await call(app, 'GET', url, tokens.patient)).json().data.at(-1) as { id: number };
+    expect(rows).toMatchObject([
+      { action: 'create', resource: 'message', record_id: sent.id, parent_id: conversation, patient_id: demo.patients.emma },
+    ]);
+  });
+
+  it.each<[string, keyof typeof tokens, 'GET' | 'PUT', () => string, unknown, number, () => string[]]>([
+    [
+      'the own account changed',
+      'patient',
+      'PUT',
+      () => '/api/user',
+      { phone: '+1 555 0100' },
+      200,
+      () => [`update user ${demo.users.emma} ${demo.patients.emma} ok`],
+    ],
+    [
+      "a doctor's own account changed",
+      'doctor',
+      'PUT',
+      () => '/api/user',
+      { phone: '+1 555 0101' },
+      200,
+      () => [`update user ${demo.users.james} - ok`],
+    ],
+    ['the inquiries listed', 'admin', 'GET', () => '/api/inquiries', undefined, 200, () => ['list inquiries - - ok']],
+    ['the inquiries refused to a nurse', 'nurse', 'GET', () => '/api/inquiries', undefined, 403, () => ['list inquiries - - refused']],
+    ['an inquiry answered', 'admin', 'PUT', () => '/api/inquiries/1', { status: 'responded' }, 200, () => ['update inquiry 1 - ok']],
+    [
+      'an inquiry refused to a doctor',
+      'doctor',
+      'PUT',
+      () => '/api/inquiries/1',
+      { status: 'closed' },
+      403,
+      () => ['update inquiry 1 - refused'],
+    ],
+    ['an inquiry that does not exist', 'admin', 'PUT', () => '/api/inquiries/999999', { status: 'closed' }, 404, () => []],
+    ['the dashboard refused to a patient', 'patient', 'GET', () => '/api/dashboard', undefined, 403, () => ['read dashboard - - refused']],
+    ['the accounts refused to a doctor', 'doctor', 'GET', () => '/api/users', undefined, 403, () => ['list users - - refused']],
+  ])('gets the rows for %s', async (_case, who, method, url, body, status, expected) => {
+    const result = await rowsOf(() => call(app, method, url(), tokens[who], body));
+    expect(result.status).toBe(status);
+    expect(summary(result.rows)).toEqual(expected());
+  });
+
+  it('gets a row for each patient among the accounts an administrator lists', async () => {
+    const { status, rows } = await rowsOf(() => call(app, 'GET', '/api/users', tokens.admin));
+    expect(status).toBe(200);
+    const patients = await app.db.selectFrom('patients').select('id').execute();
+    expect(summary(rows)).toEqual(patients.map((p) => `list users - ${p.id} ok`).sort());
+    const search = await rowsOf(() => call(app, 'GET', '/api/users?search=james', tokens.admin));
+    expect(summary(search.rows)).toEqual(['list users - - ok']);
   });
 
   it('gets a row for a new document, and one for each file opened through a signed link, without an actor', async () => {

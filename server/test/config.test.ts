@@ -21,6 +21,10 @@ describe('settings', () => {
       allowedHosts: [],
       meetingBaseUrl: 'https://meet.jit.si',
       devWebOrigin: null,
+      sessionIdleDays: 14,
+      sessionMaxDays: 90,
+      minBodyRate: 1024,
+      maxConnectionsPerAddress: 50,
     });
   });
 
@@ -41,6 +45,10 @@ describe('settings', () => {
         UPLOAD_MAX_BYTES: '2097152',
         MEETING_BASE_URL: 'https://meet.curavia.example/rooms/',
         DEV_WEB_ORIGIN: 'http://localhost:8081/',
+        SESSION_IDLE_DAYS: '7',
+        SESSION_MAX_DAYS: '30',
+        MIN_BODY_RATE: '512',
+        MAX_CONNECTIONS_PER_ADDRESS: '200',
       }),
     ).toMatchObject({
       port: 0,
@@ -54,6 +62,10 @@ describe('settings', () => {
       release: { version: '2.0.1', notes: 'Bug fixes', force: true, apkPath: '/srv/curavia/releases/curavia.apk' },
       meetingBaseUrl: 'https://meet.curavia.example/rooms',
       devWebOrigin: 'http://localhost:8081',
+      sessionIdleDays: 7,
+      sessionMaxDays: 30,
+      minBodyRate: 512,
+      maxConnectionsPerAddress: 200,
     });
   });
 
@@ -67,7 +79,12 @@ describe('settings', () => {
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /number of proxies in front \(TRUST_PROXY=1\) or their addresses \(TRUST_PROXY=10\.0\.0\.0\/8\)/],
     [{ TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '7' }, /SESSION_IDLE_DAYS must not be more than SESSION_MAX_DAYS/],
+    [{ MIN_BODY_RATE: '1KiB' }, /MIN_BODY_RATE/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ ALLOWED_HOSTS: 'https://curavia.example' }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: 'curavia.example:8443' }, /ALLOWED_HOSTS/],
     [{ MEETING_BASE_URL: 'http://meet.curavia.example' }, /MEETING_BASE_URL/],
@@ -83,7 +100,6 @@ describe('settings', () => {
   it.each([
     ['', false],
     ['false', false],
-    ['TRUE', true],
     ['2', 2],
     [' 10.0.0.1 , 192.168.0.0/16, loopback,::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
   ])('reads TRUST_PROXY=%j', (value, expected) => {

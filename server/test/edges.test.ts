@@ -14,12 +14,12 @@ writeFileSync(apkPath, 'PK');
 const release = { version: '1.0.0', notes: null, force: false, apkPath };
 
 const app = await testApp({ webDir: folder, release });
-const proxied = await testApp({ webDir: folder, release, trustProxy: true, allowedHosts: ['care.example'] });
+const proxied = await testApp({ webDir: folder, release, trustProxy: 1, allowedHosts: ['care.example'] });
 const token = await signIn(app, EMAILS.patient);
 const proxiedToken = await signIn(proxied, EMAILS.patient);
 
 describe('security headers', () => {
-  it.each(['/', '/login', '/api/user', '/api/nothing-here'])('go with %s', async (url) => {
+  it.each(['/', '/login', '/api/user', '/api/nothing-here', '/api/patients/%zz'])('go with %s', async (url) => {
     const reply = await app.inject({ method: 'GET', url });
     const csp = reply.headers['content-security-policy'] as string;
     const directives = Object.fromEntries(
@@ -118,5 +118,19 @@ describe('the client address behind a proxy', () => {
       });
     for (let i = 0; i < 5; i++) expect((await attempt('203.0.113.7')).statusCode).toBe(422);
     expect((await attempt('203.0.113.8')).statusCode).toBe(sixth);
+  });
+
+  it.each([
+    ['not trusted: the forged one is ignored', app, token, '127.0.0.1'],
+    ['trusted: the forwarded one, beside the proxy', proxied, proxiedToken, '203.0.113.9'],
+  ])('goes into the audit trail with the connection it came on when the proxy is %s', async (_case, server, bearer, client) => {
+    const reply = await server.inject({
+      method: 'GET',
+      url: '/api/patients/me',
+      headers: { authorization: `Bearer ${bearer}`, 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(reply.statusCode).toBe(200);
+    const row = await server.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ client_address: client, connection_address: '127.0.0.1' });
   });
 });

@@ -10,7 +10,7 @@ const signIn = (email: string, password: string, address: string) =>
 
 describe('sign-in limits', () => {
   it.each([
-    ['one e-mail from one address', 5, '900', (i: number) => [EMAILS.patient, '203.0.113.1', i] as const],
+    ['one e-mail from one address', 5, '1', (i: number) => [EMAILS.patient, '203.0.113.1', i] as const],
     ['many e-mails from one address', 20, '900', (i: number) => [`guess-${i}@example.com`, '203.0.113.2', i] as const],
     ['one e-mail from many addresses', 10, '1', (i: number) => [EMAILS.doctor, `198.51.100.${i}`, i] as const],
   ])('lets %s fail %i times, then answers 429 with Retry-After %s', async (_case, allowed, retryAfter, attempt) => {

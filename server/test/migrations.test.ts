@@ -21,6 +21,7 @@ describe('the schema history', () => {
         '0008_inquiries',
         '0009_inquiry_links',
         '0010_administration',
+        '0011_sessions',
       ]);
     } finally {
       await db.destroy();

@@ -66,3 +66,47 @@ describe('names and free texts at the routes', () => {
     expect(kept.json().data).toMatchObject({ allergies: 'Nuts\n\tand pollen', address: 'Main St 1\nBerlin' });
   });
 });
+
+describe('text that is not well-formed Unicode', () => {
+  // A lone surrogate arrives as a JSON escape; stored, it would turn into replacement characters.
+  const lone = (text: string) => `{"content": "${text}", "first_name": "${text}", "message": "${text}", "name": "${text}"}`;
+
+  it.each([
+    ['a lone high surrogate', 'Ann\\ud800a'],
+    ['a lone low surrogate', '\\udc00Ann'],
+    ['the halves of a pair the wrong way round', '\\ude00\\ud83d'],
+  ])('is refused with 422 wherever text is read: %s', async (_case, text) => {
+    const app = await testApp();
+    const ids = await demoRecords(app);
+    const tokens = await signInEveryRole(app);
+    const send = (method: 'POST' | 'PUT', url: string, token?: string) =>
+      app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: lone(text),
+      });
+    const replies = {
+      register: await send('POST', '/api/register'),
+      account: await send('PUT', '/api/user', tokens.nurse),
+      message: await send('POST', `/api/conversations/${ids.conversations.emmaJames}/messages`, tokens.patient),
+      inquiry: await send('POST', '/api/inquiries'),
+    };
+    for (const [where, reply] of Object.entries(replies)) {
+      expect([where, reply.statusCode]).toEqual([where, 422]);
+      expect(Object.values(reply.json().errors as Record<string, string[]>).flat()).toContainEqual(
+        expect.stringMatching(/must be well-formed Unicode text\.$/),
+      );
+    }
+  });
+
+  it('takes a whole pair: an emoji is one character', async () => {
+    const app = await testApp();
+    const ids = await demoRecords(app);
+    const tokens = await signInEveryRole(app);
+    const url = `/api/conversations/${ids.conversations.emmaJames}/messages`;
+    const reply = await call(app, 'POST', url, tokens.patient, { content: 'Thanks \ud83d\ude00' });
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().data.content).toBe('Thanks 😀');
+  });
+});

@@ -85,7 +85,11 @@ async function main(): Promise<void> {
       resource: row.resource,
       record: row.record_id === null ? '-' : String(row.record_id),
       patient: row.patient_id === null ? '-' : String(row.patient_id),
-      address: row.client_address ?? '-',
+      // The forwarded client, then the proxy it came through when that differs.
+      address:
+        row.connection_address && row.connection_address !== row.client_address
+          ? `${row.client_address ?? '-'} via ${row.connection_address}`
+          : (row.client_address ?? '-'),
       outcome: row.outcome,
       changes: row.changes === null ? '' : changesText(row.changes),
     }));

@@ -181,3 +181,18 @@ export function addPhoto(
 ) {
   return db.insertInto('patient_photos').values(photo).returningAll().executeTakeFirstOrThrow();
 }
+
+/** The patient records of these accounts, for the accounts that have one. */
+export async function patientIdsOfUsers(db: DB, userIds: readonly number[]): Promise<number[]> {
+  const ids: number[] = [];
+  // In batches, well inside SQLite's limit on bound values.
+  for (let from = 0; from < userIds.length; from += 500) {
+    const rows = await db
+      .selectFrom('patients')
+      .select('id')
+      .where('user_id', 'in', userIds.slice(from, from + 500))
+      .execute();
+    ids.push(...rows.map((row) => row.id));
+  }
+  return ids;
+}

@@ -30,8 +30,11 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: Instant;
+  /** The absolute end of the session, whatever its use. */
   expires_at: Instant;
   revoked_at: Instant | null;
+  /** Its last use, to the hour or so: it ends after SESSION_IDLE_DAYS without one. */
+  last_used_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
 }
 
 export interface PatientsTable {
@@ -209,9 +212,14 @@ export interface AuditLogTable {
   /** What was reached: patient, appointment, document... (plural for a list). */
   resource: string;
   record_id: number | null;
+  /** The record that one belongs to, where it belongs to one: a message's conversation. */
+  parent_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** The patient record (patients.id) whose data it is. */
   patient_id: number | null;
+  /** The client, as a trusted proxy forwarded it (else the connection's peer). */
   client_address: string | null;
+  /** The connection's peer itself: the proxy, when one forwarded the client. */
+  connection_address: ColumnType<string | null, string | null | undefined, string | null>;
   /** ok, or refused. */
   outcome: string;
   /** JSON {"field": {"from": before, "to": after}} of the fields an administrative change set. */

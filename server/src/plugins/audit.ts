@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import { appendAudit, type AuditEntry } from '../db/audit.js';
 import { type DB, inTransaction } from '../db/database.js';
-import type { HttpError } from './errors.js';
+import { isAdmin } from './access.js';
+import { forbidden, type HttpError } from './errors.js';
 
 export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete' | 'revoke';
 
@@ -10,6 +11,8 @@ export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete' | 're
 export type AuditTarget = {
   /** The record read or changed. */
   record?: number | null;
+  /** The record it belongs to: a message's conversation. */
+  parent?: number | null;
   /** The patient record whose data it is; a list names every patient it shows (one row each). */
   patient?: number | null | readonly number[];
   /** What an administrative change set: each field's value before and after it. */
@@ -44,7 +47,9 @@ function entries(request: FastifyRequest, action: AuditAction, resource: string,
     action,
     resource,
     record_id: target.record ?? null,
+    parent_id: target.parent ?? null,
     client_address: request.ip ?? null,
+    connection_address: request.socket?.remoteAddress ?? null,
     outcome,
     ...(target.changes && Object.keys(target.changes).length > 0 ? { changes: JSON.stringify(target.changes) } : {}),
   };
@@ -81,6 +86,11 @@ export function auditedChange<T>(
     await audit(request, action, resource, typeof target === 'function' ? target(result) : target, trx);
     return result;
   });
+}
+
+/** For the administrators' routes: any other caller is refused with 403, and the refusal recorded. */
+export async function adminOnly(request: FastifyRequest, action: AuditAction, resource: string, target: AuditTarget = {}): Promise<void> {
+  if (!request.user || !isAdmin(request.user)) throw await refused(request, action, resource, target, forbidden());
 }
 
 /** Records a refused access and gives back the answer to throw: `throw await refused(...)`. */

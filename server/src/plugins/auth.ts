@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 
 import { ReadCache } from '../db/readCache.js';
-import { findStoredSession, isLive, type Session } from '../db/tokens.js';
+import { findStoredSession, isLive, type Session, touchSession } from '../db/tokens.js';
 import { tokenHash } from '../security/tokens.js';
 import { unauthenticated } from './errors.js';
 import { global } from './global.js';
@@ -52,7 +52,9 @@ export const authentication = global(async (app) => {
     const token = bearerToken(request);
     const hash = token ? tokenHash(token) : undefined;
     const session = hash ? await sessions.get(hash, () => findStoredSession(app.db, hash)) : undefined;
-    if (!session || !isLive(session, app.now())) throw unauthenticated();
+    const now = app.now();
+    if (!session || !isLive(session, now, app.config.sessions)) throw unauthenticated();
+    await touchSession(app.db, session, now);
     request.user = session.user;
     request.tokenId = session.tokenId;
   });

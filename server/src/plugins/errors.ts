@@ -44,12 +44,14 @@ const clientErrorMessage = (status: number) => CLIENT_ERROR_MESSAGES[status] ?? 
  * The answer to an address the router cannot take (bad %-escapes, an over-long parameter): the
  * router's own would name its error code and echo the address.
  */
-export function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+export function answerFrameworkError(error: FastifyError, reply: FastifyReply, headers: Record<string, string> = {}): void {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  // Sent before any route, so the hooks that add this to every other answer do not run.
+  // Sent before any route, so the hooks that add the security headers to every other answer do not run.
   void reply
     .code(status)
+    .headers(headers)
     .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
     .send({ message: clientErrorMessage(status) });
 }
 

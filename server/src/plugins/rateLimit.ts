@@ -171,8 +171,12 @@ export function addressLimit(app: FastifyInstance, limit: AddressLimit): onReque
 }
 
 export type SignInRules = {
-  /** Failures of one e-mail from one address: a fixed window, cleared by a success. */
-  perAccountAndAddress: AddressLimit;
+  /**
+   * Failures of one e-mail from one address: growing delays, cleared by a success. Never a lock,
+   * for the address may be a clinic's shared one where one person's typos must not shut out the
+   * right password.
+   */
+  perAccountAndAddress: DelayRule;
   /** Failures from one address across e-mails, against trying many accounts with common passwords. */
   perAddress: AddressLimit;
   /** Failures of one e-mail from anywhere: growing delays, never a lock. */
@@ -182,7 +186,7 @@ export type SignInRules = {
 const MINUTE_MS = 60 * 1000;
 
 export const SIGN_IN_RULES: SignInRules = {
-  perAccountAndAddress: { attempts: 5, windowMs: 15 * MINUTE_MS },
+  perAccountAndAddress: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE_MS, forgetMs: 15 * MINUTE_MS },
   perAddress: { attempts: 20, windowMs: 15 * MINUTE_MS },
   perAccount: { free: 10, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE_MS, forgetMs: 60 * MINUTE_MS },
 };
@@ -197,12 +201,12 @@ export const TESTIMONIAL_LIMIT: AddressLimit = { attempts: 10, windowMs: 60 * MI
  * the e-mail as typed (normalised), whether or not it has an account, so the limits tell nothing.
  */
 export class SignInLimits {
-  private readonly pairs: WindowLimiter;
+  private readonly pairs: DelayLimiter;
   private readonly addresses: WindowLimiter;
   private readonly accounts: DelayLimiter;
 
   constructor(rules: SignInRules, now: () => number) {
-    this.pairs = new WindowLimiter(rules.perAccountAndAddress.attempts, rules.perAccountAndAddress.windowMs, now);
+    this.pairs = new DelayLimiter(rules.perAccountAndAddress, now);
     this.addresses = new WindowLimiter(rules.perAddress.attempts, rules.perAddress.windowMs, now);
     this.accounts = new DelayLimiter(rules.perAccount, now);
   }
@@ -228,3 +232,40 @@ export class SignInLimits {
     this.accounts.reset(email);
   }
 }
+
+/**
+ * Requests of one key (a client address) under way at once, so that a flood from one address is
+ * turned away at the door while the hashing slots stay free for everyone else.
+ */
+export class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for the key; false when it holds every place it may. */
+  enter(key: string): boolean {
+    const count = this.counts.get(key) ?? 0;
+    if (count >= this.limit) return false;
+    this.counts.set(key, count + 1);
+    return true;
+  }
+
+  leave(key: string): void {
+    const count = this.counts.get(key) ?? 0;
+    if (count <= 1) this.counts.delete(key);
+    else this.counts.set(key, count - 1);
+  }
+
+  /** Runs the work in a place of the key's, or gives back false without running it. */
+  async run<T>(key: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }> {
+    if (!this.enter(key)) return { ran: false };
+    try {
+      return { ran: true, value: await work() };
+    } finally {
+      this.leave(key);
+    }
+  }
+}
+
+/** Sign-ins and password changes of one address whose password is being checked at once. */
+export const SIGN_INS_IN_FLIGHT = 2;

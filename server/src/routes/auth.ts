@@ -1,9 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { createAccount, EmailTakenError, findUserByEmail, GENDERS, normalizeEmail, noteSignIn, setPasswordHash } from '../db/users.js';
-import { issueToken, revokeToken } from '../db/tokens.js';
+import { issueToken, revokeAllTokens, revokeToken } from '../db/tokens.js';
+import { signedIn } from '../plugins/access.js';
+import { auditedChange } from '../plugins/audit.js';
 import { HttpError, validationFailed } from '../plugins/errors.js';
-import { type AddressLimit, addressLimit, type SignInLimits, tooManyRequests, waitText } from '../plugins/rateLimit.js';
+import {
+  type AddressLimit,
+  addressLimit,
+  InFlight,
+  SIGN_INS_IN_FLIGHT,
+  type SignInLimits,
+  tooManyRequests,
+  waitText,
+} from '../plugins/rateLimit.js';
+import { HashingBusyError, hashingFull, type PasswordHash } from '../security/passwords.js';
 import {
   answers,
   clearable,
@@ -42,13 +53,68 @@ const registration = fields(
   ['first_name', 'last_name', 'email', 'password'],
 );
 
+const passwordChange = fields(
+  {
+    current_password: passwordText,
+    password: { ...passwordText, minLength: MIN_PASSWORD_LENGTH },
+    password_confirmation: passwordText,
+  },
+  ['current_password', 'password', 'password_confirmation'],
+);
+
 const tooManyAttempts = (waitMs: number) =>
   tooManyRequests(waitMs, `Too many failed sign-in attempts. Please try again in ${waitText(waitMs)}.`);
+
+/** Every hashing slot and queue place is taken: a flood is under way, and this attempt is not counted. */
+const busy = () => new HttpError(503, 'The server is busy. Please try again in a few seconds.', undefined, { 'retry-after': '2' });
+const tooManyAtOnce = () =>
+  new HttpError(429, 'Too many sign-in attempts at once. Please wait for the last one to finish.', undefined, { 'retry-after': '1' });
+
+/** A hash refused for want of a place is the 503 answer. */
+async function orBusy<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw error instanceof HashingBusyError ? busy() : error;
+  }
+}
+
+/** The new password's rules, as at registration. */
+function readNewPassword(reader: BodyReader): string | null | undefined {
+  const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
+  if (password && [...password].length < MIN_PASSWORD_LENGTH) {
+    reader.fail('password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  const confirmation = reader.text('password_confirmation', 'password confirmation', { raw: true, max: 1024 });
+  if (password && !reader.hasError('password') && confirmation !== password) {
+    reader.fail('password_confirmation', 'The password confirmation does not match.');
+  }
+  return password;
+}
 
 type AuthOptions = { signIn: SignInLimits; registration: AddressLimit };
 
 /** Sign-in, registration and sign-out. */
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) => {
+  const inFlight = new InFlight(SIGN_INS_IN_FLIGHT);
+
+  /**
+   * Checks a password under the sign-in limits of the e-mail and the address: a few of one address
+   * at once, none while every hashing place is taken (503, not counted), else counted as a failure
+   * until `limits.signIn.succeeded` takes it back.
+   */
+  async function checkPassword(request: FastifyRequest, email: string, password: string, stored: PasswordHash | null) {
+    const outcome = await inFlight.run(request.ip, async () => {
+      // No pause between the check, the count and the hash taking its place in the queue.
+      if (hashingFull()) throw busy();
+      const wait = limits.signIn.attempt(email, request.ip);
+      if (wait > 0) throw tooManyAttempts(wait);
+      return orBusy(stored ? app.passwords.verify(password, stored) : app.passwords.verifyDecoy(password));
+    });
+    if (!outcome.ran) throw tooManyAtOnce();
+    return outcome.value;
+  }
+
   app.post('/login', answers({ 200: session }, { body: credentials }), async (request) => {
     const reader = new BodyReader(bodyOf(request.body));
     const email = reader.text('email', 'email', { required: true, max: 254 });
@@ -56,12 +122,9 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     reader.finish();
 
     const account = normalizeEmail(email!);
-    const wait = limits.signIn.attempt(account, request.ip);
-    if (wait > 0) throw tooManyAttempts(wait);
-
     const user = await findUserByEmail(app.db, email!);
     const stored = user ? { hash: user.password_hash, salt: user.password_salt } : null;
-    const matches = stored ? await app.passwords.verify(password!, stored) : await app.passwords.verifyDecoy(password!);
+    const matches = await checkPassword(request, account, password!, stored);
     if (!user || !stored || !matches || user.status !== 'active') {
       // The same answer whether or not the address has an account, and whether or not it was
       // deactivated: a refused sign-in tells nothing about the account.
@@ -69,9 +132,14 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     }
     limits.signIn.succeeded(account, request.ip);
     if (app.passwords.needsRehash(stored)) {
-      await setPasswordHash(app.db, user.id, await app.passwords.hash(password!));
+      // The old hash still signs in: a busy moment only puts the upgrade off to the next sign-in.
+      const upgraded = await app.passwords.hash(password!).catch((error: unknown) => {
+        if (error instanceof HashingBusyError) return null;
+        throw error;
+      });
+      if (upgraded) await setPasswordHash(app.db, user.id, upgraded);
     }
-    const token = await issueToken(app.db, user.id, app.now());
+    const token = await issueToken(app.db, user.id, app.now(), app.config.sessions);
     await noteSignIn(app.db, user.id, app.now());
     return { data: { token, user: userView(user) } };
   });
@@ -86,14 +154,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     const phone = reader.text('phone', 'phone', { max: 40, kind: 'line' });
     const gender = reader.word('gender', 'gender', GENDERS);
     const country = reader.text('country', 'country', { max: 100, kind: 'name' });
-    const password = reader.text('password', 'password', { required: true, raw: true, max: 1024 });
-    if (password && [...password].length < MIN_PASSWORD_LENGTH) {
-      reader.fail('password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-    }
-    const confirmation = reader.text('password_confirmation', 'password confirmation', { raw: true, max: 1024 });
-    if (password && !reader.hasError('password') && confirmation !== password) {
-      reader.fail('password_confirmation', 'The password confirmation does not match.');
-    }
+    const password = readNewPassword(reader);
     reader.finish();
 
     const emailTaken = () => validationFailed({ email: ['An account with this email already exists.'] });
@@ -111,7 +172,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
           country: country ?? null,
           // Whatever the body says: every new account is a patient's.
           role: 'patient',
-          password: await app.passwords.hash(password!),
+          password: await orBusy(app.passwords.hash(password!)),
         },
         app.now(),
       );
@@ -119,7 +180,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
       if (error instanceof EmailTakenError) throw emailTaken();
       throw error;
     }
-    const token = await issueToken(app.db, user.id, app.now());
+    const token = await issueToken(app.db, user.id, app.now(), app.config.sessions);
     return reply.code(201).send({ data: { token, user: userView(user) } });
   });
 
@@ -128,4 +189,42 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     app.live.sessionEnded({ tokenId: request.tokenId! });
     return { message: 'Signed out.' };
   });
+
+  // Every session of the caller ends, this one too: a lost phone's among them.
+  app.post('/logout-all', { onRequest: app.authenticate, ...answers({ 200: messageReply }) }, async (request) => {
+    const user = signedIn(request);
+    await auditedChange(request, 'delete', 'sessions', { record: user.id }, (trx) => revokeAllTokens(trx, user.id, app.now()));
+    return { message: 'Signed out of all devices.' };
+  });
+
+  app.put(
+    '/user/password',
+    { onRequest: app.authenticate, ...answers({ 200: messageReply }, { body: passwordChange }) },
+    async (request) => {
+      const user = signedIn(request);
+      const reader = new BodyReader(bodyOf(request.body));
+      const current = reader.text('current_password', 'current password', { required: true, raw: true, max: 1024 });
+      const password = readNewPassword(reader);
+      if (password && current && password === current && !reader.hasError('password')) {
+        reader.fail('password', 'The new password must be different from the current one.');
+      }
+      reader.finish();
+
+      // Limited as a sign-in is: a stolen session must not become a way to guess the password.
+      const account = normalizeEmail(user.email);
+      const stored = { hash: user.password_hash, salt: user.password_salt };
+      if (!(await checkPassword(request, account, current!, stored))) {
+        throw validationFailed({ current_password: ['The current password is incorrect.'] });
+      }
+      limits.signIn.succeeded(account, request.ip);
+      const hashed = await orBusy(app.passwords.hash(password!));
+      const now = app.now();
+      await auditedChange(request, 'update', 'password', { record: user.id }, async (trx) => {
+        await setPasswordHash(trx, user.id, hashed);
+        // Whoever else held a session, perhaps with the old password, is signed out.
+        await revokeAllTokens(trx, user.id, now, request.tokenId!);
+      });
+      return { message: 'Your password has been changed. Every other session has been signed out.' };
+    },
+  );
 };

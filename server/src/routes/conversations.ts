@@ -51,7 +51,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     const content = reader.text('content', 'message', { required: true, max: 5000, kind: 'lines' });
     reader.finish();
     // The sender is the caller, whatever the body says.
-    const target = { record: id, patient: await patientsIn(app.db, [id]) };
+    const patients = await patientsIn(app.db, [id]);
+    const target = (sent: { id: number }) => ({ record: sent.id, parent: id, patient: patients });
     const message = await auditedChange(request, 'create', 'message', target, (trx) => addMessage(trx, id, user.id, content!, app.now()));
     app.live.publish({ kind: 'message', conversationId: id, messageId: message.id });
     return reply.code(201).send({ data: messageView(message) });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { serviceFigures } from '../db/dashboard.js';
-import { requireAdmin, signedIn } from '../plugins/access.js';
+import { adminOnly } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { answers, dashboardFigures, dataReply } from '../schemas/index.js';
 
@@ -10,7 +10,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   tokenRequired(app);
 
   app.get('/dashboard', answers({ 200: dataReply(dashboardFigures) }), async (request) => {
-    requireAdmin(signedIn(request));
+    await adminOnly(request, 'read', 'dashboard');
     const figures = await serviceFigures(app.db);
     return {
       data: {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { addInquiry, INQUIRY_STATUSES, listInquiries, setInquiryStatus } from '../db/inquiries.js';
 import { findTreatment } from '../db/treatments.js';
-import { requireAdmin, signedIn } from '../plugins/access.js';
+import { adminOnly, audit, auditedChange } from '../plugins/audit.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
 import { type AddressLimit, addressLimit, tooManyRequests, WindowLimiter } from '../plugins/rateLimit.js';
 import {
@@ -95,8 +95,10 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
   });
 
   app.get('/inquiries', { ...admin, ...answers({ 200: listReply(inquiryRecord) }) }, async (request) => {
-    requireAdmin(signedIn(request));
-    return { data: await listInquiries(app.db) };
+    await adminOnly(request, 'list', 'inquiries');
+    const inquiries = await listInquiries(app.db);
+    await audit(request, 'list', 'inquiries');
+    return { data: inquiries };
   });
 
   const statusChange = { params: { id: recordNumber }, body: fields({ status: oneOfWords(INQUIRY_STATUSES) }, ['status']) };
@@ -104,13 +106,17 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
     '/inquiries/:id',
     { ...admin, ...answers({ 200: dataReply(inquiryRecord) }, statusChange) },
     async (request) => {
-      requireAdmin(signedIn(request));
       const id = recordId(request.params.id, 'The inquiry');
+      await adminOnly(request, 'update', 'inquiry', { record: id });
       const reader = new BodyReader(bodyOf(request.body));
       const status = reader.word('status', 'status', INQUIRY_STATUSES, { required: true });
       reader.finish();
-      const inquiry = await setInquiryStatus(app.db, id, status!, app.now());
-      if (!inquiry) throw notFound('The inquiry');
+      const inquiry = await auditedChange(request, 'update', 'inquiry', { record: id }, async (trx) => {
+        const changed = await setInquiryStatus(trx, id, status!, app.now());
+        // Thrown inside, so that no row says a change happened.
+        if (!changed) throw notFound('The inquiry');
+        return changed;
+      });
       return { data: inquiry };
     },
   );

@@ -14,9 +14,10 @@ import {
   ROLES,
   updateAccount,
 } from '../db/users.js';
+import { findPatientOfUser, patientIdsOfUsers } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
-import { isAdmin, requireAdmin, signedIn } from '../plugins/access.js';
-import { auditedChange, changedFields, refused } from '../plugins/audit.js';
+import { isAdmin, signedIn } from '../plugins/access.js';
+import { adminOnly, audit, auditedChange, changedFields, refused } from '../plugins/audit.js';
 import { forbidden, HttpError, notFound } from '../plugins/errors.js';
 import { tokenRequired } from '../plugins/auth.js';
 import {
@@ -87,14 +88,25 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     };
     reader.finish();
     const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as AccountChanges;
-    return { data: userView(await updateAccount(app.db, user.id, defined, app.now())) };
+    const patient = await findPatientOfUser(app.db, user.id);
+    const target = { record: user.id, patient: patient?.id ?? null };
+    return {
+      data: userView(await auditedChange(request, 'update', 'user', target, (trx) => updateAccount(trx, user.id, defined, app.now()))),
+    };
   });
 
   // The reply is written through the account schema, which has no place for hashes, salts or tokens.
   app.get('/users', answers({ 200: listReply(userRecord) }, { query: { search: searchText } }), async (request) => {
-    requireAdmin(signedIn(request));
+    await adminOnly(request, 'list', 'users');
     const search = queryText(request.query, 'search')?.trim() || undefined;
-    return { data: (await listAccounts(app.db, { search })).map(userView) };
+    const accounts = await listAccounts(app.db, { search });
+    // Names, e-mails and phones of every account: a row for each patient among them, one at least.
+    const patients = await patientIdsOfUsers(
+      app.db,
+      accounts.map((account) => account.id),
+    );
+    await audit(request, 'list', 'users', { patient: patients });
+    return { data: accounts.map(userView) };
   });
 
   /** The administrators' change of an account's role or access, audited with both values of each field. */

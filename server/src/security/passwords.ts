@@ -35,12 +35,34 @@ const sameCost = (a: ScryptCost, b: ScryptCost) => a.N === b.N && a.r === b.r &&
  */
 const HASHING_SLOTS = Math.min(8, Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 4));
 
+/**
+ * Hashes that may wait for a slot. Beyond it a hash is refused at once: a queue without bound
+ * makes every sign-in wait behind a flood of guesses, where refusing the surplus keeps the wait of
+ * the rest to a hash or two.
+ */
+export const HASHING_QUEUE = 8;
+
+/** A hash refused because the slots and the queue are full; the caller answers 503. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('Every password hashing slot is taken.');
+  }
+}
+
 let running = 0;
 const queue: (() => void)[] = [];
 
+/** Whether a hash asked for now would be refused. */
+export function hashingFull(): boolean {
+  return running >= HASHING_SLOTS && queue.length >= HASHING_QUEUE;
+}
+
 async function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= HASHING_SLOTS) await new Promise<void>((resume) => queue.push(resume));
-  else running += 1;
+  if (running >= HASHING_SLOTS) {
+    // Checked and queued without a pause, so no two callers take the last place.
+    if (queue.length >= HASHING_QUEUE) throw new HashingBusyError();
+    await new Promise<void>((resume) => queue.push(resume));
+  } else running += 1;
   try {
     return await work();
   } finally {
@@ -94,7 +116,11 @@ export class PasswordHasher {
    * timing does not tell which addresses have accounts.
    */
   async verifyDecoy(password: string): Promise<false> {
-    this.decoy ??= this.hash(randomBytes(16).toString('hex'));
+    // A refused first decoy must not stay refused for every later caller.
+    this.decoy ??= this.hash(randomBytes(16).toString('hex')).catch((error: unknown) => {
+      this.decoy = undefined;
+      throw error;
+    });
     await this.verify(password, await this.decoy);
     return false;
   }

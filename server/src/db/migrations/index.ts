@@ -12,6 +12,7 @@ import * as teleconsultations from './0007_teleconsultations.js';
 import * as inquiries from './0008_inquiries.js';
 import * as inquiryLinks from './0009_inquiry_links.js';
 import * as administration from './0010_administration.js';
+import * as sessions from './0011_sessions.js';
 
 /**
  * The schema's history, oldest first, one file each. A released migration is never edited: a
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0008_inquiries': inquiries,
   '0009_inquiry_links': inquiryLinks,
   '0010_administration': administration,
+  '0011_sessions': sessions,
 };
 
 // Listed rather than read from the folder, so the history is the same from src/ and dist/.
