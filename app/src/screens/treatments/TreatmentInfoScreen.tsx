@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CataloguePicture } from '../../ui/CataloguePicture';
@@ -13,11 +13,13 @@ import type { Treatment } from '../../models/Treatment';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
+import { useOwnApiService } from '../../providers/ApiScope';
 import { useMessageBar } from '../../ui/MessageBar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TileRows } from '../../widgets/TileRows';
+import { ConsultationRequestDialog } from './ConsultationRequestDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'treatment-info'>;
 
@@ -63,6 +65,10 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
   const showMessage = useMessageBar();
   const insets = useSafeAreaInsets();
   const compact = useCompactText();
+  const api = useOwnApiService();
+  const [requesting, setRequesting] = useState(false);
+  // Made at the first request, and kept, so that a request put aside keeps what was typed.
+  const [requestMade, setRequestMade] = useState(false);
   const scrollY = useRef(new Animated.Value(0)).current;
   const collapsedHeight = BAR_HEIGHT + insets.top;
   const travel = HEADER_HEIGHT - collapsedHeight;
@@ -159,8 +165,30 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           >
             Book Consultation
           </Button>
+          <Button
+            {...AppTheme.textButton}
+            icon={({ size, color }) => <Icon name="edit-calendar" size={size} color={color} />}
+            onPress={() => {
+              setRequestMade(true);
+              setRequesting(true);
+            }}
+            style={styles.request}
+          >
+            Request a consultation
+          </Button>
         </View>
       </Animated.ScrollView>
+      {requestMade && (
+        <Portal>
+          <ConsultationRequestDialog
+            treatment={treatment}
+            visible={requesting}
+            onClose={() => setRequesting(false)}
+            post={(body) => api.post('/inquiries', { body })}
+            showMessage={showMessage}
+          />
+        </Portal>
+      )}
 
       {/* Drags on the header reach the page below it; only the back arrow takes touches. */}
       <Animated.View style={[styles.header, { height: headerHeight }]} testID="treatment-header">
@@ -296,4 +324,5 @@ const styles = StyleSheet.create({
   bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
   bulletText: { flex: 1, fontSize: 15, lineHeight: 20, color: AppColors.darkText },
   book: { marginTop: 28 },
+  request: { marginTop: 8, alignSelf: 'center' },
 });
