@@ -199,7 +199,9 @@ describe('the documents list', () => {
     const served = await fetchLink(documents[0].url);
     expect(served.statusCode).toBe(200);
     expect(served.headers).toMatchObject({ 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' });
-    expect(served.headers['content-disposition']).toBe(`inline; filename="second.pdf"; filename*=UTF-8''second.pdf`);
+    // A download, and a sandbox should a browser show it anyway: nothing in it runs in the app's origin.
+    expect(served.headers['content-disposition']).toBe(`attachment; filename="second.pdf"; filename*=UTF-8''second.pdf`);
+    expect(served.headers['content-security-policy']).toBe('sandbox');
     expect(served.rawPayload.equals(SAMPLES.pdf)).toBe(true);
   });
 

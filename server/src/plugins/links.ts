@@ -72,6 +72,39 @@ export function verifyLink(key: string, path: string, expires: unknown, sig: unk
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/** Seconds a document link works: long enough to open the file, short enough not to be passed on. */
+export const DOCUMENT_LINK_LIFETIME_S = 5 * 60;
+
+function documentSignature(key: string, path: string, expires: number, session: number): Buffer {
+  return createHmac('sha256', key).update(`${path}\n${expires}\nsession ${session}`).digest();
+}
+
+/**
+ * A link to a patient's document: for five minutes, and only while the session that asked for it
+ * lasts (the session's id is signed into it; signing out ends its links).
+ */
+export function documentLink(request: FastifyRequest, key: string, path: string, now: Date, session: number): string {
+  const expires = Math.floor(now.getTime() / 1000) + DOCUMENT_LINK_LIFETIME_S;
+  const sig = documentSignature(key, path, expires, session).toString('base64url');
+  return `${originOf(request)}${path}?expires=${expires}&session=${session}&signature=${sig}`;
+}
+
+/** The session a document link was made for, when the link is ours and not expired; else null. */
+export function verifyDocumentLink(
+  key: string,
+  path: string,
+  query: { expires: unknown; session: unknown; signature: unknown },
+  now: Date,
+): number | null {
+  const { expires, session, signature: sig } = query;
+  if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof sig !== 'string') return null;
+  if (typeof session !== 'string' || !/^[1-9]\d{0,15}$/.test(session)) return null;
+  if (Number(expires) * 1000 <= now.getTime()) return null;
+  const expected = documentSignature(key, path, Number(expires), Number(session));
+  const given = Buffer.from(sig, 'base64url');
+  return given.length === expected.length && timingSafeEqual(given, expected) ? Number(session) : null;
+}
+
 /** The picture addresses of one request's answer. */
 export function requestLinks(request: FastifyRequest): Links {
   const { config } = request.server;

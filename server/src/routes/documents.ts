@@ -5,10 +5,11 @@ import { findPatient, findPatientOfUser } from '../db/patients.js';
 import { canReachPatient, signedIn } from '../plugins/access.js';
 import { audit, auditedChange, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
-import { forbidden, notFound } from '../plugins/errors.js';
-import { signedLink } from '../plugins/links.js';
+import { forbidden, notFound, validationFailed } from '../plugins/errors.js';
+import { documentLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
 import { answers, dataReply, documentRecord, fields, listReply, recordNumber, upload } from '../schemas/index.js';
+import { pdfHasActiveContent } from '../security/pdf.js';
 import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
 
@@ -22,7 +23,7 @@ export function documentView(request: FastifyRequest, document: DocumentView) {
     mime_type: document.mime_type,
     size: document.size,
     created_at: document.created_at,
-    url: signedLink(request, config.fileLinkKey, `/media/documents/${document.file_name}`, request.server.now()),
+    url: documentLink(request, config.fileLinkKey, `/media/documents/${document.file_name}`, request.server.now(), request.tokenId!),
     uploader_name: document.uploader_name,
   };
 }
@@ -74,7 +75,10 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     const patient = await findPatientOfUser(app.db, user.id);
     if (!patient) throw forbidden('Only patients can upload documents.');
     const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
-    const document = await receiveUpload(request, reply, rule, (file) => {
+    const document = await receiveUpload(request, reply, rule, async (file) => {
+      if (file.mimeType === 'application/pdf' && (await pdfHasActiveContent(file.path))) {
+        throw validationFailed({ document: ['PDF files with scripts or actions cannot be uploaded.'] });
+      }
       const row = {
         patient_id: patient.id,
         uploaded_by: user.id,

@@ -7,7 +7,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { findDocumentByFile } from '../db/documents.js';
 import { audit } from '../plugins/audit.js';
 import { notFound } from '../plugins/errors.js';
-import { verifyLink } from '../plugins/links.js';
+import { isTokenLive } from '../db/tokens.js';
+import { verifyDocumentLink, verifyLink } from '../plugins/links.js';
 import { STORED_NAME } from '../plugins/uploads.js';
 import { answers, fileReply } from '../schemas/index.js';
 import { catalogueDir, documentsDir, photosDir } from '../storage/folders.js';
@@ -28,11 +29,15 @@ function signedFor(request: FastifyRequest, path: string): boolean {
   return verifyLink(server.config.fileLinkKey, path, queryText(query, 'expires'), queryText(query, 'signature'), server.now());
 }
 
-/** The name a saved copy gets: the document's own, in quotes that no character of it can close. */
+/**
+ * Always a download, never a page of this origin: a PDF's scripts or an HTML-ish file would
+ * otherwise run with the app's rights. The name a saved copy gets is the document's own, in
+ * quotes that no character of it can close.
+ */
 function contentDisposition(name: string | null): string {
-  if (!name) return 'inline';
+  if (!name) return 'attachment';
   const plain = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 const fromLink = { type: 'string', description: 'As in the link a reply gave; without it, or once expired, the file is not found.' };
@@ -40,12 +45,13 @@ const signedFile = {
   params: { file: { type: 'string', pattern: STORED_NAME.source } },
   query: { expires: fromLink, signature: fromLink },
 };
+const signedDocument = { ...signedFile, query: { ...signedFile.query, session: fromLink } };
 const pictureOptions = answers(
   { 200: fileReply('The picture.', ['image/png', 'image/jpeg']) },
   { params: { file: { type: 'string', pattern: FILE_NAME.source } } },
 );
 const photoOptions = answers({ 200: fileReply('The photo.', ['image/*']) }, signedFile);
-const documentOptions = answers({ 200: fileReply('The document, as its stored type.', ['image/*', 'application/pdf']) }, signedFile);
+const documentOptions = answers({ 200: fileReply('The document, as its stored type.', ['image/*', 'application/pdf']) }, signedDocument);
 
 /** Catalogue pictures, public; patients' photos and documents, through signed, expiring links. */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
@@ -71,11 +77,18 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/documents/:file', documentOptions, async (request, reply) => {
     const { file } = request.params;
-    if (!STORED_NAME.test(file) || !signedFor(request, `/media/documents/${file}`)) throw notFound('The file');
+    const path = `/media/documents/${file}`;
+    const { query } = request;
+    const link = { expires: queryText(query, 'expires'), session: queryText(query, 'session'), signature: queryText(query, 'signature') };
+    const session = STORED_NAME.test(file) ? verifyDocumentLink(app.config.fileLinkKey, path, link, app.now()) : null;
+    // A link outlives neither its five minutes nor the session that asked for it.
+    if (session === null || !(await isTokenLive(app.db, session, app.now(), app.config.sessions))) throw notFound('The file');
     const document = await findDocumentByFile(app.db, file);
     if (!document) throw notFound('The file');
     await audit(request, 'read', 'document', { record: document.id, patient: document.patient_id });
     reply.header('content-disposition', contentDisposition(document.name));
-    return sendFile(reply, join(documentsDir(app.config.dataDir), file), document.mime_type, 'private, max-age=3600');
+    // Opened in a browser anyway, the file runs nothing and reaches nothing of the origin.
+    reply.header('content-security-policy', 'sandbox');
+    return sendFile(reply, join(documentsDir(app.config.dataDir), file), document.mime_type, 'private, max-age=300');
   });
 };
