@@ -1,12 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { asDate } from '../../models/dates';
 import { readListEnvelope } from '../../models/envelope';
 import { FormatException, type JsonValue } from '../../models/json';
 import { User } from '../../models/User';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useStore } from '../../providers/StoreScope';
 import { useRemote } from '../../providers/useRemote';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
@@ -16,32 +19,30 @@ import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { readableColumn } from '../../ui/readable';
+import { type Account, AccountDetail, isInactive, RolePills, roleColor } from './AccountDetail';
 import { SearchField } from './SearchField';
 
-/** The colour of a role word, compared exactly: administrators red, doctors blue, patients green, others grey. */
-export function roleColor(role: string): string {
-  if (role === 'admin' || role === 'super_admin') return AppColors.error;
-  if (role === 'doctor') return AppColors.primary;
-  if (role === 'patient') return AppColors.secondary;
-  return AppColors.grey;
-}
-
-/** A role word as its pill reads: "super_admin" is SUPER ADMIN. */
-export function roleLabel(role: string): string {
-  return role.replace(/_/g, ' ').toUpperCase();
-}
-
-/** Every account of the service with its role, searched per keystroke; read-only. */
+/** Every account of the service with its role, searched per keystroke; each opens to change its role or access. */
 export function ManageUsersScreen() {
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   // The load reads the text of the latest render, and only the latest load's reply is kept: a slow
   // reply to an earlier keystroke never replaces the list of the text now in the field.
-  const { data, loading, refreshing, failure, refresh, reload } = useRemote((api) =>
+  const { data, loading, refreshing, failure, refresh, reload, setData } = useRemote((api) =>
     api.get('/users', { queryParams: search ? { search } : {} }).then(readUsers),
   );
   const users = data ?? [];
   useFailureBar(failure, users.length > 0);
+  const signedIn = useStore(AuthProvider).user;
+  // Kept by id: the panel shows the account as the list now holds it, a change made in it too.
+  const [openedId, setOpenedId] = useState<number | null>(null);
+  const opened = users.find((account) => account.user.id === openedId) ?? null;
+  // Only an unsearched list holds every super administrator; a searched one leaves the rule to the server.
+  const otherActiveSuperAdmins =
+    opened === null || search !== ''
+      ? null
+      : users.filter(({ user }) => user.role === 'super_admin' && !isInactive(user) && user.id !== opened.user.id).length;
+  const changed = (user: User) => setData((list) => list?.map((account) => (account.user.id === user.id ? { ...account, user } : account)));
 
   // Each change of the text fetches again, once the text is rendered for the load to read.
   const searched = useRef(search);
@@ -71,13 +72,11 @@ export function ManageUsersScreen() {
     body = (
       <FlatList
         data={users}
-        keyExtractor={(user, at) => `${user.id}-${at}`}
-        renderItem={({ item }) => <UserRow user={item} />}
+        keyExtractor={(account, at) => `${account.user.id}-${at}`}
+        renderItem={({ item }) => <UserRow user={item.user} onOpen={() => setOpenedId(item.user.id)} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID="user-list"
-        // The rows hold nothing to press: the list itself takes the focus, so a keyboard can scroll it.
-        focusable
         accessibilityLabel="Users"
       />
     );
@@ -90,37 +89,47 @@ export function ManageUsersScreen() {
         <SearchField value={search} hint="Search users..." onChangeText={setSearch} onClear={() => setSearch('')} />
       </View>
       <View style={styles.body}>{body}</View>
+      <AccountDetail
+        account={opened}
+        signedIn={signedIn}
+        otherActiveSuperAdmins={otherActiveSuperAdmins}
+        onClose={() => setOpenedId(null)}
+        onChanged={changed}
+      />
     </View>
   );
 }
 
 /** The accounts of the reply, all or nothing: any other reply fails, and the list shown before stays. */
-function readUsers(reply: JsonValue | null): User[] {
-  const list = readListEnvelope(reply, User.fromJson);
+function readUsers(reply: JsonValue | null): Account[] {
+  const list = readListEnvelope(reply, (json) => ({
+    user: User.fromJson(json),
+    lastSignInAt: asDate(json.last_sign_in_at, 'last_sign_in_at'),
+  }));
   if (list === null) throw new FormatException('The reply holds no list of users');
   return list;
 }
 
-function UserRow({ user }: { user: User }) {
+function UserRow({ user, onOpen }: { user: User; onOpen: () => void }) {
   const color = roleColor(user.role);
   return (
     <View style={AppTheme.card.style} testID="user-card" accessibilityLabel={user.fullName}>
-      <View style={styles.row}>
-        <View style={[styles.avatar, { backgroundColor: withOpacity(color, 0.1) }]}>
-          <Text style={[styles.avatarLetter, { color }]}>{avatarLetter(user.firstName)}</Text>
+      <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={user.fullName} style={styles.ripple}>
+        <View style={styles.row}>
+          <View style={[styles.avatar, { backgroundColor: withOpacity(color, 0.1) }]}>
+            <Text style={[styles.avatarLetter, { color }]}>{avatarLetter(user.firstName)}</Text>
+          </View>
+          <View style={styles.rowText}>
+            <Text style={styles.title} numberOfLines={1}>
+              {user.fullName}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {user.email}
+            </Text>
+          </View>
+          <RolePills user={user} />
         </View>
-        <View style={styles.rowText}>
-          <Text style={styles.title} numberOfLines={1}>
-            {user.fullName}
-          </Text>
-          <Text style={styles.email} numberOfLines={1}>
-            {user.email}
-          </Text>
-        </View>
-        <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.1) }]} testID="role-pill">
-          <Text style={[styles.pillText, { color }]}>{roleLabel(user.role)}</Text>
-        </View>
-      </View>
+      </TouchableRipple>
     </View>
   );
 }
@@ -135,6 +144,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
   email: { marginTop: 2, fontSize: 12, color: AppColors.grey },
-  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 11, fontWeight: 'bold' },
+  ripple: { borderRadius: 12 },
 });
