@@ -15,6 +15,8 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
   private messageList: readonly Message[] = [];
   /** The conversation whose fetched messages are held; none before the first reply. */
   private messagesOf: number | null = null;
+  /** Why the last send was refused or did not arrive; none once one has been sent. */
+  sendFailure: ApiException | null = null;
   /** Live messages heard while a fetch of their conversation runs, added to its reply. */
   private heardWhileFetching: Message[] = [];
   private fetchingOf: number | null = null;
@@ -167,9 +169,11 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
       message = readRecordEnvelope(reply, Message.fromJson);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      this.sendFailure = error;
       this.notifyListeners();
       return false;
     }
+    this.sendFailure = null;
     // Sent, but after a sign-out it is no longer the shown account's to list.
     if (!current()) return true;
     // The live stream may have brought it first.
@@ -184,5 +188,6 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
     this.messagesOf = null;
     this.heardWhileFetching = [];
     this.conversationsFetched = false;
+    this.sendFailure = null;
   }
 }

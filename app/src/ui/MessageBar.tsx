@@ -21,6 +21,7 @@ type ShowMessage = (text: string, kind?: MessageKind) => void;
 const MessageBarContext = createContext<ShowMessage | null>(null);
 const MessageShownContext = createContext(false);
 const LiftContext = createContext<(height: number) => void>(() => {});
+const WithdrawContext = createContext<(text: string) => void>(() => {});
 
 /** Room a bar takes at the bottom of the window, for controls there to move out of its way. */
 export const MESSAGE_BAR_ROOM = 72;
@@ -37,6 +38,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setQueue((waiting) => [...waiting, { text, kind, key }]);
   }, []);
   const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
+  const withdraw = useCallback((text: string) => setQueue((waiting) => waiting.filter((m) => m.text !== text)), []);
   const [lift, setLift] = useState(0);
   const value = useMemo(() => show, [show]);
   const message = queue[0] ?? null;
@@ -48,7 +50,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={value}>
       <MessageShownContext.Provider value={message !== null}>
-        <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
+        <LiftContext.Provider value={setLift}>
+          <WithdrawContext.Provider value={withdraw}>{children}</WithdrawContext.Provider>
+        </LiftContext.Provider>
         {Platform.OS === 'web' ? (
           <View role="status" aria-live="polite" style={styles.offscreen} testID="message-announcer">
             {/* A bare string in a View is an error on phones and a warning on the web. */}
@@ -95,6 +99,11 @@ const styles = StyleSheet.create({
  */
 export function useMessageBarLift(): (height: number) => void {
   return useContext(LiftContext);
+}
+
+/** Takes back a message that no longer holds (a failure since mended), shown or waiting. */
+export function useMessageBarWithdraw(): (text: string) => void {
+  return useContext(WithdrawContext);
 }
 
 /** True while a message bar is shown, so a floating button can rise above it. */

@@ -95,9 +95,14 @@ test('text of blanks and line breaks alone sends nothing, keeps the field and sh
 });
 
 test.each([
-  ['refused', new ApiException('The message may not be longer than 5000 characters.', 422)],
-  ['answered with something that is not a message', Promise.resolve({ data: 'ok' })],
-])('a send that is %s puts the text back and says so', async (_, failure) => {
+  [
+    'refused',
+    new ApiException('The message may not be longer than 5000 characters.', 422),
+    'Failed to send message: The message may not be longer than 5000 characters.',
+  ],
+  ['not sent for want of a connection', new ApiException('No internet connection'), 'Failed to send message: No internet connection'],
+  ['answered with something that is not a message', Promise.resolve({ data: 'ok' }), 'Failed to send message'],
+])('a send that is %s puts the text back and says why', async (_, failure, told) => {
   const reply = deferred();
   await openChat(3, { data: [message({})] }, reply.promise);
   await screen.findByText('Hello');
@@ -112,7 +117,7 @@ test.each([
     else reply.resolve(await failure);
   });
   expect(field().props.value).toBe('See you at four. ');
-  expect(screen.getByText('Failed to send message')).toBeTruthy();
+  expect(screen.getByText(told)).toBeTruthy();
   // The bar at the bottom of the window does not cover the text put back.
   expect(flat(screen.getByTestId('chat-input-bar')).paddingBottom).toBeGreaterThanOrEqual(MESSAGE_BAR_ROOM);
   expect(screen.queryByLabelText('Sending')).toBeNull();
@@ -136,7 +141,7 @@ test('text typed while a send fails stays; two quick sends do not wait for each 
   await act(async () => second.resolve({ data: message({ id: 12, sender_id: ME, content: 'Two' }) }));
   await act(async () => first.reject(new ApiException('Offline')));
   expect(field().props.value).toBe('Three');
-  expect(screen.getByText('Failed to send message')).toBeTruthy();
+  expect(screen.getByText('Failed to send message: Offline')).toBeTruthy();
   expect(within(screen.getByTestId('own-message')).getByText('Two')).toBeTruthy();
   await atRest();
 });

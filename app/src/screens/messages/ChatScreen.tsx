@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppTheme, MIN_TARGET, withOpacity } from '../../config/theme';
@@ -21,6 +21,7 @@ import { FailureView } from '../../widgets/FailureView';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
+import { dayLabel, opensDay } from './dayLabel';
 import { MessageBubble } from './MessageBubble';
 import { NewMessagesPill, useFollowNewest } from './NewMessagesPill';
 import { LINE_HEIGHT, useComposer } from './useComposer';
@@ -28,6 +29,7 @@ import { LINE_HEIGHT, useComposer } from './useComposer';
 type Props = NativeStackScreenProps<RootStackParamList, 'chat'>;
 
 export const MESSAGE_HINT = 'Type a message...';
+export const CONVERSATION_NOT_FOUND = 'Conversation not found';
 
 const FIELD_PADDING = 10;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + 2 * FIELD_PADDING;
@@ -78,10 +80,20 @@ export function ChatScreen({ route, navigation }: Props) {
       if (mounted()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
     });
   }, [mounted]);
-  const { inputRef, draft, changeDraft, sending, sendMessage, onKeyPress, onMeasured, textHeight, scrolls } = useComposer(
-    (text) => store.sendMessage(conversationId, text),
+  // Why the last send failed, as the store read it from the reply (or the lack of one).
+  const sendReason = useRef<string | null>(null);
+  const { inputRef, draft, changeDraft, sending, sendMessage, onKeyPress, onMeasured, textHeight, scrolls, count, tooLong } = useComposer(
+    async (text) => {
+      sendReason.current = null;
+      const sent = await store.sendMessage(conversationId, text);
+      if (!sent) sendReason.current = store.sendFailure?.message ?? null;
+      return sent;
+    },
     scrollToBottom,
+    () => sendReason.current,
   );
+  // A conversation that is not the user's answers as one that does not exist.
+  const missing = !listShown && failure?.statusCode === 404;
 
   // A change of the store or of the sending flag ends the list at its last message while the user
   // is there; typing in the field leaves the list where it is.
@@ -98,9 +110,17 @@ export function ChatScreen({ route, navigation }: Props) {
         inverted
         // Keyed by the place in the store's order, which a new message at the end leaves as it was.
         keyExtractor={(message, index) => `${message.id}-${newestFirst.length - 1 - index}`}
-        renderItem={({ item }) => {
+        renderItem={({ item, index }) => {
           const own = userId !== null && item.senderId === userId;
-          return <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />;
+          const bubble = <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />;
+          // The list runs newest first: the message before this one is the next in the list.
+          if (!opensDay(item.createdAt, newestFirst[index + 1]?.createdAt)) return bubble;
+          return (
+            <View>
+              <DayLabel text={dayLabel(item.createdAt!)} />
+              {bubble}
+            </View>
+          );
         }}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
@@ -114,6 +134,21 @@ export function ChatScreen({ route, navigation }: Props) {
     );
   } else if (store.isLoadingOf('messages')) {
     area = <LoadingWidget />;
+  } else if (missing) {
+    area = (
+      <View style={styles.centred}>
+        <Text style={styles.notFound} accessibilityRole="header">
+          {CONVERSATION_NOT_FOUND}
+        </Text>
+        <Button
+          {...AppTheme.textButton}
+          onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/'))}
+          style={styles.notFoundBack}
+        >
+          Back to Messages
+        </Button>
+      </View>
+    );
   } else if (failure !== null) {
     area = <FailureView message={failure.message} onRetry={() => void store.fetchMessages(conversationId)} />;
   } else {
@@ -130,13 +165,15 @@ export function ChatScreen({ route, navigation }: Props) {
       <Appbar.Header {...AppTheme.topBar} mode="small">
         {back && <TopBarBack onPress={back} />}
         <View style={styles.title}>
-          <View style={styles.titleAvatar}>
-            <Text style={styles.titleLetter} maxFontSizeMultiplier={AVATAR_LETTER_GROWTH}>
-              {avatarLetter(otherUserName)}
-            </Text>
-          </View>
+          {!missing && (
+            <View style={styles.titleAvatar}>
+              <Text style={styles.titleLetter} maxFontSizeMultiplier={AVATAR_LETTER_GROWTH}>
+                {avatarLetter(otherUserName)}
+              </Text>
+            </View>
+          )}
           <Text style={styles.titleName} numberOfLines={1} accessibilityRole="header" testID="chat-title">
-            {otherUserName}
+            {missing ? 'Messages' : otherUserName}
           </Text>
         </View>
       </Appbar.Header>
@@ -145,75 +182,91 @@ export function ChatScreen({ route, navigation }: Props) {
           {area}
           {listShown && pillShown && <NewMessagesPill onPress={showNewest} />}
         </View>
-        <View
-          style={[
-            styles.inputBar,
-            {
-              // The field's pressable area reaches 4 below its pill: the pill stays 8 above the edge.
-              paddingBottom: 4 + insets.bottom + (barShown ? MESSAGE_BAR_ROOM : 0),
-              paddingLeft: 12 + insets.left,
-              paddingRight: 12 + insets.right,
-            },
-          ]}
-          testID="chat-input-bar"
-        >
-          {/* The bar spans the window; its field and button keep to the messages' column. */}
-          <View style={styles.inputRow}>
-            {/* A press anywhere around the text area, up to 4 beyond the pill, puts the caret in it. */}
-            <PressArea style={styles.fieldArea} onPress={() => inputRef.current?.focus()}>
-              {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
-              <View style={styles.field}>
-                {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
+        {!missing && (
+          <View
+            style={[
+              styles.inputBar,
+              {
+                // The field's pressable area reaches 4 below its pill: the pill stays 8 above the edge.
+                paddingBottom: 4 + insets.bottom + (barShown ? MESSAGE_BAR_ROOM : 0),
+                paddingLeft: 12 + insets.left,
+                paddingRight: 12 + insets.right,
+              },
+            ]}
+            testID="chat-input-bar"
+          >
+            {/* The bar spans the window; its field and button keep to the messages' column. */}
+            <View style={styles.inputRow}>
+              {/* A press anywhere around the text area, up to 4 beyond the pill, puts the caret in it. */}
+              <PressArea style={styles.fieldArea} onPress={() => inputRef.current?.focus()}>
+                {/* The padding sits around the text area, so that a scrolled text never slides into it. */}
+                <View style={styles.field}>
+                  {/* The draft drawn unseen at the field's width: its height is the field's, from 1 to 4 lines.
                     A text area reports only how far it grew, never that it could shrink again. */}
-                <Text
-                  style={[styles.fieldText, styles.measure]}
-                  onLayout={onMeasured}
-                  aria-hidden
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                >
-                  {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
-                </Text>
-                <TextInput
-                  ref={inputRef}
-                  value={draft}
-                  onChangeText={changeDraft}
-                  placeholder={MESSAGE_HINT}
-                  placeholderTextColor={AppColors.mutedText}
-                  accessibilityLabel={MESSAGE_HINT}
-                  multiline
-                  returnKeyType="send"
-                  enterKeyHint="send"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => void sendMessage()}
-                  onKeyPress={onKeyPress}
-                  scrollEnabled={scrolls}
-                  style={[styles.fieldText, { height: textHeight }]}
-                />
-              </View>
-            </PressArea>
-            <TouchableRipple
-              onPress={() => void sendMessage()}
-              disabled={sending}
-              borderless
-              style={styles.sendButton}
-              accessibilityRole="button"
-              accessibilityLabel="Send message"
-              // aria-* rather than accessibilityState, which the web build drops.
-              aria-disabled={sending}
-              aria-busy={sending}
-            >
-              <View style={styles.sendCircle}>
-                {sending ? (
-                  <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
-                ) : (
-                  <Icon name="send" size={22} color={AppColors.white} />
-                )}
-              </View>
-            </TouchableRipple>
+                  <Text
+                    style={[styles.fieldText, styles.measure]}
+                    onLayout={onMeasured}
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  >
+                    {draft.endsWith('\n') || draft === '' ? `${draft} ` : draft}
+                  </Text>
+                  <TextInput
+                    ref={inputRef}
+                    value={draft}
+                    onChangeText={changeDraft}
+                    placeholder={MESSAGE_HINT}
+                    placeholderTextColor={AppColors.mutedText}
+                    accessibilityLabel={MESSAGE_HINT}
+                    multiline
+                    returnKeyType="send"
+                    enterKeyHint="send"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => void sendMessage()}
+                    onKeyPress={onKeyPress}
+                    scrollEnabled={scrolls}
+                    style={[styles.fieldText, { height: textHeight }]}
+                  />
+                </View>
+              </PressArea>
+              <TouchableRipple
+                onPress={() => void sendMessage()}
+                disabled={sending || tooLong}
+                borderless
+                style={styles.sendButton}
+                accessibilityRole="button"
+                accessibilityLabel="Send message"
+                // aria-* rather than accessibilityState, which the web build drops.
+                aria-disabled={sending || tooLong}
+                aria-busy={sending}
+              >
+                <View style={[styles.sendCircle, tooLong && styles.sendCircleOff]}>
+                  {sending ? (
+                    <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
+                  ) : (
+                    <Icon name="send" size={22} color={AppColors.white} />
+                  )}
+                </View>
+              </TouchableRipple>
+            </View>
+            {count !== null && (
+              <Text style={[styles.count, tooLong && styles.countOver]} testID="draft-count" accessibilityLiveRegion="polite">
+                {count}
+              </Text>
+            )}
           </View>
-        </View>
+        )}
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The centred label over the first message of a day. */
+function DayLabel({ text }: { text: string }) {
+  return (
+    <View style={styles.dayRow} testID="day-label">
+      <Text style={styles.dayText}>{text}</Text>
     </View>
   );
 }
@@ -240,6 +293,22 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   noMessages: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
+  notFound: { color: AppColors.darkText, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  notFoundBack: { marginTop: 12 },
+  dayRow: { alignItems: 'center', marginVertical: 8 },
+  dayText: {
+    fontSize: 12,
+    fontWeight: '600',
+    color: AppColors.mutedText,
+    backgroundColor: AppColors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  count: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, textAlign: 'right', fontSize: 12, color: AppColors.mutedText, paddingTop: 2 },
+  countOver: { color: AppColors.error, fontWeight: '600' },
+  sendCircleOff: { opacity: 0.5 },
   listContent: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 12 },
   inputBar: {
     paddingTop: 8,
