@@ -202,6 +202,56 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Ends every session of the account on the backend, then this device's. Unlike `logout` it
+   * depends on the backend: a phone left elsewhere stays signed in unless the backend says it is
+   * done, so a failure gives false with `error` set and keeps this session too.
+   */
+  async logoutEverywhere(): Promise<boolean> {
+    this.loading = true;
+    this.signingOut = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      try {
+        await this.api.post('/logout-all');
+      } catch (error) {
+        // A 401: this session had ended already, and nothing of it is left to end but on the device.
+        if (!(error instanceof ApiException) || error.statusCode !== 401) {
+          this.lastError = error instanceof ApiException ? error.message : UNEXPECTED_FAILURE;
+          return false;
+        }
+      }
+      this.currentUser = null;
+      await this.auth.clearAll();
+      return true;
+    } finally {
+      this.loading = false;
+      this.signingOut = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Changes the account's password, checked against the current one; the backend signs every
+   * other session out. A failure gives false with the backend's message in `error`.
+   */
+  async changePassword(current: string, password: string, confirmation: string): Promise<boolean> {
+    this.loading = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      await this.api.put('/user/password', { current_password: current, password, password_confirmation: confirmation });
+      return true;
+    } catch (error) {
+      this.lastError = error instanceof ApiException ? error.message : UNEXPECTED_FAILURE;
+      return false;
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
    * Sends the changed account fields unchanged. A backend failure gives false with `error` set;
    * any other failure (an answer of another shape) reaches the caller.
    */

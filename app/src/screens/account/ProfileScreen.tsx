@@ -21,6 +21,8 @@ import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { useMessageBar } from '../../ui/MessageBar';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { type Consents, type Fields, medicalChanges, useProfileSave } from './useProfileSave';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -71,6 +73,9 @@ export function ProfileScreen() {
   const [consents, setConsents] = useState<Consents>(NO_CONSENTS);
   const [editing, setEditing] = useState(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const [confirmingLogoutAll, setConfirmingLogoutAll] = useState(false);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const showMessage = useMessageBar();
   // The identifier of the account's own record as last fetched here; a record another screen put in
   // the store is never the one this screen saves.
   const [ownPatientId, setOwnPatientId] = useState<number | null>(null);
@@ -128,6 +133,8 @@ export function ProfileScreen() {
   const recordFailure = profileFailure !== null && profileFailure.statusCode !== 404 ? profileFailure : null;
   // Unknown and never read here: the medical fields would show blanks and consents off as if withdrawn.
   const recordUnread = recordFailure !== null && ownPatientId === null;
+  // No record of its own (staff): the medical details and consents are a patient's, never saved here.
+  const noRecord = profileFailure?.statusCode === 404 && ownPatientId === null;
   useFailureBar(recordFailure, ownPatientId !== null);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
@@ -143,6 +150,21 @@ export function ProfileScreen() {
     await authInstance.logout();
     if (!mounted()) return;
     navigation.replace('/login');
+  };
+
+  const logoutEverywhere = async () => {
+    setConfirmingLogoutAll(false);
+    if (!mounted()) return;
+    const done = await authInstance.logoutEverywhere();
+    if (!mounted()) return;
+    if (done) navigation.replace('/login');
+    // Nothing was ended: this device stays signed in, and so do the others.
+    else showMessage(`Failed: ${authInstance.error ?? 'the devices could not be signed out'}`, 'error');
+  };
+
+  const passwordChanged = () => {
+    setChangingPassword(false);
+    showMessage('Password changed. Your other devices have been signed out.', 'success');
   };
 
   const user = auth.user;
@@ -186,31 +208,34 @@ export function ProfileScreen() {
             <Text style={styles.email}>{user?.email ?? ''}</Text>
           </View>
 
-          {FIELD_ROWS.map((rows, section) => (
-            <View key={section}>
-              {section === 1 && <Text style={styles.heading}>Medical Info</Text>}
-              {section === 1 && recordUnread ? (
-                <View testID="medical-failure">
-                  <FailureView message={recordFailure.message} onRetry={() => void loadProfile()} />
-                </View>
-              ) : (
-                rows.map((row) => (
-                  <FormTextField
-                    key={row.key}
-                    label={row.label}
-                    icon={row.icon}
-                    value={fields[row.key]}
-                    onChangeText={setField(row.key)}
-                    disabled={!editing}
-                    style={styles.field}
-                  />
-                ))
-              )}
-            </View>
-          ))}
+          {FIELD_ROWS.map((rows, section) =>
+            section === 1 && noRecord ? null : (
+              <View key={section}>
+                {section === 1 && <Text style={styles.heading}>Medical Info</Text>}
+                {section === 1 && recordUnread ? (
+                  <View testID="medical-failure">
+                    <FailureView message={recordFailure.message} onRetry={() => void loadProfile()} />
+                  </View>
+                ) : (
+                  rows.map((row) => (
+                    <FormTextField
+                      key={row.key}
+                      label={row.label}
+                      icon={row.icon}
+                      value={fields[row.key]}
+                      onChangeText={setField(row.key)}
+                      disabled={!editing}
+                      style={styles.field}
+                    />
+                  ))
+                )}
+              </View>
+            ),
+          )}
 
-          {!recordUnread && <Text style={styles.heading}>Consent</Text>}
+          {!recordUnread && !noRecord && <Text style={styles.heading}>Consent</Text>}
           {!recordUnread &&
+            !noRecord &&
             CONSENT_ROWS.map((row) => {
               const setConsent = (value: boolean) => setConsents((current) => ({ ...current, [row.key]: value }));
               return (
@@ -234,6 +259,23 @@ export function ProfileScreen() {
               );
             })}
 
+          <Button
+            {...AppTheme.outlinedButton}
+            style={[AppTheme.outlinedButton.style, styles.account]}
+            icon={({ size, color }) => <Icon name="lock-outline" size={size} color={color} />}
+            onPress={() => setChangingPassword(true)}
+          >
+            Change Password
+          </Button>
+          <Button
+            {...AppTheme.outlinedButton}
+            textColor={AppColors.error}
+            style={[AppTheme.outlinedButton.style, styles.logoutAll]}
+            icon={({ size, color }) => <Icon name="devices" size={size} color={color} />}
+            onPress={() => setConfirmingLogoutAll(true)}
+          >
+            Sign out of all devices
+          </Button>
           <Button
             {...AppTheme.outlinedButton}
             textColor={AppColors.error}
@@ -261,6 +303,21 @@ export function ProfileScreen() {
             </Button>
           </Dialog.Actions>
         </AppDialog>
+        <AppDialog label="Sign out of all devices" visible={confirmingLogoutAll} onDismiss={() => setConfirmingLogoutAll(false)}>
+          <Dialog.Title>Sign out of all devices</Dialog.Title>
+          <Dialog.Content>
+            <Text>This signs you out on every phone and browser, this one included. You will need your password to sign in again.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...AppTheme.textButton} onPress={() => setConfirmingLogoutAll(false)}>
+              Cancel
+            </Button>
+            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => void logoutEverywhere()}>
+              Sign Out
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+        <ChangePasswordDialog visible={changingPassword} onDismiss={() => setChangingPassword(false)} onChanged={passwordChanged} />
       </Portal>
     </View>
   );
@@ -280,5 +337,7 @@ const styles = StyleSheet.create({
   consentTitle: { fontSize: 16, color: AppColors.darkText },
   consentLine: { marginTop: 2, fontSize: 13, color: AppColors.mutedText },
   saveLabel: { fontWeight: 'bold', fontSize: 16 },
-  logout: { marginTop: 24, borderColor: AppColors.error },
+  account: { marginTop: 24 },
+  logoutAll: { marginTop: 12, borderColor: AppColors.error },
+  logout: { marginTop: 12, borderColor: AppColors.error },
 });
