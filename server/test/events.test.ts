@@ -238,7 +238,7 @@ describe('streams end with their session', () => {
       },
       'signed_out',
     ],
-  ])('closes at the next beat when %s', async (_, end, reason) => {
+  ])('closes, without waiting for a beat, when %s', async (_, end, reason) => {
     const email = demoEmail('olivia');
     const token = await signIn(app, email);
     const client = await stream(token);
@@ -251,8 +251,7 @@ describe('streams end with their session', () => {
       .executeTakeFirstOrThrow();
     try {
       await end(row.user_id, row.id);
-      await app.live.heartbeat();
-      await client.until(() => client.ended);
+      await client.until(() => client.ended, 3000);
       expect(client.events.map((e) => [e.event, e.data])).toEqual([['session', { reason }]]);
     } finally {
       await app.db.updateTable('users').set({ status: 'active' }).where('id', '=', row.user_id).execute();

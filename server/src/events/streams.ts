@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findAppointment } from '../db/appointments.js';
 import { findMessage, listConversations, messagesSince, newestMessageId, participantsOf, patientsIn } from '../db/conversations.js';
-import type { DB } from '../db/database.js';
+import { changeCount, type DB } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
 import { canReachAppointment, isAdmin } from '../plugins/access.js';
 import { audit, type AuditTarget } from '../plugins/audit.js';
@@ -10,8 +10,10 @@ import { appointmentView, conversationView, messageView } from '../views/care.js
 import type { ChangeBus, LiveChange } from './bus.js';
 
 export type StreamLimits = {
-  /** Between two heartbeats; also how soon a session ended by another way closes its streams. */
+  /** Between two heartbeats, at which the streams' sessions are checked too. */
   heartbeatMs: number;
+  /** How often the sessions and accounts are looked at for a change, which ends streams sooner. */
+  sessionCheckMs: number;
   perSession: number;
   perAccount: number;
   /** Bytes a reader may leave unread before its stream is dropped. */
@@ -24,6 +26,7 @@ export type StreamLimits = {
 
 export const STREAM_LIMITS: StreamLimits = {
   heartbeatMs: 25_000,
+  sessionCheckMs: 1000,
   perSession: 3,
   perAccount: 6,
   maxUnreadBytes: 256 * 1024,
@@ -33,6 +36,8 @@ export const STREAM_LIMITS: StreamLimits = {
 
 /** Why a stream's session ended, as the `session` event says it. */
 export type SessionEnd = 'signed_out' | 'revoked';
+
+const SESSION_TABLES = ['tokens', 'users'];
 
 type Delivery = { event: string; data: unknown; audit: { resource: string; target: AuditTarget } };
 
@@ -90,6 +95,8 @@ export class LiveStreams {
   private chain: Promise<void> = Promise.resolve();
   private readonly unsubscribe: () => void;
   private readonly timer: NodeJS.Timeout;
+  private readonly sessionTimer: NodeJS.Timeout;
+  private sessionsSeen: number | undefined;
 
   constructor(
     private readonly db: DB,
@@ -103,6 +110,16 @@ export class LiveStreams {
     this.unsubscribe = bus.subscribe((change) => this.heard(change));
     this.timer = setInterval(() => void this.heartbeat().catch((error: unknown) => this.failed(error)), limits.heartbeatMs);
     this.timer.unref();
+    // A sign-out everywhere or a deactivated account, by whatever way and on whichever instance
+    // (with SQLite), is a change of these tables: the streams hear of it without waiting for a beat.
+    this.sessionsSeen = changeCount(db, SESSION_TABLES);
+    this.sessionTimer = setInterval(() => {
+      const count = changeCount(db, SESSION_TABLES);
+      if (count === this.sessionsSeen || this.streams.size === 0) return;
+      this.sessionsSeen = count;
+      void this.checkSessions().catch((error: unknown) => this.failed(error));
+    }, limits.sessionCheckMs);
+    this.sessionTimer.unref();
   }
 
   get openCount(): number {
@@ -156,6 +173,7 @@ export class LiveStreams {
 
   async close(): Promise<void> {
     clearInterval(this.timer);
+    clearInterval(this.sessionTimer);
     this.unsubscribe();
     await this.bus.close();
     for (const stream of [...this.streams]) this.end(stream);
@@ -325,6 +343,10 @@ export class LiveStreams {
   /** Keeps the connections open through idle time-outs and closes those whose session ended. */
   async heartbeat(): Promise<void> {
     for (const stream of this.streams) stream.write(': heartbeat\n\n');
+    await this.checkSessions();
+  }
+
+  private async checkSessions(): Promise<void> {
     if (this.streams.size === 0) return;
     const tokenIds = [...new Set([...this.streams].map((s) => s.tokenId))];
     const live = new Map<number, UserRow>();
