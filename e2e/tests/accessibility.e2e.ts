@@ -55,7 +55,7 @@ test('signed out: login, registration and an address of no screen', async ({ pag
   await screens.scan('Login with its validation messages', 'Email is required');
   await visible(page, 'button', 'Sign Up').click();
   await screens.scan('Registration', 'Join Curavia Global');
-  await visible(page, 'button', 'Gender').click();
+  await visible(page, 'button', /^Gender/).click();
   await screens.scan('Registration, gender menu', 'Female');
   await page.keyboard.press('Escape');
   await page.goto('/no-such-page');
@@ -87,7 +87,9 @@ test.describe(() => {
 
     await visible(page, 'tab', 'Appointments').click();
     await screens.scan('My appointments', 'My Appointments');
-    await visible(page, 'button', 'Dental Implants').first().click();
+    await visible(page, 'button', /Dental Implants/)
+      .first()
+      .click();
     await screens.scan('Appointment details sheet', page.getByTestId('appointment-details').getByText(/^Doctor: /));
     await page.keyboard.press('Escape');
 
@@ -108,7 +110,9 @@ test.describe(() => {
     await visible(page, 'button', 'Dental Care').click();
     await page.getByPlaceholder('Search treatments...').filter({ visible: true }).fill('Implants');
     await screens.scan('Treatment catalogue, a category and a search', page.getByRole('button', { name: 'Clear search' }));
-    await visible(page, 'button', 'Dental Implants').first().click();
+    await visible(page, 'button', /Dental Implants/)
+      .first()
+      .click();
     await screens.scan('Treatment information', 'Book Consultation');
     await visible(page, 'button', 'Back').click();
     await visible(page, 'button', 'Back').click();
@@ -148,7 +152,7 @@ test.describe(() => {
       .filter({ visible: true })
       .fill('Emma');
     await screens.scan('Patient list, a search', page.getByRole('button', { name: 'Clear search' }));
-    await visible(page, 'button', 'Emma Wilson').click();
+    await visible(page, 'button', /Emma Wilson/).click();
     await screens.scan('Patient detail', 'Contact Information');
     await visible(page, 'button', 'Add Notes').click();
     await screens.scan('Patient detail, notes dialog', 'Save');
@@ -156,7 +160,7 @@ test.describe(() => {
     await visible(page, 'button', 'Back').click();
 
     await visible(page, 'tab', 'Dashboard').click();
-    await visible(page, 'button', 'Olivia Brown').click();
+    await visible(page, 'button', /Olivia Brown/).click();
     await screens.scan('Appointment detail of a video consultation', 'Start Teleconsultation');
     const start = await hold(page, '**/api/teleconsultations/start');
     await visible(page, 'button', 'Start Teleconsultation').click();
@@ -191,7 +195,7 @@ test('the administrator: the dashboard, its tabs and the four administration scr
   await page.getByPlaceholder('Search patients...').fill('a');
   await screens.scan('Manage patients, a status and a search', page.getByRole('button', { name: 'Remove status filter' }));
   await visible(page, 'button', 'Clear search').click();
-  await visible(page, 'button', 'Emma Wilson').click();
+  await visible(page, 'button', /Emma Wilson/).click();
   await screens.scan('Patient details', page.getByRole('heading', { name: 'Patient Details' }));
   await visible(page, 'button', 'Back').click();
 
@@ -205,10 +209,10 @@ test('the administrator: the dashboard, its tabs and the four administration scr
   }
 
   await visible(page, 'tab', 'Dashboard').click();
-  await visible(page, 'button', 'Manage Inquiries').click();
+  await visible(page, 'button', /Manage Inquiries/).click();
   await screens.scan('Manage inquiries', page.getByRole('heading', { name: 'Inquiries' }));
   await visible(page, 'button', 'Back').click();
-  await visible(page, 'button', 'Manage Users').click();
+  await visible(page, 'button', /Manage Users/).click();
   await screens.scan('Manage users', page.getByRole('heading', { name: 'Manage Users' }));
   await visible(page, 'button', 'Back').click();
 

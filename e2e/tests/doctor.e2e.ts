@@ -29,7 +29,8 @@ async function apiGet(request: APIRequestContext, email: string, path: string) {
 }
 
 /** The visible one of a control: screens lower in the stack stay in the page, hidden. */
-const visible = (page: Page, role: 'button' | 'tab', name: string) => page.getByRole(role, { name, exact: true }).filter({ visible: true });
+const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function expectBar(page: Page, text: string, colour = 'rgb(34, 197, 94)') {
   const bar = messageBar(page);
@@ -57,7 +58,7 @@ test('the doctor works through the day: an appointment, a patient record, a vide
     .click();
   await expect(page.getByText('My Patients')).toBeVisible();
   await page.getByLabel('Search patients...').fill('emma');
-  await visible(page, 'button', 'Emma Wilson').click();
+  await visible(page, 'button', /Emma Wilson/).click();
   await expect(page.getByText('Contact Information')).toBeVisible();
   const note = `Knee flexion 110 degrees on ${Date.now()}.`;
   await visible(page, 'button', 'Add Notes').click();
@@ -88,7 +89,7 @@ test('the doctor works through the day: an appointment, a patient record, a vide
     .or(page.getByRole('tab', { name: 'Dashboard' }))
     .first()
     .click();
-  await visible(page, 'button', 'Olivia Brown').click();
+  await visible(page, 'button', /Olivia Brown/).click();
   await visible(page, 'button', 'Start Teleconsultation').click();
   await expect(page.getByText('Meeting room is ready')).toBeVisible();
   await expect(page.getByText(/^Room: curavia-[0-9a-f]{32}$/)).toBeVisible();
@@ -124,7 +125,7 @@ test('the doctor works through the day: an appointment, a patient record, a vide
 test('the doctor marks a confirmed appointment completed: the page shows the new status at once', async ({ page }) => {
   await signInAs(page, doctor);
   // Liam Chen's visit later today, seeded as confirmed.
-  await visible(page, 'button', 'Liam Chen').click();
+  await visible(page, 'button', /Liam Chen/).click();
   await expect(page.getByText('Appointment Details').filter({ visible: true })).toBeVisible();
   const badge = (status: string) => page.getByText(status, { exact: true }).filter({ visible: true });
   await expect(badge('Confirmed')).toBeVisible();

@@ -123,7 +123,8 @@ const MENUS = [
       await page.goto('/register');
       await expect(page.getByText('Join Curavia Global')).toBeVisible();
     },
-    field: 'Gender',
+    // Named by what it shows: "Gender" and the choice.
+    field: /^Gender\b/,
     entries: ['Male', 'Female', 'Other'],
     shows: (page: Page) => expect(page.getByRole('button', { name: 'Gender' })).toContainText('Other'),
   },
@@ -143,7 +144,7 @@ const MENUS = [
 for (const { menu, reach, field, entries, shows } of MENUS) {
   test(`${menu}: the arrows walk its entries, Space chooses, Escape and Tab close it`, async ({ page }) => {
     await reach(page);
-    const anchor = page.getByRole('button', { name: field, exact: true }).filter({ visible: true });
+    const anchor = page.getByRole('button', { name: field, exact: typeof field === 'string' }).filter({ visible: true });
     const entry = (at: number) => page.getByRole('menuitem', { name: entries[at], exact: true });
     const last = entries.length - 1;
 

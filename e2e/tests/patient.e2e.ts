@@ -47,10 +47,10 @@ test.describe(() => {
     // Cancelling an upcoming appointment asks first, then takes it off the Upcoming page.
     await tab(page, 'Appointments').click();
     await expect(page.getByText('My Appointments')).toBeVisible();
-    const dental = page.getByRole('button', { name: 'Dental Implants', exact: true });
+    const dental = page.getByRole('button', { name: /Dental Implants/ });
     await expect(dental).toHaveCount(1);
-    // Its name alone would leave the date, the place and the status unread.
-    await expect(dental).toHaveAccessibleDescription(/^[A-Z][a-z]{2} \d{2}, \d{2}:\d{2} [AP]M, .+, (Pending|Confirmed)$/);
+    // Named by all it shows, as it is said by speech input: the date, the status, the time and the place too.
+    await expect(dental).toHaveAccessibleName(/^\d{2} [A-Z][a-z]{2} Dental Implants (Pending|Confirmed) \d{2}:\d{2} [AP]M .+$/);
     await dental.click();
     const sheet = page.getByTestId('appointment-details');
     await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();
@@ -63,7 +63,7 @@ test.describe(() => {
     await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();
     await page.getByRole('button', { name: 'Yes, Cancel' }).click();
     await expect(sheet).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Physiotherapy Programme', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Physiotherapy Programme/ })).toBeVisible();
     await expect(dental).toHaveCount(0);
 
     // A treatment with its timeline and photos.
@@ -183,7 +183,7 @@ test('with the appointments unavailable the home says so instead of "no appointm
   await expect(figure(page, 'Upcoming')).toContainText(String(upcoming.length));
   await expect(page.getByText(message)).toHaveCount(0);
   const first = [...upcoming].sort((a, b) => Date.parse(a.scheduled_at as string) - Date.parse(b.scheduled_at as string))[0];
-  await expect(page.getByRole('button', { name: first.treatment_name as string, exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: first.treatment_name as string }).first()).toBeVisible();
 });
 
 test('a cancellation the server refuses leaves the appointment listed and tells why in red', async ({ page }) => {
@@ -197,7 +197,7 @@ test('a cancellation the server refuses leaves the appointment listed and tells 
   );
   await signInAs(page, patient);
   await tab(page, 'Appointments').click();
-  const card = page.getByRole('button', { name: 'Physiotherapy Programme', exact: true });
+  const card = page.getByRole('button', { name: /Physiotherapy Programme/ });
   await card.click();
   const sheet = page.getByTestId('appointment-details');
   await sheet.getByRole('button', { name: 'Cancel Appointment' }).click();

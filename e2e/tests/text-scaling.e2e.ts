@@ -86,7 +86,9 @@ for (const [window, viewport] of [
 
         await visible(page, 'tab', 'Home').click();
         await visible(page, 'button', /Browse\s+Treatments/).click();
-        await visible(page, 'button', 'Dental Implants').first().click();
+        await visible(page, 'button', /Dental Implants/)
+          .first()
+          .click();
         await screens.check('Treatment information', 'Book Consultation');
         await page
           .getByTestId('treatment-page')

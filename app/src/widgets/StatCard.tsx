@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { namedByContent } from '../ui/contentName';
 import { Icon, type IconName } from '../ui/Icon';
 import { AppColors, shadow, withOpacity } from '../config/theme';
 
@@ -33,7 +34,7 @@ export function StatCard({ icon, label, value, color, onTap }: StatCardProps) {
             style={styles.fill}
             onPress={onTap}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            {...namedByContent(label)}
             accessibilityValue={{ text: value }}
           >
             {content}

@@ -13,6 +13,7 @@ import type { RestClient } from '../../services/ApiService';
 import { Icon, type IconName } from '../../ui/Icon';
 import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
+import { namedByContent } from '../../ui/contentName';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { FailureView } from '../../widgets/FailureView';
@@ -161,7 +162,7 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
   return (
     <View style={styles.tile}>
       <View style={styles.tileClip}>
-        <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+        <TouchableRipple onPress={onTap} accessibilityRole="button" {...namedByContent(title)}>
           {compact ? (
             <View style={[styles.tileColumn, styles.tilePadding]} testID="management-tile">
               <View style={styles.tileRow}>

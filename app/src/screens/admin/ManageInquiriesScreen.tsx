@@ -10,6 +10,7 @@ import { FormatException, type JsonObject, type JsonValue, readEach } from '../.
 import { useOwnApiService } from '../../providers/ApiScope';
 import { useRemote } from '../../providers/useRemote';
 import type { RestClient } from '../../services/ApiService';
+import { namedByContent } from '../../ui/contentName';
 import { failureText } from '../../ui/failureText';
 import { Icon } from '../../ui/Icon';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -127,7 +128,7 @@ function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
     <View style={AppTheme.card.style} testID="inquiry-card" accessibilityLabel={title}>
       <View style={styles.card}>
         {/* The texts open the whole inquiry; the status buttons below stay buttons of their own. */}
-        <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={`Read inquiry: ${title}`} style={styles.opener}>
+        <TouchableRipple onPress={onOpen} accessibilityRole="button" {...namedByContent(`Read inquiry: ${title}`)} style={styles.opener}>
           <View>
             <View style={styles.titleRow}>
               <Text style={styles.title}>{title}</Text>

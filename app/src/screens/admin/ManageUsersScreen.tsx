@@ -11,6 +11,7 @@ import { User } from '../../models/User';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
 import { useRemote } from '../../providers/useRemote';
+import { namedByContent } from '../../ui/contentName';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -114,7 +115,7 @@ function UserRow({ user, onOpen }: { user: User; onOpen: () => void }) {
   const color = roleColor(user.role);
   return (
     <View style={AppTheme.card.style} testID="user-card" accessibilityLabel={user.fullName}>
-      <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={user.fullName} style={styles.ripple}>
+      <TouchableRipple onPress={onOpen} accessibilityRole="button" {...namedByContent(user.fullName)} style={styles.ripple}>
         <View style={styles.row}>
           <View style={[styles.avatar, { backgroundColor: withOpacity(color, 0.1) }]}>
             <Text style={[styles.avatarLetter, { color }]}>{avatarLetter(user.firstName)}</Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
@@ -43,7 +43,8 @@ export function GenderField({ value, onChange, style }: Props) {
           <TouchableRipple
             onPress={() => setOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel="Gender"
+            // Named as it is seen, "Gender" and the choice, for speech input in a browser.
+            accessibilityLabel={Platform.OS === 'web' ? `Gender, ${chosen.label}` : 'Gender'}
             accessibilityValue={{ text: chosen.label }}
             aria-expanded={open}
             aria-haspopup="menu"

@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
 import { readableColumn } from '../../ui/readable';
+import { namedByContent } from '../../ui/contentName';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
@@ -126,7 +127,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
   const title = patientRowTitle(patient);
   return (
     <View style={styles.card}>
-      <TouchableRipple onPress={onTap} style={styles.ripple} accessibilityRole="button" accessibilityLabel={title}>
+      <TouchableRipple onPress={onTap} style={styles.ripple} accessibilityRole="button" {...namedByContent(title)}>
         <View style={styles.row}>
           <InitialAvatar name={patient.firstName} />
           <View style={styles.texts}>

@@ -3,6 +3,7 @@ import { List } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../models/json';
+import { namedByContent } from '../../ui/contentName';
 import { Icon } from '../../ui/Icon';
 import { documentTitle } from './documentLines';
 
@@ -25,7 +26,7 @@ export function DocumentCard({ document, description, onOpen }: Props) {
         descriptionStyle={styles.cardDate}
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={description === '' ? `Open ${title}` : `Open ${title}, ${description}`}
+        {...namedByContent(description === '' ? `Open ${title}` : `Open ${title}, ${description}`)}
         left={() => (
           <View style={styles.cardIcon}>
             <Icon name={document.mime_type === 'application/pdf' ? 'picture-as-pdf' : 'description'} size={24} color={AppColors.primary} />
