@@ -226,7 +226,7 @@ test('a save keeps the form in place, with its progress on the button', async ()
 });
 
 describe('an account without a patient record of its own', () => {
-  test("shows the account's values, even after another patient's record was read, and saves the account alone", async () => {
+  test("shows the account's values alone, even after another patient's record was read, and saves the account", async () => {
     const { api, stores } = await makeStores(DOCTOR);
     api.on('GET', '/patients/12', { data: { ...OWN_RECORD, id: 12, allergies: 'Latex' } });
     await stores.patient.fetchPatient(12);
@@ -242,9 +242,17 @@ describe('an account without a patient record of its own', () => {
     expect(screen.getByText('doctor@example.com')).toBeTruthy();
     expect(within(screen.getByTestId('profile-avatar')).getByText('J')).toBeTruthy();
     expect([value('First Name'), value('Phone'), value('Country')]).toEqual(['james', '+1 415 555 0142', 'United States']);
-    expect([value('Allergies'), value('Emergency Contact'), value('Emergency Phone')]).toEqual(['', '', '']);
-    for (const consent of ['Treatment Consent', 'Data Sharing Consent', 'Photo Consent']) {
-      expect(screen.getByLabelText(consent).props.value).toBe(false);
+    // A patient's medical details and consents, which an account without a record could never save, are not offered.
+    for (const text of ['Medical Info', 'Consent']) expect(screen.queryByText(text)).toBeNull();
+    for (const label of [
+      'Allergies',
+      'Emergency Contact',
+      'Emergency Phone',
+      'Treatment Consent',
+      'Data Sharing Consent',
+      'Photo Consent',
+    ]) {
+      expect(screen.queryByLabelText(label)).toBeNull();
     }
 
     api.calls.length = 0;
@@ -255,20 +263,10 @@ describe('an account without a patient record of its own', () => {
     expect(within(messageBar()).getByText('Profile updated')).toBeTruthy();
   });
 
-  test.each([
-    ['typed allergies', () => fireEvent.changeText(screen.getByLabelText('Allergies'), 'Peanuts')],
-    ['a consent turned on', () => fireEvent(screen.getByLabelText('Photo Consent'), 'valueChange', true)],
-  ])('%s, with no record to hold them, are reported as not saved; edit mode and the values stay', async (_name, change) => {
-    const { api } = await openProfile(DOCTOR, new ApiException('A patient record of this account was not found.', 404));
-    api.on('PUT', '/user', { data: DOCTOR });
-    await press('Edit profile');
-    change();
-    await press('Save');
-
-    expect(api.calls.map((c) => `${c.method} ${c.endpoint}`)).toEqual(['PUT /user']);
-    expect(within(messageBar()).getByText('Medical info could not be saved')).toBeTruthy();
-    expect(messageBarColor()).toBe('#EF4444');
-    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  test('a record that cannot be read for another reason keeps the sections, with the failure in place of the fields', async () => {
+    await openProfile(DOCTOR, new ApiException('No internet connection'));
+    expect(screen.getByText('Medical Info')).toBeTruthy();
+    expect(within(screen.getByTestId('medical-failure')).getByText('No internet connection')).toBeTruthy();
   });
 });
 
