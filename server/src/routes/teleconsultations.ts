@@ -78,6 +78,8 @@ export const teleconsultationRoutes: FastifyPluginAsync = async (app) => {
     const now = app.now();
     const target = { record: appointment.id, patient: appointment.patient_id };
     await auditedChange(request, 'update', RESOURCE, target, (trx) => endConsultation(trx, room.id, appointment.id, notes, now));
+    // The consultation's notes are added to the appointment's.
+    if (notes !== null) app.live.publish({ kind: 'appointment', appointmentId: appointment.id });
     return { data: { room_id: room.room_id, appointment_id: appointment.id, ended_at: now.toISOString(), notes } };
   });
 };
