@@ -14,7 +14,8 @@ module.exports = {
   // As in the web build (metro.config.js): react-native-paper draws its own icons in the app's family.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/PaperDefaultIcon.tsx' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // color and its parts (react-native-paper-dates') are published as ES modules only.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|date-fns|@date-fns/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|date-fns|@date-fns/.*|color(-string|-convert|-name)?))',
   ],
 };

@@ -48,6 +48,12 @@ const PAPER_NAMES: Readonly<Record<string, IconName>> = {
   'page-first': 'first-page',
   'page-last': 'last-page',
   'dots-vertical': 'more-vert',
+  // react-native-paper-dates' pickers.
+  calendar: 'calendar-today',
+  'calendar-blank': 'calendar-today',
+  'clock-outline': 'access-time',
+  'keyboard-outline': 'keyboard',
+  'pencil-outline': 'edit',
 };
 
 export type PaperIconProps = Omit<IconProps, 'name'> & { name: string; direction?: 'rtl' | 'ltr' | null };

@@ -3,14 +3,15 @@ import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../config/theme';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate } from '../../models/dates';
 import type { JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation/routes';
+import { isAdminRole, type RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
+import { AuthProvider } from '../../providers/AuthProvider';
 import { asApiException, UNEXPECTED_FAILURE } from '../../providers/LoadingNotifier';
 import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -18,6 +19,7 @@ import { readableColumn, readableDialog } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { AppointmentAdminActions, isMovable } from '../admin/AppointmentAdminActions';
 import { RecordBody } from './RecordBody';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'appointment-detail'>;
@@ -46,6 +48,9 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   const showMessage = useMessageBar();
   const mounted = useMounted();
   const [askingCancel, setAskingCancel] = useState(false);
+  // An administrator moves an appointment and may say why it was cancelled.
+  const admin = isAdminRole(useStore(AuthProvider).user?.role ?? '');
+  const [cancelReason, setCancelReason] = useState('');
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -68,7 +73,12 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
 
   const answerCancel = (yes: boolean) => {
     setAskingCancel(false);
-    if (yes) void change({ status: 'cancelled' }, null);
+    const reason = cancelReason.trim();
+    setCancelReason('');
+    if (!yes) return;
+    // The reason is kept with the appointment's notes, after what they already say.
+    const notes = reason === '' ? null : [appointment?.notes, `Cancellation reason: ${reason}`].filter(Boolean).join('\n\n');
+    void change(notes === null ? { status: 'cancelled' } : { status: 'cancelled', notes }, null);
   };
 
   const selected = store.selectedAppointment;
@@ -88,6 +98,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
           </View>
           <Divider {...AppTheme.divider} style={[AppTheme.divider.style, styles.divider]} />
           <DetailRow icon="person" label="Patient" value={appointment.patientName ?? 'N/A'} />
+          {admin && <DetailRow icon="medical-information" label="Doctor" value={appointment.doctorName ?? 'N/A'} />}
           <DetailRow icon="medical-services" label="Treatment" value={appointment.treatmentName ?? 'N/A'} />
           <DetailRow icon="calendar-today" label="Date" value={formatDate(appointment.scheduledAt, 'EEEE, MMM dd, yyyy')} />
           <DetailRow icon="access-time" label="Time" value={formatDate(appointment.scheduledAt, 'hh:mm a')} />
@@ -154,6 +165,14 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             </Button>
           </View>
         )}
+
+        {admin && isMovable(appointment) && (
+          <AppointmentAdminActions
+            appointment={appointment}
+            changing={changing}
+            onChange={(changes, success) => change(changes, success)}
+          />
+        )}
       </View>
     );
 
@@ -174,6 +193,18 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
           <Dialog.Title>Cancel Appointment</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
+            {admin && (
+              <TextInput
+                {...AppTheme.textField}
+                label="Reason (optional)"
+                accessibilityLabel="Reason (optional)"
+                value={cancelReason}
+                onChangeText={setCancelReason}
+                maxLength={500}
+                multiline
+                style={[AppTheme.textField.style, styles.reason]}
+              />
+            )}
           </Dialog.Content>
           <Dialog.Actions>
             <Button {...AppTheme.textButton} onPress={() => answerCancel(false)}>
@@ -215,4 +246,5 @@ const styles = StyleSheet.create({
   actions: { gap: 12 },
   cancelButton: { borderColor: AppColors.error },
   dialogText: { fontSize: 15, color: AppColors.darkText },
+  reason: { marginTop: 16 },
 });
