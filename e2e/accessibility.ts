@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+
+// The scan runs the axe-core release this package pins, not the older one that the Playwright
+// binding (kept at 4.13, the last to run on Node 20) bundles.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Any light background: white, the screen's surface, a pale tint of the text's colour. */
 const LIGHT = 'light';
@@ -155,7 +162,7 @@ export async function scan(page: Page, screen: string): Promise<string[]> {
   // The page at rest: axe would read the hover shade of what the pointer pressed last as its colours.
   await page.mouse.move(0, 0);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  const results = await withoutEmptyLayers(page, () => new AxeBuilder({ page }).disableRules(Object.keys(RULES_OFF)).analyze());
+  const results = await withoutEmptyLayers(page, () => new AxeBuilder({ page, axeSource }).disableRules(Object.keys(RULES_OFF)).analyze());
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;

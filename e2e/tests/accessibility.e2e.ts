@@ -204,7 +204,8 @@ test('the administrator: the dashboard, its tabs and the four administration scr
   await screens.scan('Manage appointments, All', panel('All').getByRole('button', { name: /Noah Fischer/ }));
   for (const name of ['Upcoming', 'Past']) {
     await visible(page, 'tab', name).click();
-    await expect(panel(name)).toBeInViewport({ ratio: 0.9 });
+    // Wholly in view: while the pages still slide, both layers of each tab's label show in part.
+    await expect(panel(name)).toBeInViewport({ ratio: 1 });
     await screens.scan(`Manage appointments, ${name}`, panel(name).getByRole('button').first());
   }
 

@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   dayText: {
     fontSize: 12,
     fontWeight: '600',
-    color: AppColors.mutedText,
+    color: AppColors.darkGrey,
     backgroundColor: AppColors.border,
     borderRadius: 12,
     paddingHorizontal: 12,
