@@ -25,6 +25,7 @@ import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { PatientStatusAction } from '../admin/PatientStatusAction';
 import { DocumentCard } from '../documents/DocumentCard';
 import { documentDate } from '../documents/documentLines';
 import { useDocumentOpener } from '../documents/useDocumentOpener';
@@ -253,6 +254,7 @@ function PatientRecord({
           <View style={styles.statusLine}>
             <StatusBadge status={patient.status} fontSize={12} />
             {patient.gender != null && <Text style={styles.gender}>{patient.gender}</Text>}
+            <PatientStatusAction patient={patient} />
           </View>
         </View>
       </View>
