@@ -41,9 +41,12 @@ test.describe('a stored session', () => {
       await expectPath(page, account.home);
 
       const paths = recordPaths(page);
+      // The live event stream opens once start-up has taken the stored session; being held open,
+      // it keeps the network from ever going idle.
+      const streamOpened = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/events');
       await page.reload();
       await expectPath(page, account.home);
-      await page.waitForLoadState('networkidle');
+      await streamOpened;
       await expectPath(page, account.home);
       expect(paths).not.toContain('/login');
       await expect(page.getByText('Sign in to your account')).toBeHidden();
@@ -95,6 +98,8 @@ test.describe('a stored session', () => {
 });
 
 test('ended on the server mid-session: the next action lands on sign-in and says why', async ({ page, server, playwright }) => {
+  // Without the live event stream, as on a network that cannot hold it, the next request tells.
+  await page.route('**/api/events', (route) => route.abort('connectionrefused'));
   const token = await signInCapturingToken(page, doctor.email);
   await expectPath(page, doctor.home);
   await expect(page.getByText("Today's Appointments")).toBeVisible();
@@ -117,4 +122,25 @@ test('ended on the server mid-session: the next action lands on sign-in and says
   // Nothing of the ended session is left to go back to.
   await page.goBack();
   await expect(page.getByText('My Patients')).toBeHidden();
+});
+
+test('signed out elsewhere with the same session, the open app goes to sign-in by itself and says why', async ({
+  page,
+  server,
+  playwright,
+}) => {
+  const streamOpened = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/events');
+  const token = await signInCapturingToken(page, doctor.email);
+  await expectPath(page, doctor.home);
+  await expect(page.getByText("Today's Appointments")).toBeVisible();
+  await streamOpened;
+
+  const elsewhere = await playwright.request.newContext();
+  const logout = await elsewhere.post(`${server.origin}/api/logout`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(logout.ok()).toBe(true);
+  await elsewhere.dispose();
+
+  await expectPath(page, '/login');
+  await expect(messageBar(page).getByText('Session expired. Please login again.')).toBeVisible();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
 });
