@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, MIN_TARGET } from '../../config/theme';
@@ -74,6 +74,12 @@ export function NewMessagesPill({ onPress }: { onPress: () => void }) {
   );
 }
 
+// Lifted off the thread it floats over.
+const lift = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.2)' },
+  default: { elevation: 4, shadowColor: AppColors.black, shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+});
+
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
   pill: {
@@ -82,7 +88,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
     backgroundColor: AppColors.primary,
-    elevation: 4,
+    ...lift,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
