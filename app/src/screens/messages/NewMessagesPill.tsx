@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, MIN_TARGET } from '../../config/theme';
