@@ -5,6 +5,7 @@ import type { JsonValue } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import { renderDoctorScreens, settle, shownBar } from '../../testing/doctorHarness';
 import { deferred, type FakeApiService } from '../../testing/FakeApiService';
+import { NOTES_HINT } from './TeleconsultScreen';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
 
@@ -99,11 +100,15 @@ describe('the notes', () => {
     const field = screen.getByLabelText('Consultation notes');
 
     fireEvent.changeText(field, '  \n ');
+    // Blanks alone cannot be saved, and the form says why.
+    expect(screen.getByRole('button', { name: 'Save Notes & Close' })).toBeDisabled();
+    expect(screen.getByText(NOTES_HINT)).toBeTruthy();
     save();
     expect(screenApi.calls.filter((c) => c.endpoint === '/teleconsultations/end')).toEqual([]);
 
     screenApi.on('POST', '/teleconsultations/end', { data: {} });
     fireEvent.changeText(field, '  BP 120/80; review in a week.\n');
+    expect(screen.queryByText(NOTES_HINT)).toBeNull();
     save();
     expect(await screen.findByText('Notes saved successfully')).toBeTruthy();
     expect(screenApi.calls.at(-1)).toEqual({

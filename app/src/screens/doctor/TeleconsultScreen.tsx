@@ -3,7 +3,7 @@ import { TopBarBack } from '../../ui/TopBar';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppTheme, withOpacity } from '../../config/theme';
 import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
@@ -20,6 +20,8 @@ import { useMounted } from '../../ui/useMounted';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'teleconsult'>;
+
+export const NOTES_HINT = 'Write your notes to save them, or skip';
 
 export type MeetingRoom = { meetingUrl: string | null; roomId: string | null };
 
@@ -174,7 +176,18 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           style={[AppTheme.textField.style, styles.notes]}
           contentStyle={styles.notesContent}
         />
-        <FilledButton label="Save Notes & Close" onPress={() => void saveNotes()} loading={saving} style={styles.save} />
+        {notes.trim() === '' && (
+          <HelperText type="info" visible testID="notes-hint">
+            {NOTES_HINT}
+          </HelperText>
+        )}
+        <FilledButton
+          label="Save Notes & Close"
+          onPress={() => void saveNotes()}
+          loading={saving}
+          disabled={notes.trim() === ''}
+          style={styles.save}
+        />
         <Button {...AppTheme.textButton} onPress={skip} style={[AppTheme.textButton.style, styles.skip]} labelStyle={styles.skipLabel}>
           Skip & Close
         </Button>
