@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { revokeToken } from '../src/db/tokens.js';
 import { EventStreamClient } from './eventStream.js';
 import { demoRecords } from './fixtures.js';
-import { call, demoEmail, EMAILS, signIn, testApp } from './helpers.js';
+import { call, demoEmail, EMAILS, PASSWORD, signIn, testApp } from './helpers.js';
 
 type Records = Awaited<ReturnType<typeof demoRecords>>;
 
@@ -256,6 +256,29 @@ describe('streams end with their session', () => {
     } finally {
       await app.db.updateTable('users').set({ status: 'active' }).where('id', '=', row.user_id).execute();
     }
+  });
+});
+
+describe('signing out of other sessions', () => {
+  it.each([
+    ['out of all devices', '/api/logout-all', 'POST', undefined, [true, true]],
+    [
+      'by a password change, all but the one changing it',
+      '/api/user/password',
+      'PUT',
+      { current_password: PASSWORD, password: 'A new passphrase 2026', password_confirmation: 'A new passphrase 2026' },
+      [false, true],
+    ],
+  ] as const)('closes the streams of the sessions ended %s at once', async (_, url, method, body, closed) => {
+    const token = await signIn(app, demoEmail('noah'));
+    const other = await signIn(app, demoEmail('noah'));
+    const [own, elsewhere] = [await stream(token), await stream(other)];
+    const reply = await call(app, method, url, token, body);
+    expect(reply.statusCode).toBe(200);
+    await app.live.settled();
+    await delivered([own, elsewhere]);
+    expect([own.ended, elsewhere.ended]).toEqual(closed);
+    expect(elsewhere.kinds()).toEqual(['session']);
   });
 });
 

@@ -10,8 +10,8 @@ export type LiveChange =
   | { kind: 'conversation'; conversationId: number; userId: number }
   /** Created, changed or cancelled. */
   | { kind: 'appointment'; appointmentId: number }
-  /** The sessions of a token, or every session of an account, have ended. */
-  | { kind: 'session'; tokenId?: number; userId?: number };
+  /** The sessions of a token, or every session of an account (but `exceptTokenId`), have ended. */
+  | { kind: 'session'; tokenId?: number; userId?: number; exceptTokenId?: number };
 
 export type ChangeListener = (change: LiveChange) => void;
 

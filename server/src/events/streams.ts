@@ -130,8 +130,8 @@ export class LiveStreams {
     this.bus.publish(change);
   }
 
-  /** Ends the streams of one session, or of every session of an account, on every instance. */
-  sessionEnded(who: { tokenId: number } | { userId: number }): void {
+  /** Ends the streams of one session, or of every session of an account (but one), on every instance. */
+  sessionEnded(who: { tokenId: number } | { userId: number; exceptTokenId?: number }): void {
     this.bus.publish({ kind: 'session', ...who });
   }
 
@@ -232,7 +232,7 @@ export class LiveStreams {
   private heard(change: LiveChange): void {
     if (change.kind === 'session') {
       const ended = [...this.streams].filter((s) =>
-        change.tokenId !== undefined ? s.tokenId === change.tokenId : s.user.id === change.userId,
+        change.tokenId !== undefined ? s.tokenId === change.tokenId : s.user.id === change.userId && s.tokenId !== change.exceptTokenId,
       );
       for (const stream of ended) this.endSession(stream, 'signed_out');
       return;

@@ -194,6 +194,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
   app.post('/logout-all', { onRequest: app.authenticate, ...answers({ 200: messageReply }) }, async (request) => {
     const user = signedIn(request);
     await auditedChange(request, 'delete', 'sessions', { record: user.id }, (trx) => revokeAllTokens(trx, user.id, app.now()));
+    app.live.sessionEnded({ userId: user.id });
     return { message: 'Signed out of all devices.' };
   });
 
@@ -224,6 +225,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
         // Whoever else held a session, perhaps with the old password, is signed out.
         await revokeAllTokens(trx, user.id, now, request.tokenId!);
       });
+      app.live.sessionEnded({ userId: user.id, exceptTokenId: request.tokenId! });
       return { message: 'Your password has been changed. Every other session has been signed out.' };
     },
   );

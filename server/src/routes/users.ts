@@ -138,6 +138,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       }).catch(async (error: unknown) => {
         throw error instanceof HttpError ? await refused(request, 'update', 'user', { record: id, changes: fieldChanges }, error) : error;
       });
+      if (changes.status === 'inactive') app.live.sessionEnded({ userId: id });
       return { data: userView(updated) };
     },
   );
@@ -157,6 +158,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         forbidden('Only a super administrator can change an administrator.'),
       );
     const ended = await auditedChange(request, 'revoke', 'sessions', { record: id }, (trx) => revokeAllTokens(trx, id, app.now()));
+    app.live.sessionEnded({ userId: id });
     return { message: ended === 1 ? 'Signed out of 1 session.' : `Signed out of ${ended} sessions.` };
   });
 };
