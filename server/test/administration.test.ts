@@ -222,7 +222,7 @@ describe('the trail of administrative changes', () => {
     expect(await rowsOf('user', noah)).toEqual([
       { actor_id: u.sofia, action: 'update', outcome: 'ok', changes: JSON.stringify({ status: { from: 'active', to: 'inactive' } }) },
     ]);
-    expect(await rowsOf('sessions', olivia)).toContainEqual({ actor_id: u.sofia, action: 'revoke', outcome: 'ok', changes: null });
+    expect(await rowsOf('sessions', olivia)).toContainEqual({ actor_id: u.sofia, action: 'delete', outcome: 'ok', changes: null });
   });
 
   it('keeps an appointment move and a patient status with their old values', async () => {

@@ -5,7 +5,7 @@ import { type DB, inTransaction } from '../db/database.js';
 import { isAdmin } from './access.js';
 import { forbidden, type HttpError } from './errors.js';
 
-export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete' | 'revoke';
+export type AuditAction = 'list' | 'read' | 'create' | 'update' | 'delete';
 
 /** What a request reached. */
 export type AuditTarget = {

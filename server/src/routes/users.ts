@@ -146,18 +146,18 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string } }>('/users/:id/logout-all', answers({ 200: messageReply }, byId), async (request) => {
     const actor = signedIn(request);
     const id = recordId(request.params.id, 'The account');
-    if (!isAdmin(actor)) throw await refused(request, 'revoke', 'sessions', { record: id }, forbidden());
+    if (!isAdmin(actor)) throw await refused(request, 'delete', 'sessions', { record: id }, forbidden());
     const target = await findUserById(app.db, id);
-    if (!target) throw await refused(request, 'revoke', 'sessions', { record: id }, notFound('The account'));
+    if (!target) throw await refused(request, 'delete', 'sessions', { record: id }, notFound('The account'));
     if (isAdmin(target) && actor.role !== 'super_admin' && target.id !== actor.id)
       throw await refused(
         request,
-        'revoke',
+        'delete',
         'sessions',
         { record: id },
         forbidden('Only a super administrator can change an administrator.'),
       );
-    const ended = await auditedChange(request, 'revoke', 'sessions', { record: id }, (trx) => revokeAllTokens(trx, id, app.now()));
+    const ended = await auditedChange(request, 'delete', 'sessions', { record: id }, (trx) => revokeAllTokens(trx, id, app.now()));
     app.live.sessionEnded({ userId: id });
     return { message: ended === 1 ? 'Signed out of 1 session.' : `Signed out of ${ended} sessions.` };
   });
