@@ -209,8 +209,11 @@ describe('streams end with their session', () => {
     const [a, b, kept] = [await stream(token), await stream(token), await stream(other)];
     await call(app, 'POST', '/api/logout', token);
     await Promise.all([a, b].map((s) => s.until(() => s.ended)));
-    expect(a.kinds()).toEqual(['session']);
-    expect(b.events[0].data).toEqual({ reason: 'signed_out' });
+    // Told by the sign-out itself, or by the check that follows the change of the tokens, whichever comes first.
+    for (const ended of [a, b])
+      expect(ended.events.map((e) => [e.event, e.data])).toEqual([
+        ['session', { reason: expect.stringMatching(/^(signed_out|revoked)$/) }],
+      ]);
     await delivered([kept]);
     expect(kept.ended).toBe(false);
   });
