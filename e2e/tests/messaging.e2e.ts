@@ -87,7 +87,8 @@ test('a send whose request fails says so and keeps the typed text', async ({ pag
   await page.getByRole('button', { name: 'Send message' }).click();
 
   const bar = messageBar(page);
-  await expect(bar.getByText('Failed to send message', { exact: true })).toBeVisible();
+  // With why: the request never reached the service.
+  await expect(bar.getByText(/^Failed to send message: .+/)).toBeVisible();
   expect(await bar.backgroundColor()).toBe('rgb(239, 68, 68)');
   await expect(field(page, 'Type a message...')).toHaveValue(text);
   await expect(bubble(page, 'own', 'Could you send me the invoice again?')).toHaveCount(0);
