@@ -309,7 +309,8 @@ function ListSection<T>({
   empty: string;
   children: ReactNode;
 }) {
-  let body: ReactNode = children;
+  // The cards keep the list's own side margins; here they line up with the record's cards above.
+  let body: ReactNode = <View style={styles.listCards}>{children}</View>;
   if (remote.data === undefined && remote.loading) body = <ActivityIndicator color={AppColors.primary} style={styles.sectionBusy} />;
   else if (remote.data === undefined && remote.failure !== null) {
     body = (
@@ -403,8 +404,9 @@ const styles = StyleSheet.create({
   photoButton: { flex: 1 },
   noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
   listSection: { gap: 0 },
-  listTitle: { marginHorizontal: 4 },
+  listTitle: { marginHorizontal: 0 },
+  listCards: { marginHorizontal: -16 },
   sectionBusy: { paddingVertical: 16 },
   sectionFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  sectionNote: { fontSize: 14, color: AppColors.bodyGrey, marginHorizontal: 4 },
+  sectionNote: { fontSize: 14, color: AppColors.bodyGrey },
 });

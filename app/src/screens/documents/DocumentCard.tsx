@@ -29,7 +29,7 @@ export function DocumentCard({ document, description, onOpen }: Props) {
         {...namedByContent(description === '' ? `Open ${title}` : `Open ${title}, ${description}`)}
         left={() => (
           <View style={styles.cardIcon}>
-            <Icon name={document.mime_type === 'application/pdf' ? 'picture-as-pdf' : 'description'} size={24} color={AppColors.primary} />
+            <Icon name="description" size={24} color={AppColors.primary} />
           </View>
         )}
         right={() => <Icon name="chevron-right" size={24} color={AppColors.lightGrey} style={styles.chevron} />}
