@@ -29,7 +29,15 @@ type Target = { name: string; path: string; barePath: string; headers: Record<st
 async function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web-build'),
+      // Every client of the bench comes from one address, as no real crowd of users does.
+      MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -128,7 +136,8 @@ async function main() {
         barePath: '/treatments.gz',
         headers: { ...signedIn, 'accept-encoding': 'gzip' },
         gzip: true,
-        minRatio: null,
+        // The reply cache keeps the compressed bytes, so this costs what the plain reply does.
+        minRatio: 0.3,
       },
     ];
 

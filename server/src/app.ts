@@ -21,6 +21,7 @@ import { allowDevWebOrigin } from './plugins/devWebOrigin.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
 import { installJsonParser } from './plugins/json.js';
 import { interfaceDocument } from './plugins/openapi.js';
+import { COMPRESS_THRESHOLD } from './plugins/replyCache.js';
 import {
   type AddressLimit,
   REGISTRATION_LIMIT,
@@ -94,12 +95,6 @@ export type AppOptions = {
 };
 
 const JSON_BODY_LIMIT = 1024 * 1024;
-/**
- * Smaller replies go out as they are. Measured on the demo lists: compressing a 1 KiB reply saves
- * about 500 bytes (it fits one packet either way) for 30-60 µs of the event loop; from 2 KiB on it
- * saves over half the bytes and a packet or more, which a phone on a slow link feels.
- */
-const JSON_COMPRESS_THRESHOLD = 2048;
 
 /**
  * Time-outs against connections held open by clients that send slowly or not at all. Silence on a
@@ -274,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // Only the interface's replies are compressed as they go: the web build is compressed once at
       // build time (routes/web.ts), and pictures and packages are compressed already.
-      await api.register(fastifyCompress, { threshold: JSON_COMPRESS_THRESHOLD });
+      await api.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD });
       await api.register(authRoutes, { signIn, registration });
       await api.register(userRoutes);
       await api.register(patientRoutes);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,37 @@ describe('the catalogue, the same for everyone and kept between requests', () =>
     await change();
     await lookedFor();
     expect(await names(token, url)).toContain(expected);
+  });
+
+  it('keeps each compressed form of a reply with it, and makes it again after a change', async () => {
+    const token = await signIn(app, EMAILS.patient);
+    const ask = (encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/treatments',
+        headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const DECODE: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const bodiesOf = async () => {
+      const plain = await ask();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const decoded: string[] = [];
+      for (const [asked, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip;q=0.5, br', 'br'],
+      ] as const) {
+        const reply = await ask(asked);
+        expect(reply.headers['content-encoding']).toBe(sent);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        decoded.push(DECODE[sent](reply.rawPayload).toString());
+      }
+      expect(decoded.every((body) => body === plain.body)).toBe(true);
+      return plain.json().data as { id: number; name: string }[];
+    };
+    expect((await bodiesOf()).find((t) => t.id === 2)?.name).not.toBe('Renamed twice');
+    await app.db.updateTable('treatments').set({ name: 'Renamed twice' }).where('id', '=', 2).execute();
+    expect((await bodiesOf()).find((t) => t.id === 2)?.name).toBe('Renamed twice');
   });
 
   it('puts the links of each reply on the origin it was asked on', async () => {

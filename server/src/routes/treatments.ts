@@ -20,7 +20,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   const catalogue = replyCache(app.db, ['treatments', 'treatment_categories', TREATMENT_INDEX.table, TREATMENT_INDEX.grams]);
 
   app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request, reply) => {
-    return catalogue(reply, `categories\n${originOf(request)}`, async () => {
+    return catalogue(request, reply, `categories\n${originOf(request)}`, async () => {
       const links = requestLinks(request);
       return { data: (await listCategories(app.db)).map((c) => categoryView(c, links)) };
     });
@@ -35,7 +35,7 @@ export const treatmentRoutes: FastifyPluginAsync = async (app) => {
       if (Number.isNaN(categoryId)) throw validationFailed({ category_id: ['The category must be a whole number.'] });
     }
     const search = queryText(request.query, 'search')?.trim() || undefined;
-    return catalogue(reply, `treatments\n${originOf(request)}\n${categoryId ?? ''}\n${search ?? ''}`, async () => {
+    return catalogue(request, reply, `treatments\n${originOf(request)}\n${categoryId ?? ''}\n${search ?? ''}`, async () => {
       const links = requestLinks(request);
       return { data: (await listTreatments(app.db, { categoryId, search })).map((t) => treatmentView(t, links)) };
     });
