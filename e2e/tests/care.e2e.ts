@@ -93,6 +93,8 @@ test('the patient opens the documents, uploads a PDF and asks for a consultation
   await signInAs(adminPage, admin);
   await shown(adminPage, 'button', 'Manage Inquiries').click();
   await expect(adminPage.getByText(question)).toBeVisible();
+  await adminPage.getByText(question).click();
+  await expect(adminPage.getByText(treatment.name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await adminPage.close();
 });
 
