@@ -34,6 +34,13 @@ function refusal(moduleName) {
   return null;
 }
 
+// The web export draws icons from the family's font cut down to the glyphs the app names
+// (app/generated/, written by scripts/subset-icons.mjs, run by `npm run build:web`, which sets ICON_SUBSET). Development
+// builds keep the whole font, so an icon added since the last export still shows.
+const ICON_FONT = `${path.sep}Fonts${path.sep}MaterialIcons.ttf`;
+const ICON_SUBSET = process.env.ICON_SUBSET ? path.join(__dirname, 'generated', 'MaterialIcons.woff2') : null;
+if (ICON_SUBSET) config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -42,7 +49,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const reason = origin.startsWith(APP_SOURCE) ? refusal(moduleName) : null;
   if (reason) throw new Error(`${path.relative(__dirname, origin)} imports '${moduleName}': ${reason}.`);
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  if (ICON_SUBSET && platform === 'web' && resolved.type === 'assetFiles' && resolved.filePaths[0]?.endsWith(ICON_FONT)) {
+    return { type: 'assetFiles', filePaths: [ICON_SUBSET] };
+  }
+  return resolved;
 };
 
 module.exports = config;
