@@ -38,7 +38,7 @@ export function DetailPanel({ visible, onDismiss, title, badge, children, action
     return (
       <Portal>
         <AppDialog visible={visible} onDismiss={onDismiss} label={title} testID={testID}>
-          <Dialog.Content>{heading}</Dialog.Content>
+          <View style={styles.dialogHeading}>{heading}</View>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
               {children}
@@ -77,12 +77,14 @@ export const wrapAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere',
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 8 },
   title: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: '600', color: AppColors.darkText },
-  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.border },
+  dialogHeading: { paddingHorizontal: 24, paddingBottom: 8 },
+  // Paper keeps 24 below a scroll area for the actions it lays out itself; these sit closer.
+  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.border, marginBottom: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 8 },
   sheetContent: { paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   sheetActions: { marginTop: 12 },
-  dialogActions: { paddingHorizontal: 16, paddingBottom: 16, paddingTop: 8 },
+  dialogActions: { paddingHorizontal: 16, paddingTop: 12 },
   line: { marginBottom: 12 },
   label: { fontSize: 12, color: AppColors.bodyGrey, marginBottom: 2 },
   value: { fontSize: 15, color: AppColors.darkText, minWidth: 0 },
