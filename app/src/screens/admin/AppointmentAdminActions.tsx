@@ -119,6 +119,9 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
       <TimePickerModal
         locale="en"
         label="New time"
+        // Typed, on a 24-hour clock: quicker than the dial with a keyboard, and no AM or PM to miss.
+        defaultInputType="keyboard"
+        use24HourClock
         visible={step?.kind === 'time'}
         hours={utcClock ? shownAt.getUTCHours() : shownAt.getHours()}
         minutes={utcClock ? shownAt.getUTCMinutes() : shownAt.getMinutes()}
