@@ -134,6 +134,8 @@ test('the doctor marks a confirmed appointment completed: the page shows the new
   await expectBar(page, 'Appointment marked as completed');
   await expect(badge('Completed')).toBeVisible();
   await expect(badge('Confirmed')).toBeHidden();
+  // The button pressed is gone with the step it offered: the focus is on the new status, not the page's top.
+  await expect(page.getByTestId('status-line').filter({ visible: true })).toBeFocused();
   // A completed visit is final: no step is offered any more.
   for (const name of ['Confirm Appointment', 'Mark as Completed', 'Cancel Appointment'])
     await expect(visible(page, 'button', name)).toHaveCount(0);

@@ -13,6 +13,30 @@ function focusables(root: HTMLElement): HTMLElement[] {
 // The scopes open, the newest last: only the newest one answers the keyboard.
 const open: HTMLElement[] = [];
 
+/** Each box around `el` up to the page, with the place of `el` among the controls in it. */
+function placesOf(el: HTMLElement): { box: HTMLElement; at: number }[] {
+  const places: { box: HTMLElement; at: number }[] = [];
+  for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+    places.push({ box, at: Math.max(0, focusables(box).indexOf(el)) });
+  }
+  return places;
+}
+
+/**
+ * Where the focus goes back to when what opened the scope has left the page (a card taken off its
+ * list by the change made in the sheet): the control now at its place in the nearest box around it
+ * that is still there, such as the next card of the list.
+ */
+function focusInPlaceOf(places: readonly { box: HTMLElement; at: number }[]): void {
+  for (const { box, at } of places) {
+    if (!box.isConnected) continue;
+    const items = focusables(box);
+    if (items.length === 0) continue;
+    items[Math.min(at, items.length - 1)].focus();
+    return;
+  }
+}
+
 type Props = {
   /** Shown: takes the focus; hidden or unmounted: gives it back. */
   visible: boolean;
@@ -48,6 +72,7 @@ export function ModalFocusScope({ visible, label, onEscape, style, children }: P
     if (!root) return;
     const active = document.activeElement;
     const before = active instanceof HTMLElement && !root.contains(active) ? active : opener.current;
+    const places = before ? placesOf(before) : [];
     open.push(root);
     // After the frame that lays the content out, so that its controls can take the focus.
     const frame = requestAnimationFrame(() => {
@@ -85,7 +110,15 @@ export function ModalFocusScope({ visible, label, onEscape, style, children }: P
       document.removeEventListener('keydown', onKey, true);
       open.splice(open.lastIndexOf(root), 1);
       const focusInside = document.activeElement === document.body || root.contains(document.activeElement);
-      if (before?.isConnected && focusInside) before.focus();
+      if (!focusInside) return;
+      if (before?.isConnected) before.focus();
+      // After the frame that takes the closed scope and what its change removed off the page.
+      else
+        requestAnimationFrame(() => {
+          // Fallen to the page, or still in the scope as it slides away.
+          const now = document.activeElement;
+          if (now === null || now === document.body || !now.isConnected || root.contains(now)) focusInPlaceOf(places);
+        });
     };
   }, [visible]);
 

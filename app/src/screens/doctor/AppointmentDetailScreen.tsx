@@ -1,7 +1,7 @@
 import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { asApiException, UNEXPECTED_FAILURE } from '../../providers/LoadingNotif
 import { useStore } from '../../providers/StoreScope';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
+import { focusedNow, keepFocus } from '../../ui/keepFocus';
 import { TopBar } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -51,6 +52,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
   // An administrator moves an appointment and may say why it was cancelled.
   const admin = isAdminRole(useStore(AuthProvider).user?.role ?? '');
   const [cancelReason, setCancelReason] = useState('');
+  const statusLine = useRef<View>(null);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -59,6 +61,8 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
 
   // On success the store holds the record the backend answered with, so the page shows the new status.
   const change = async (changes: JsonObject, success: string | null) => {
+    // The button pressed goes with the status it changes, and the focus would fall to the page.
+    const pressed = focusedNow();
     let ok: boolean;
     try {
       ok = await store.updateAppointment(appointmentId, changes);
@@ -68,7 +72,10 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
     }
     if (!mounted()) return;
     if (!ok) showMessage(store.updateError?.message ?? UNEXPECTED_FAILURE, 'error');
-    else if (success !== null) showMessage(success, 'success');
+    else {
+      keepFocus(pressed, statusLine);
+      if (success !== null) showMessage(success, 'success');
+    }
   };
 
   const answerCancel = (yes: boolean) => {
@@ -92,7 +99,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
     appointment === null ? null : (
       <View style={styles.content}>
         <View style={styles.card}>
-          <View style={styles.statusRow}>
+          <View style={styles.statusRow} ref={statusLine} tabIndex={-1} testID="status-line">
             <Text style={styles.statusLabel}>Status</Text>
             <StatusBadge status={appointment.status} fontSize={14} />
           </View>
