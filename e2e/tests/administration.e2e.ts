@@ -46,7 +46,7 @@ test.describe(() => {
     await chloe.click();
     await expect(page.getByRole('heading', { name: 'Patient Details' })).toBeVisible();
     await expect(page.getByText('chloe.dubois@example.com').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expect(page.getByText('Status: inactive')).toBeVisible();
 
     await page.getByTestId('tab-Dashboard').click();
@@ -54,13 +54,13 @@ test.describe(() => {
     await expect(page.getByRole('heading', { name: 'Inquiries' })).toBeVisible();
     const inquiry = page.getByTestId('inquiry-card').filter({ hasText: 'Mateo Álvarez' });
     await expect(inquiry.getByText('New', { exact: true })).toBeVisible();
-    await inquiry.getByRole('button', { name: 'Close' }).click();
+    await inquiry.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(messageBar(page).getByText('Status updated to closed')).toBeVisible();
     await expect(inquiry.getByText('Closed', { exact: true })).toBeVisible();
-    await expect(inquiry.getByRole('button', { name: 'Close' })).toHaveCount(0);
-    await expect(inquiry.getByRole('button', { name: 'Mark Responded' })).toBeVisible();
+    await expect(inquiry.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+    await expect(inquiry.getByRole('button', { name: 'Mark Responded', exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Manage Users' }).click();
     await expect(page.getByRole('heading', { name: 'Manage Users' })).toBeVisible();
     await expect(page.getByTestId('user-card').filter({ hasText: 'Daniel Novak' })).toContainText('SUPER ADMIN');
@@ -89,9 +89,9 @@ test.describe(() => {
     const card = page.getByTestId('inquiry-card').filter({ hasText: sender });
     await expectWithin(card.getByText('New', { exact: true }), card);
     await expectWithin(card.getByText(/@example\.com$/), card);
-    await expectWithin(card.getByRole('button', { name: 'Close' }), card);
+    await expectWithin(card.getByRole('button', { name: 'Close', exact: true }), card);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('tab-Patients').click();
     await page.getByRole('button', { name: 'Noah Fischer' }).click();
     const value = page.getByTestId('value-Address').filter({ visible: true });

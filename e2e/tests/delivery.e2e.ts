@@ -20,13 +20,13 @@ test('a fresh browser gets the login page compressed, with the one icon font it 
   await page.waitForLoadState('networkidle');
 
   const fonts = received.filter((r) => r.type === 'font');
-  expect(fonts.map((font) => font.path.split('/').pop())).toEqual([expect.stringMatching(/^MaterialIcons\.[0-9a-f]{32}\.ttf$/)]);
+  expect(fonts.map((font) => font.path.split('/').pop())).toEqual([expect.stringMatching(/^MaterialIcons\.[0-9a-f]{32}\.woff2$/)]);
   const bundle = received.find((r) => r.type === 'script' && r.path.startsWith('/_expo/static/js/'));
   const html = received.find((r) => r.type === 'document');
-  for (const file of [bundle, fonts[0]]) {
-    expect(file?.encoding).toBe('br');
-    expect(file?.cacheControl).toBe('public, max-age=31536000, immutable');
-  }
+  expect(bundle?.encoding).toBe('br');
+  // WOFF2 is compressed in itself (brotli inside), so the font goes as it is.
+  expect(fonts[0]?.encoding).toBeUndefined();
+  for (const file of [bundle, fonts[0]]) expect(file?.cacheControl).toBe('public, max-age=31536000, immutable');
   expect(html?.encoding).toBe('br');
   expect(html?.cacheControl).toBe('no-cache');
 });
