@@ -158,11 +158,8 @@ export class AuthProvider extends ChangeNotifier {
     return this.signIn('/register', fields);
   }
 
-  private async signIn(endpoint: string, body: JsonObject): Promise<boolean> {
-    this.loading = true;
-    this.lastError = null;
-    this.notifyListeners();
-    try {
+  private signIn(endpoint: string, body: JsonObject): Promise<boolean> {
+    return this.attempt(async () => {
       const { token, user: userJson } = readSession(await this.api.post(endpoint, { body, withAuth: false }));
       // Read before anything is stored, so an unreadable answer leaves no half session behind.
       const user = userJson === null ? null : User.fromJson(userJson);
@@ -171,6 +168,19 @@ export class AuthProvider extends ChangeNotifier {
         this.currentUser = user;
         await this.auth.saveUserJson(JSON.stringify(userJson));
       }
+    });
+  }
+
+  /**
+   * Runs a request of the account with the loading flag up: true once it is done, false with
+   * `error` set when it fails, whatever failed.
+   */
+  private async attempt(step: () => Promise<void>): Promise<boolean> {
+    this.loading = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      await step();
       return true;
     } catch (error) {
       this.lastError = error instanceof ApiException ? error.message : UNEXPECTED_FAILURE;
@@ -235,20 +245,10 @@ export class AuthProvider extends ChangeNotifier {
    * Changes the account's password, checked against the current one; the backend signs every
    * other session out. A failure gives false with the backend's message in `error`.
    */
-  async changePassword(current: string, password: string, confirmation: string): Promise<boolean> {
-    this.loading = true;
-    this.lastError = null;
-    this.notifyListeners();
-    try {
+  changePassword(current: string, password: string, confirmation: string): Promise<boolean> {
+    return this.attempt(async () => {
       await this.api.put('/user/password', { current_password: current, password, password_confirmation: confirmation });
-      return true;
-    } catch (error) {
-      this.lastError = error instanceof ApiException ? error.message : UNEXPECTED_FAILURE;
-      return false;
-    } finally {
-      this.loading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /**

@@ -84,7 +84,8 @@ export async function createAccount(db: DB, account: NewAccount, now: Date): Pro
 
 export type AccountChanges = Partial<Pick<UserRow, 'first_name' | 'last_name' | 'phone' | 'country' | 'gender'>>;
 
-export async function updateAccount(db: DB, id: number, changes: AccountChanges, now: Date): Promise<UserRow> {
+/** Writes `changes` to the account, if any, and returns the account as it is then. */
+async function changeUser(db: DB, id: number, changes: AccountChanges | AccessChanges, now: Date): Promise<UserRow> {
   if (Object.keys(changes).length > 0) {
     await db
       .updateTable('users')
@@ -93,6 +94,10 @@ export async function updateAccount(db: DB, id: number, changes: AccountChanges,
       .execute();
   }
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function updateAccount(db: DB, id: number, changes: AccountChanges, now: Date): Promise<UserRow> {
+  return changeUser(db, id, changes, now);
 }
 
 /** Keeps a new hash of the account's password (made at a newer cost); leaves `updated_at` alone. */
@@ -117,14 +122,7 @@ export async function otherActiveSuperAdmins(db: DB, exceptId: number): Promise<
 
 /** Writes a new role or status of an account (the caller has checked who may). */
 export async function changeAccess(db: DB, id: number, changes: AccessChanges, now: Date): Promise<UserRow> {
-  if (Object.keys(changes).length > 0) {
-    await db
-      .updateTable('users')
-      .set({ ...changes, updated_at: now.toISOString() })
-      .where('id', '=', id)
-      .execute();
-  }
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return changeUser(db, id, changes, now);
 }
 
 export async function noteSignIn(db: DB, id: number, now: Date): Promise<void> {
