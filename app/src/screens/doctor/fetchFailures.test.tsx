@@ -18,6 +18,11 @@ type Case = {
 };
 
 const later = new Date(Date.now() + 2 * 60 * 60 * 1000).toISOString();
+// On the device's today: the dashboard reads a time held in UTC by its UTC date, so two hours from
+// now would be tomorrow's in the evening of New York, where the tests run.
+const now = new Date();
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+const today = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}T23:00:00.000Z`;
 
 const CASES: Record<string, Case> = {
   dashboard: {
@@ -30,7 +35,7 @@ const CASES: Record<string, Case> = {
       await settle();
       return setup;
     },
-    full: { data: [{ id: 4, scheduled_at: later, status: 'confirmed', patient_name: 'Liam Chen' }] },
+    full: { data: [{ id: 4, scheduled_at: today, status: 'confirmed', patient_name: 'Liam Chen' }] },
     shown: 'Liam Chen',
     empty: { reply: { data: [] }, text: 'No appointments today' },
   },
