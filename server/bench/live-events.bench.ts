@@ -3,51 +3,23 @@
 // before and after opening them). The server runs compiled, in a process of its own, on loopback.
 //
 //   npm run bench -w server -- live-events        BENCH_STREAMS=1000 BENCH_SENDS=300
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
+import { serverDir, startCompiledServer } from './compiledServer.js';
 import { openDatabase } from '../src/db/database.js';
 import { tokenHash } from '../src/security/tokens.js';
 import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../src/seed/accounts.js';
 import { EventStreamClient } from '../test/eventStream.js';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);
 const SENDS = Number(process.env.BENCH_SENDS ?? 300);
 /** Streams per made-up account, within the server's limits per session and per account. */
 const PER_ACCOUNT = 3;
 const GOALS = { p99Ms: 200, bytesPerStream: 20 * 1024 };
-
-async function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web-build'),
-      DEMO_PASSWORD,
-      // Every stream here comes from one address; a stream counts against the cap like any connection.
-      MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS + 50),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += String(chunk);
-      const match = /listening at (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`the server did not start: ${seen}`)));
-  });
-  return { origin, child };
-}
 
 /** The resident memory of a process, from /proc, in bytes. */
 function residentBytes(pid: number): number {
@@ -109,7 +81,11 @@ async function main(): Promise<void> {
   const compiled = spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
   if (compiled.status !== 0) throw new Error('the server did not build');
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-bench-live-'));
-  const { origin, child } = await startServer(dataDir);
+  const { origin, child } = await startCompiledServer(dataDir, {
+    DEMO_PASSWORD,
+    // Every stream here comes from one address; a stream counts against the cap like any connection.
+    MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS + 50),
+  });
   const opened: EventStreamClient[] = [];
   try {
     const email = (key: string) => MAIN_ACCOUNTS.find((a) => a.key === key)!.email;

@@ -3,19 +3,18 @@
 // the same bytes, both measured in turn in this one run under the same load.
 //
 //   npm run bench -w server -- request-path        BENCH_SECONDS=5 for longer rounds
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
 
+import { serverDir, startCompiledServer } from './compiledServer.js';
 import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../src/seed/accounts.js';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 /** Rounds of bare and full server back to back; the machine is shared, so medians of the rounds count. */
@@ -24,33 +23,6 @@ const CLIENT_THREADS = 2;
 
 /** `barePath` is where the bare server keeps the same bytes. */
 type Target = { name: string; path: string; barePath: string; headers: Record<string, string>; gzip?: boolean; minRatio: number | null };
-
-/** Runs `npm start`'s server from dist/, on a free port and a fresh data folder. */
-async function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web-build'),
-      // Every client of the bench comes from one address, as no real crowd of users does.
-      MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += String(chunk);
-      const match = /listening at (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`the server did not start: ${seen}`)));
-  });
-  return { origin, child };
-}
 
 type Reply = { headers: Record<string, string>; body: Buffer };
 
@@ -111,7 +83,8 @@ async function main() {
   if (compiled.status !== 0) throw new Error('the server build failed');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-bench-'));
-  const full = await startServer(dataDir);
+  // Every client of the bench comes from one address, as no real crowd of users does.
+  const full = await startCompiledServer(dataDir, { MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2) });
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     const login = await fetch(`${full.origin}/api/login`, {

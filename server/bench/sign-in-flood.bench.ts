@@ -7,37 +7,18 @@
 // Goal: under 60 concurrent wrong sign-ins from one other address the victim still signs in, in
 // at most twice the idle time. A flood spread over 60 addresses is reported beside it: the queue
 // bound sheds it with 503, so the victim's time stays bounded, though the victim may be shed too.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
+import { serverDir, startCompiledServer } from './compiledServer.js';
 import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../src/seed/accounts.js';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const FLOOD = 60;
 const VICTIM_ADDRESS = '127.0.0.2';
-
-async function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += String(chunk);
-      const match = /listening at http:\/\/[^:]+:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', () => reject(new Error(`the server did not start: ${seen}`)));
-  });
-  return { port, child };
-}
 
 /** A sign-in sent from `localAddress`: its status (0 for a connection closed on it) and how long it took, in ms. */
 function signIn(port: number, localAddress: string, email: string, password: string): Promise<{ status: number; ms: number }> {
@@ -73,7 +54,7 @@ async function main(): Promise<void> {
   const built = spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the server build failed');
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-sign-in-flood-'));
-  const { port, child } = await startServer(dataDir);
+  const { port, child } = await startCompiledServer(dataDir);
   const victim = MAIN_ACCOUNTS.find((account) => account.role === 'patient')!.email;
   let floodSerial = 0;
   try {
