@@ -13,10 +13,13 @@ import { CompiledQuery } from 'kysely';
 
 import { type DB, openDatabase } from '../src/db/database.js';
 import { queryPlans } from '../src/db/plans.js';
-import { listTreatments } from '../src/db/treatments.js';
+import { ALL_ROWS } from '../src/db/paging.js';
+import { type CatalogueFilter, listTreatments as treatmentPage } from '../src/db/treatments.js';
 import { PasswordHasher } from '../src/security/passwords.js';
 import { DEMO_PASSWORD } from '../src/seed/accounts.js';
 import { seedDemoData } from '../src/seed/demo.js';
+
+const listTreatments = async (db: DB, filter: CatalogueFilter) => (await treatmentPage(db, filter, ALL_ROWS)).rows;
 
 const SIZES = [1_000, 10_000, 100_000];
 const PASSWORD = DEMO_PASSWORD;

@@ -236,7 +236,7 @@ describe('the documents list', () => {
   ])('gives a %s, who has no patient record, an empty list', async (_role, email) => {
     const reply = await call(app, 'GET', '/api/documents', await signIn(app, email));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ data: [] });
+    expect(reply.json()).toEqual({ data: [], next_cursor: null });
   });
 });
 

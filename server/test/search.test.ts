@@ -8,11 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type DB, openDatabase } from '../src/db/database.js';
 import { migrator } from '../src/db/migrations/index.js';
-import { listPatients } from '../src/db/patients.js';
+import { ALL_ROWS } from '../src/db/paging.js';
+import { listPatients as patientPage, type PatientFilter } from '../src/db/patients.js';
 import { queryPlans } from '../src/db/plans.js';
 import { foldForSearch } from '../src/db/search.js';
-import { listTreatments } from '../src/db/treatments.js';
-import { listAccounts } from '../src/db/users.js';
+import { type CatalogueFilter, listTreatments as treatmentPage } from '../src/db/treatments.js';
+import { type AccountFilter, listAccounts as accountPage } from '../src/db/users.js';
+
+// Whole lists, as the searches are judged against every row.
+const listTreatments = async (db: DB, filter: CatalogueFilter) => (await treatmentPage(db, filter, ALL_ROWS)).rows;
+const listPatients = async (db: DB, filter: PatientFilter) => (await patientPage(db, filter, ALL_ROWS)).rows;
+const listAccounts = async (db: DB, filter: AccountFilter) => (await accountPage(db, filter, ALL_ROWS)).rows;
 
 const AT = '2026-01-01T00:00:00.000Z';
 

@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { AppointmentRow } from './schema.js';
 
 export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
@@ -57,12 +58,46 @@ function appointmentsWithPeople(db: DB) {
     ]);
 }
 
-export function listAppointments(db: DB, scope: AppointmentScope): Promise<AppointmentRecord[]> {
+export const APPOINTMENT_WHEN = ['upcoming', 'past'] as const;
+
+/**
+ * What a list of appointments is narrowed to: statuses, a range of times (from inclusive, to
+ * exclusive), and `upcoming` (later than now, not cancelled) or `past` (earlier than now, the
+ * latest first).
+ */
+export type AppointmentFilter = {
+  status?: readonly AppointmentStatus[];
+  from?: string;
+  to?: string;
+  when?: (typeof APPOINTMENT_WHEN)[number];
+};
+
+/** Soonest first; appointments at the same time in the order they were made. */
+export const APPOINTMENT_ORDER: readonly SortKey<AppointmentRecord>[] = [
+  { key: 'appointments.scheduled_at', order: 'asc', value: (row) => row.scheduled_at },
+  { key: 'appointments.id', order: 'asc', value: (row) => row.id },
+];
+const LATEST_FIRST: readonly SortKey<AppointmentRecord>[] = APPOINTMENT_ORDER.map((key) => ({ ...key, order: 'desc' }));
+
+export function listAppointments(
+  db: DB,
+  scope: AppointmentScope,
+  filter: AppointmentFilter,
+  page: PageRequest,
+  now: Date,
+): Promise<Page<AppointmentRecord>> {
   let query = appointmentsWithPeople(db);
   if (scope.kind === 'doctor') query = query.where('appointments.doctor_id', '=', scope.doctorId);
   if (scope.kind === 'patient') query = query.where('patients.user_id', '=', scope.userId);
   if (scope.kind === 'record') query = query.where('appointments.patient_id', '=', scope.patientId);
-  return query.orderBy('appointments.scheduled_at').orderBy('appointments.id').execute();
+  if (filter.status) query = query.where('appointments.status', 'in', filter.status);
+  if (filter.from !== undefined) query = query.where('appointments.scheduled_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('appointments.scheduled_at', '<', filter.to);
+  if (filter.when === 'upcoming') {
+    query = query.where('appointments.scheduled_at', '>', now.toISOString()).where('appointments.status', '!=', 'cancelled');
+  }
+  if (filter.when === 'past') query = query.where('appointments.scheduled_at', '<', now.toISOString());
+  return pageOf(query, filter.when === 'past' ? LATEST_FIRST : APPOINTMENT_ORDER, page);
 }
 
 export function findAppointment(db: DB, id: number): Promise<AppointmentRecord | undefined> {

@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { DocumentRow } from './schema.js';
 
 /** A document with the name of the account that added it (none once that account is gone). */
@@ -19,14 +20,16 @@ function viewOf({ uploader_first_name, uploader_last_name, ...document }: Joined
   return { ...document, uploader_name: name === '' ? null : name };
 }
 
-/** A patient's documents, the newest first. */
-export async function listDocuments(db: DB, patientId: number): Promise<DocumentView[]> {
-  const rows = await documentsWithUploader(db)
-    .where('documents.patient_id', '=', patientId)
-    .orderBy('documents.created_at', 'desc')
-    .orderBy('documents.id', 'desc')
-    .execute();
-  return rows.map(viewOf);
+/** The newest first. */
+export const DOCUMENT_ORDER: readonly SortKey<Joined>[] = [
+  { key: 'documents.created_at', order: 'desc', value: (row) => row.created_at },
+  { key: 'documents.id', order: 'desc', value: (row) => row.id },
+];
+
+/** A page of a patient's documents. */
+export async function listDocuments(db: DB, patientId: number, page: PageRequest): Promise<Page<DocumentView>> {
+  const found = await pageOf(documentsWithUploader(db).where('documents.patient_id', '=', patientId), DOCUMENT_ORDER, page);
+  return { ...found, rows: found.rows.map(viewOf) };
 }
 
 export async function findDocument(db: DB, id: number): Promise<DocumentView | undefined> {

@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { InquiryRow } from './schema.js';
 
 export const INQUIRY_STATUSES = ['new', 'responded', 'closed'] as const;
@@ -38,10 +39,19 @@ export async function addInquiry(db: DB, inquiry: NewInquiry, now: Date): Promis
   return (await findInquiry(db, id))!;
 }
 
+type InquiryJoined = InquiryRow & { treatment_name: string | null };
+
 /** Newest first; inquiries sent in the same millisecond in the order they came. */
-export async function listInquiries(db: DB): Promise<InquiryView[]> {
-  const rows = await selectViews(db).orderBy('inquiries.created_at', 'desc').orderBy('inquiries.id', 'desc').execute();
-  return rows.map(viewOf);
+export const INQUIRY_ORDER: readonly SortKey<InquiryJoined>[] = [
+  { key: 'inquiries.created_at', order: 'desc', value: (row) => row.created_at },
+  { key: 'inquiries.id', order: 'desc', value: (row) => row.id },
+];
+
+export async function listInquiries(db: DB, filter: { status?: readonly InquiryStatus[] }, page: PageRequest): Promise<Page<InquiryView>> {
+  let query = selectViews(db);
+  if (filter.status) query = query.where('inquiries.status', 'in', filter.status);
+  const found = await pageOf(query, INQUIRY_ORDER, page);
+  return { ...found, rows: found.rows.map(viewOf) };
 }
 
 /** The inquiry with its new status, or none when there is no such inquiry. */

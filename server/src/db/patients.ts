@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { PatientRow, UserRow } from './schema.js';
 import { ACCOUNT_INDEX, foundIn } from './search.js';
 
@@ -28,32 +29,36 @@ function noteText(note: NoteLine): string {
   return `${note.created_at.slice(0, 10)}${author}\n${note.content}`;
 }
 
+/** Patients whose notes one statement reads: a page at most, well inside SQLite's limit on bound values. */
+const NOTES_BATCH = 200;
+
 async function withNotes(db: DB, rows: Omit<PatientRecord, 'notes'>[]): Promise<PatientRecord[]> {
-  if (rows.length === 0) return [];
-  const notes = await db
-    .selectFrom('patient_notes')
-    .leftJoin('users', 'users.id', 'patient_notes.author_id')
-    .select([
-      'patient_notes.patient_id',
-      'patient_notes.content',
-      'patient_notes.created_at',
-      'users.first_name',
-      'users.last_name',
-      'users.role',
-    ])
-    .where(
-      'patient_notes.patient_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('patient_notes.created_at', 'desc')
-    .orderBy('patient_notes.id', 'desc')
-    .execute();
   const byPatient = new Map<number, string[]>();
-  for (const note of notes) {
-    const list = byPatient.get(note.patient_id) ?? [];
-    list.push(noteText(note));
-    byPatient.set(note.patient_id, list);
+  for (let from = 0; from < rows.length; from += NOTES_BATCH) {
+    const notes = await db
+      .selectFrom('patient_notes')
+      .leftJoin('users', 'users.id', 'patient_notes.author_id')
+      .select([
+        'patient_notes.patient_id',
+        'patient_notes.content',
+        'patient_notes.created_at',
+        'users.first_name',
+        'users.last_name',
+        'users.role',
+      ])
+      .where(
+        'patient_notes.patient_id',
+        'in',
+        rows.slice(from, from + NOTES_BATCH).map((r) => r.id),
+      )
+      .orderBy('patient_notes.created_at', 'desc')
+      .orderBy('patient_notes.id', 'desc')
+      .execute();
+    for (const note of notes) {
+      const list = byPatient.get(note.patient_id) ?? [];
+      list.push(noteText(note));
+      byPatient.set(note.patient_id, list);
+    }
   }
   return rows.map((row) => ({ ...row, notes: byPatient.get(row.id)?.join('\n\n') ?? null }));
 }
@@ -71,10 +76,17 @@ export type PatientFilter = {
   /** Only the patients this doctor looks after. */
   doctorId?: number;
   search?: string;
-  status?: string;
+  status?: readonly string[];
 };
 
-export async function listPatients(db: DB, filter: PatientFilter): Promise<PatientRecord[]> {
+/** By last name, then first name; namesakes in the order their records were made. */
+export const PATIENT_ORDER: readonly SortKey<Omit<PatientRecord, 'notes'>>[] = [
+  { key: 'users.last_name', order: 'asc', value: (row) => row.last_name },
+  { key: 'users.first_name', order: 'asc', value: (row) => row.first_name },
+  { key: 'patients.id', order: 'asc', value: (row) => row.id },
+];
+
+export async function listPatients(db: DB, filter: PatientFilter, page: PageRequest): Promise<Page<PatientRecord>> {
   let query = patientsWithAccounts(db);
   if (filter.doctorId !== undefined) {
     const doctorId = filter.doctorId;
@@ -93,9 +105,9 @@ export async function listPatients(db: DB, filter: PatientFilter): Promise<Patie
     const search = filter.search;
     query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
-  if (filter.status) query = query.where('patients.status', '=', filter.status);
-  const rows = await query.orderBy('users.last_name').orderBy('users.first_name').orderBy('patients.id').execute();
-  return withNotes(db, rows);
+  if (filter.status) query = query.where('patients.status', 'in', filter.status);
+  const found = await pageOf(query, PATIENT_ORDER, page);
+  return { ...found, rows: await withNotes(db, found.rows) };
 }
 
 export async function findPatient(db: DB, id: number): Promise<PatientRecord | undefined> {

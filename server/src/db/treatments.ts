@@ -1,8 +1,12 @@
+import type { Selectable } from 'kysely';
+
 import type { DB } from './database.js';
-import type { CategoryRow, MilestoneRow, TreatmentRow } from './schema.js';
+import { ALL_ROWS, type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
+import type { CategoryRow, MilestoneRow, PatientTreatmentsTable, TreatmentRow } from './schema.js';
 import { TREATMENT_INDEX, foundIn } from './search.js';
 
 export type CatalogueTreatment = TreatmentRow & { category_name: string | null };
+type CatalogueRow = CatalogueTreatment & { category_sort_order: number | null };
 
 export type CategoryRecord = CategoryRow & { treatments_count: number };
 
@@ -27,20 +31,41 @@ function treatmentsWithCategory(db: DB) {
     .selectFrom('treatments')
     .leftJoin('treatment_categories', 'treatment_categories.id', 'treatments.category_id')
     .selectAll('treatments')
-    .select('treatment_categories.name as category_name');
+    .select(['treatment_categories.name as category_name', 'treatment_categories.sort_order as category_sort_order']);
 }
+
+/** Below every category's place: treatments without a category come first, as an ascending order puts nulls. */
+const UNCATEGORISED = -2147483648;
+
+/** By the category's place in the catalogue, then by name. */
+export const CATALOGUE_ORDER: readonly SortKey<CatalogueRow>[] = [
+  {
+    key: (eb) => eb.fn.coalesce('treatment_categories.sort_order', eb.val(UNCATEGORISED)),
+    order: 'asc',
+    value: (row) => row.category_sort_order ?? UNCATEGORISED,
+  },
+  { key: 'treatments.name', order: 'asc', value: (row) => row.name },
+  { key: 'treatments.id', order: 'asc', value: (row) => row.id },
+];
 
 export type CatalogueFilter = { categoryId?: number; search?: string };
 
 /** The catalogue: a search finds its text, whatever the case and accents, in the name, the description or the category's name. */
-export function listTreatments(db: DB, filter: CatalogueFilter): Promise<CatalogueTreatment[]> {
+export function listTreatments(db: DB, filter: CatalogueFilter, page: PageRequest): Promise<Page<CatalogueRow>> {
   let query = treatmentsWithCategory(db);
   if (filter.categoryId !== undefined) query = query.where('treatments.category_id', '=', filter.categoryId);
   if (filter.search) {
     const search = filter.search;
     query = query.where((eb) => foundIn(TREATMENT_INDEX, eb.ref('treatments.id'), search));
   }
-  return query.orderBy('treatment_categories.sort_order').orderBy('treatments.name').orderBy('treatments.id').execute();
+  return pageOf(query, CATALOGUE_ORDER, page);
+}
+
+/** These treatments of the catalogue, by id; a page's worth at most. */
+export async function treatmentsByIds(db: DB, ids: readonly number[]): Promise<Map<number, CatalogueTreatment>> {
+  if (ids.length === 0) return new Map();
+  const rows = await treatmentsWithCategory(db).where('treatments.id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 export function findTreatment(db: DB, id: number): Promise<CatalogueTreatment | undefined> {
@@ -63,11 +88,25 @@ export type Enrolment = {
   after_photo: PhotoFile | null;
 };
 
+type CourseRow = Selectable<PatientTreatmentsTable>;
+
+/** The latest started first; courses not yet started last. */
+export const COURSE_ORDER: readonly SortKey<CourseRow>[] = [
+  { key: (eb) => eb.fn.coalesce('started_at', eb.val('')), order: 'desc', value: (row) => row.started_at ?? '' },
+  { key: 'id', order: 'desc', value: (row) => row.id },
+];
+
 export async function enrolmentsOf(db: DB, patientId: number, treatmentId?: number): Promise<Enrolment[]> {
+  return (await enrolmentPage(db, patientId, ALL_ROWS, treatmentId)).rows;
+}
+
+/** A page of the patient's courses, each with its milestones and latest photos. */
+export async function enrolmentPage(db: DB, patientId: number, page: PageRequest, treatmentId?: number): Promise<Page<Enrolment>> {
   let query = db.selectFrom('patient_treatments').selectAll().where('patient_id', '=', patientId);
   if (treatmentId !== undefined) query = query.where('treatment_id', '=', treatmentId);
-  const courses = await query.orderBy('started_at', 'desc').orderBy('id', 'desc').execute();
-  if (courses.length === 0) return [];
+  const found = await pageOf(query, COURSE_ORDER, page);
+  const courses = found.rows;
+  if (courses.length === 0) return { ...found, rows: [] };
   const ids = courses.map((c) => c.id);
   const milestones = await db
     .selectFrom('treatment_milestones')
@@ -83,7 +122,7 @@ export async function enrolmentsOf(db: DB, patientId: number, treatmentId?: numb
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return courses.map((course) => {
+  const rows = courses.map((course) => {
     const own = photos.filter((p) => p.patient_treatment_id === course.id);
     const latest = (type: 'before' | 'after') => own.find((p) => p.type === type) ?? null;
     return {
@@ -98,4 +137,5 @@ export async function enrolmentsOf(db: DB, patientId: number, treatmentId?: numb
       after_photo: latest('after'),
     };
   });
+  return { ...found, rows };
 }

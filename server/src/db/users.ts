@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { UserRow } from './schema.js';
 import { ACCOUNT_INDEX, foundIn } from './search.js';
 import type { PasswordHash } from '../security/passwords.js';
@@ -21,14 +22,24 @@ export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Every account, newest first, or those whose name (first, last or both) or e-mail holds the search. */
-export function listAccounts(db: DB, filter: { search?: string }): Promise<UserRow[]> {
+export type AccountFilter = { search?: string; role?: readonly Role[]; status?: readonly string[] };
+
+/** Newest first; accounts made in the same millisecond, the later one first. */
+export const ACCOUNT_ORDER: readonly SortKey<UserRow>[] = [
+  { key: 'users.created_at', order: 'desc', value: (row) => row.created_at },
+  { key: 'users.id', order: 'desc', value: (row) => row.id },
+];
+
+/** The accounts, or those whose name (first, last or both) or e-mail holds the search, of these roles and statuses. */
+export function listAccounts(db: DB, filter: AccountFilter, page: PageRequest): Promise<Page<UserRow>> {
   let query = db.selectFrom('users').selectAll();
   if (filter.search) {
     const search = filter.search;
     query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  if (filter.role) query = query.where('users.role', 'in', filter.role);
+  if (filter.status) query = query.where('users.status', 'in', filter.status);
+  return pageOf(query, ACCOUNT_ORDER, page);
 }
 
 export type NewAccount = {

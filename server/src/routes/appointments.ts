@@ -1,15 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  APPOINTMENT_ORDER,
   APPOINTMENT_STATUSES,
   type AppointmentChanges,
+  type AppointmentFilter,
   type AppointmentScope,
   type AppointmentStatus,
+  APPOINTMENT_WHEN,
   findAppointment,
   isMovable,
   listAppointments,
   updateAppointment,
 } from '../db/appointments.js';
+import { listBinding, listing, pageParameters, readInstant, readWords } from '../db/paging.js';
 import { findPatient } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
 import { findUserById } from '../db/users.js';
@@ -17,7 +21,7 @@ import { canReachAppointment, canReachPatient, isAdmin, isDoctor, isStaff, signe
 import { audit, type AuditAction, auditedChange, changedFields, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../plugins/errors.js';
-import { answers, appointmentRecord, clearableText, dataReply, fields, listReply, oneOfWords, recordNumber } from '../schemas/index.js';
+import { answers, appointmentRecord, clearableText, dataReply, fields, oneOfWords, pageReply, recordNumber } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { appointmentView } from '../views/care.js';
 
@@ -48,6 +52,30 @@ function scopeOf(user: UserRow): AppointmentScope {
   if (isAdmin(user)) return { kind: 'all' };
   if (isDoctor(user)) return { kind: 'doctor', doctorId: user.id };
   return { kind: 'patient', userId: user.id };
+}
+
+const listQuery = {
+  query: {
+    status: { type: 'string', description: `One or more of ${APPOINTMENT_STATUSES.join(', ')}, separated by commas.` },
+    from: { type: 'string', description: 'Appointments at or after this day (UTC) or instant.' },
+    to: { type: 'string', description: 'Appointments before this day (UTC) or instant.' },
+    when: {
+      ...oneOfWords(APPOINTMENT_WHEN),
+      description: 'upcoming: later than now and not cancelled; past: earlier than now, the latest first.',
+    },
+    ...pageParameters,
+  },
+};
+
+function filterOf(query: unknown): AppointmentFilter {
+  const [when, ...more] = readWords(query, 'when', APPOINTMENT_WHEN) ?? [];
+  if (more.length > 0) throw validationFailed({ when: ['The when must be upcoming or past.'] });
+  return {
+    status: readWords(query, 'status', APPOINTMENT_STATUSES),
+    from: readInstant(query, 'from'),
+    to: readInstant(query, 'to'),
+    when,
+  };
 }
 
 export const appointmentRoutes: FastifyPluginAsync = async (app) => {
@@ -83,14 +111,17 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     return appointment;
   }
 
-  app.get('/appointments', answers({ 200: listReply(appointmentRecord) }), async (request) => {
-    const appointments = await listAppointments(app.db, scopeOf(signedIn(request)));
-    await audit(request, 'list', 'appointments', { patient: appointments.map((a) => a.patient_id) });
-    return { data: appointments.map(appointmentView) };
+  app.get('/appointments', answers({ 200: pageReply(appointmentRecord) }, listQuery), async (request) => {
+    const user = signedIn(request);
+    const filter = filterOf(request.query);
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('appointments', user.id, filter), APPOINTMENT_ORDER.length);
+    const page = await listAppointments(app.db, scopeOf(user), filter, list.page, app.now());
+    await audit(request, 'list', 'appointments', { patient: page.rows.map((a) => a.patient_id) });
+    return list.reply(page, appointmentView);
   });
 
   // A patient's whole record, with every doctor of the service: for the patient's doctors and the administrators.
-  const ofPatient = answers({ 200: listReply(appointmentRecord) }, byId);
+  const ofPatient = answers({ 200: pageReply(appointmentRecord) }, { ...byId, ...listQuery });
   app.get<{ Params: { id: string } }>('/patients/:id/appointments', ofPatient, async (request) => {
     const id = recordId(request.params.id, 'The patient');
     const patient = await findPatient(app.db, id);
@@ -98,9 +129,12 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
     if (!patient || !isStaff(user) || !(await canReachPatient(app.db, user, patient))) {
       throw await refused(request, 'list', 'appointments', { patient: patient?.id }, notFound('The patient'));
     }
-    const appointments = await listAppointments(app.db, { kind: 'record', patientId: patient.id });
+    const filter = filterOf(request.query);
+    const binding = listBinding(`patients/${patient.id}/appointments`, user.id, filter);
+    const list = listing(app.config.fileLinkKey, request.query, binding, APPOINTMENT_ORDER.length);
+    const page = await listAppointments(app.db, { kind: 'record', patientId: patient.id }, filter, list.page, app.now());
     await audit(request, 'list', 'appointments', { patient: patient.id });
-    return { data: appointments.map(appointmentView) };
+    return list.reply(page, appointmentView);
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', answers({ 200: dataReply(appointmentRecord) }, byId), async (request) => {

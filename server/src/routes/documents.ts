@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addDocument, type DocumentView, findDocument, listDocuments } from '../db/documents.js';
+import { addDocument, DOCUMENT_ORDER, type DocumentView, findDocument, listDocuments } from '../db/documents.js';
+import { listBinding, listing, pageParameters } from '../db/paging.js';
 import { findPatient, findPatientOfUser } from '../db/patients.js';
 import { canReachPatient, signedIn } from '../plugins/access.js';
 import { audit, auditedChange, refused } from '../plugins/audit.js';
@@ -8,7 +9,7 @@ import { tokenRequired } from '../plugins/auth.js';
 import { forbidden, notFound, validationFailed } from '../plugins/errors.js';
 import { documentLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
-import { answers, dataReply, documentRecord, fields, listReply, recordNumber, upload } from '../schemas/index.js';
+import { answers, dataReply, documentRecord, fields, pageReply, recordNumber, upload } from '../schemas/index.js';
 import { pdfHasActiveContent } from '../security/pdf.js';
 import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
@@ -35,26 +36,31 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
   tokenRequired(app);
   await app.register(uploads);
 
-  app.get('/documents', answers({ 200: listReply(documentRecord) }), async (request) => {
+  const listQuery = { query: { ...pageParameters } };
+  app.get('/documents', answers({ 200: pageReply(documentRecord) }, listQuery), async (request) => {
+    const user = signedIn(request);
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('documents', user.id), DOCUMENT_ORDER.length);
     // Documents are a patient's; an account without a patient record has none.
-    const patient = await findPatientOfUser(app.db, signedIn(request).id);
-    if (!patient) return { data: [] };
-    const documents = await listDocuments(app.db, patient.id);
+    const patient = await findPatientOfUser(app.db, user.id);
+    if (!patient) return { data: [], next_cursor: null, ...(list.page.includeTotal ? { total: 0 } : {}) };
+    const page = await listDocuments(app.db, patient.id, list.page);
     await audit(request, 'list', 'documents', { patient: patient.id });
-    return { data: documents.map((d) => documentView(request, d)) };
+    return list.reply(page, (d) => documentView(request, d));
   });
 
   // What the patient's doctors and the administrators see of them, with the same links.
-  const ofPatient = answers({ 200: listReply(documentRecord) }, { params: { id: recordNumber } });
+  const ofPatient = answers({ 200: pageReply(documentRecord) }, { params: { id: recordNumber }, ...listQuery });
   app.get<{ Params: { id: string } }>('/patients/:id/documents', ofPatient, async (request) => {
     const id = recordId(request.params.id, 'The patient');
     const patient = await findPatient(app.db, id);
-    if (!patient || !(await canReachPatient(app.db, signedIn(request), patient))) {
+    const user = signedIn(request);
+    if (!patient || !(await canReachPatient(app.db, user, patient))) {
       throw await refused(request, 'list', 'documents', { patient: patient?.id }, notFound('The patient'));
     }
-    const documents = await listDocuments(app.db, patient.id);
+    const list = listing(app.config.fileLinkKey, request.query, listBinding(`patients/${id}/documents`, user.id), DOCUMENT_ORDER.length);
+    const page = await listDocuments(app.db, patient.id, list.page);
     await audit(request, 'list', 'documents', { patient: patient.id });
-    return { data: documents.map((d) => documentView(request, d)) };
+    return list.reply(page, (d) => documentView(request, d));
   });
 
   // One document with a link made now, for a reader about to open it: a link from an older list may have expired.

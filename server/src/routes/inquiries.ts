@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { addInquiry, INQUIRY_STATUSES, listInquiries, setInquiryStatus } from '../db/inquiries.js';
+import { addInquiry, INQUIRY_ORDER, INQUIRY_STATUSES, listInquiries, setInquiryStatus } from '../db/inquiries.js';
+import { listBinding, listing, pageParameters, readWords } from '../db/paging.js';
 import { findTreatment } from '../db/treatments.js';
 import { adminOnly, audit, auditedChange } from '../plugins/audit.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
@@ -12,8 +13,8 @@ import {
   emailAddress,
   fields,
   inquiryRecord,
-  listReply,
   oneOfWords,
+  pageReply,
   recordNumber,
   textUpTo,
 } from '../schemas/index.js';
@@ -94,11 +95,19 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
     return reply.code(201).send({ data: inquiry });
   });
 
-  app.get('/inquiries', { ...admin, ...answers({ 200: listReply(inquiryRecord) }) }, async (request) => {
+  const listQuery = {
+    query: {
+      status: { type: 'string', description: `One or more of ${INQUIRY_STATUSES.join(', ')}, separated by commas.` },
+      ...pageParameters,
+    },
+  };
+  app.get('/inquiries', { ...admin, ...answers({ 200: pageReply(inquiryRecord) }, listQuery) }, async (request) => {
     await adminOnly(request, 'list', 'inquiries');
-    const inquiries = await listInquiries(app.db);
+    const filter = { status: readWords(request.query, 'status', INQUIRY_STATUSES) };
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('inquiries', request.user!.id, filter), INQUIRY_ORDER.length);
+    const page = await listInquiries(app.db, filter, list.page);
     await audit(request, 'list', 'inquiries');
-    return { data: inquiries };
+    return list.reply(page, (inquiry) => inquiry);
   });
 
   const statusChange = { params: { id: recordNumber }, body: fields({ status: oneOfWords(INQUIRY_STATUSES) }, ['status']) };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { listBinding, listing, pageParameters, readWords } from '../db/paging.js';
 import type { UserRow } from '../db/schema.js';
 import {
   addNote,
@@ -8,6 +9,7 @@ import {
   findPatient,
   findPatientOfUser,
   listPatients,
+  PATIENT_ORDER,
   PATIENT_STATUSES,
   type PatientChanges,
   type PatientRecord,
@@ -26,8 +28,8 @@ import {
   clearableText,
   dataReply,
   fields,
-  listReply,
   oneOfWords,
+  pageReply,
   patientNoteRecord,
   patientPhotoRecord,
   patientRecord,
@@ -144,17 +146,24 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
     return patient;
   }
 
-  const listing = answers({ 200: listReply(patientRecord) }, { query: { search: searchText, status: oneOfWords(PATIENT_STATUSES) } });
-  app.get('/patients', listing, async (request) => {
+  const listQuery = {
+    query: {
+      search: searchText,
+      status: { type: 'string', description: `One or more of ${PATIENT_STATUSES.join(', ')}, separated by commas.` },
+      ...pageParameters,
+    },
+  };
+  app.get('/patients', answers({ 200: pageReply(patientRecord) }, listQuery), async (request) => {
     const user = signedIn(request);
     if (!isStaff(user)) throw await refused(request, 'list', 'patients', {}, forbidden());
-    const patients = await listPatients(app.db, {
-      doctorId: isAdmin(user) ? undefined : user.id,
+    const filter = {
       search: queryText(request.query, 'search')?.trim() || undefined,
-      status: queryText(request.query, 'status')?.trim() || undefined,
-    });
-    await audit(request, 'list', 'patients', { patient: patients.map((p) => p.id) });
-    return { data: patients.map(patientView) };
+      status: readWords(request.query, 'status', PATIENT_STATUSES),
+    };
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('patients', user.id, filter), PATIENT_ORDER.length);
+    const page = await listPatients(app.db, { ...filter, doctorId: isAdmin(user) ? undefined : user.id }, list.page);
+    await audit(request, 'list', 'patients', { patient: page.rows.map((p) => p.id) });
+    return list.reply(page, patientView);
   });
 
   app.get('/patients/me', answers({ 200: dataReply(patientRecord) }), async (request) => {

@@ -9,11 +9,14 @@ import {
   changeAccess,
   findUserById,
   GENDERS,
+  ACCOUNT_ORDER,
+  ACCOUNT_STATUSES,
   listAccounts,
   otherActiveSuperAdmins,
   ROLES,
   updateAccount,
 } from '../db/users.js';
+import { listBinding, listing, pageParameters, readWords } from '../db/paging.js';
 import { findPatientOfUser, patientIdsOfUsers } from '../db/patients.js';
 import type { UserRow } from '../db/schema.js';
 import { isAdmin, signedIn } from '../plugins/access.js';
@@ -27,9 +30,9 @@ import {
   dataReply,
   fields,
   flag,
-  listReply,
   messageReply,
   oneOfWords,
+  pageReply,
   recordNumber,
   searchText,
   textUpTo,
@@ -96,17 +99,30 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The reply is written through the account schema, which has no place for hashes, salts or tokens.
-  app.get('/users', answers({ 200: listReply(userRecord) }, { query: { search: searchText } }), async (request) => {
+  const listQuery = {
+    query: {
+      search: searchText,
+      role: { type: 'string', description: `One or more of ${ROLES.join(', ')}, separated by commas.` },
+      status: { type: 'string', description: `One or more of ${ACCOUNT_STATUSES.join(', ')}, separated by commas.` },
+      ...pageParameters,
+    },
+  };
+  app.get('/users', answers({ 200: pageReply(userRecord) }, listQuery), async (request) => {
     await adminOnly(request, 'list', 'users');
-    const search = queryText(request.query, 'search')?.trim() || undefined;
-    const accounts = await listAccounts(app.db, { search });
-    // Names, e-mails and phones of every account: a row for each patient among them, one at least.
+    const filter = {
+      search: queryText(request.query, 'search')?.trim() || undefined,
+      role: readWords(request.query, 'role', ROLES),
+      status: readWords(request.query, 'status', ACCOUNT_STATUSES),
+    };
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('users', signedIn(request).id, filter), ACCOUNT_ORDER.length);
+    const page = await listAccounts(app.db, filter, list.page);
+    // Names, e-mails and phones of the accounts shown: the patients among them are named.
     const patients = await patientIdsOfUsers(
       app.db,
-      accounts.map((account) => account.id),
+      page.rows.map((account) => account.id),
     );
     await audit(request, 'list', 'users', { patient: patients });
-    return { data: accounts.map(userView) };
+    return list.reply(page, userView);
   });
 
   /** The administrators' change of an account's role or access, audited with both values of each field. */

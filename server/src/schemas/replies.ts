@@ -1,4 +1,4 @@
-import { type JsonSchema, list, map, record, text } from './json.js';
+import { integer, type JsonSchema, list, map, optionalText, record, text } from './json.js';
 import { type RequestSchema, requestSchema, type Takes } from './requests.js';
 
 /** Every failure: a message, and on 422 the messages of each field. */
@@ -15,6 +15,14 @@ export function dataReply(data: JsonSchema): JsonSchema {
 /** `{"data": [record]}`. */
 export function listReply(item: JsonSchema): JsonSchema {
   return dataReply(list(item));
+}
+
+/**
+ * A page of a list: `{"data": [record], "next_cursor": "..." | null}`, the cursor of the page after
+ * (null at the end), and `total` when the request asked for it.
+ */
+export function pageReply(item: JsonSchema): JsonSchema {
+  return record({ data: list(item), next_cursor: optionalText, total: integer }, ['total']);
 }
 
 /** What the interface document says of a reply whose schema says nothing. */
