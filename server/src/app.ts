@@ -53,12 +53,16 @@ import { seedDemoData } from './seed/demo.js';
 import { InProcessBus } from './events/bus.js';
 import { LiveStreams, STREAM_LIMITS, type StreamLimits } from './events/streams.js';
 import { SESSION_RULES, type SessionRules } from './db/tokens.js';
+import type { FileStore } from './storage/files.js';
+import { FolderFileStore } from './storage/local.js';
 
 export type AppOptions = {
   /** The SQLite database file, or ':memory:'. */
   dbPath: string;
-  /** Where pictures and uploaded files live. */
+  /** Where uploads arrive, and where pictures and uploaded files live unless `files` says otherwise. */
   dataDir: string;
+  /** Where pictures, photos and documents are kept (closed with the server); the data folder unless given. */
+  files?: FileStore;
   /** The web build to serve at "/"; none serves the interface alone. */
   webDir?: string | null;
   /** The password of the demo accounts made on a new database. */
@@ -227,6 +231,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions: { ...SESSION_RULES, ...options.sessions },
   });
   app.decorate('passwords', new PasswordHasher(options.passwordCost));
+  const files = options.files ?? new FolderFileStore(options.dataDir);
+  app.decorate('files', files);
+  app.addHook('onClose', async () => {
+    await files.close();
+  });
   const live = new LiveStreams(db, new InProcessBus(), now, app.log, { ...STREAM_LIMITS, ...options.streams });
   app.decorate('live', live);
   // Open streams would hold the server's close until their clients leave.
@@ -260,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authentication);
 
   if (options.seed) {
-    await seedDemoData(db, { password: options.demoPassword, passwords: app.passwords, now: now(), dataDir: options.dataDir });
+    await seedDemoData(db, { password: options.demoPassword, passwords: app.passwords, now: now(), dataDir: options.dataDir, files });
   }
 
   const signIn = new SignInLimits({ ...SIGN_IN_RULES, ...options.limits?.signIn }, () => now().getTime());

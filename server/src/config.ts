@@ -59,7 +59,34 @@ export type Settings = {
   minBodyRate: number;
   /** Connections one client address may hold open at once. */
   maxConnectionsPerAddress: number;
+  /** Object storage for the files, shared by every instance; null keeps them in the data folder. */
+  objectStorage: ObjectStorageSettings | null;
 };
+
+export type ObjectStorageSettings = { bucket: string; endpoint: string | null; region: string };
+
+/** A bucket's name as S3 and the services like it take them. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/**
+ * S3_BUCKET turns object storage on; S3_ENDPOINT names an S3-compatible service (AWS's own
+ * without it). Credentials are the SDK's to find (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY);
+ * the region is AWS_REGION, else us-east-1, which self-hosted services take whatever their own.
+ */
+export function parseObjectStorage(env: NodeJS.ProcessEnv): ObjectStorageSettings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const endpoint = env.S3_ENDPOINT?.trim();
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set but S3_BUCKET is not: name the bucket the files are kept in');
+    return null;
+  }
+  if (!BUCKET_NAME.test(bucket)) throw new Error('S3_BUCKET must be a bucket name such as curavia-files');
+  return {
+    bucket,
+    endpoint: endpoint ? parseOrigin(endpoint, 'S3_ENDPOINT') : null,
+    region: env.AWS_REGION?.trim() || 'us-east-1',
+  };
+}
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -239,5 +266,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
       1_000_000,
       '50',
     ),
+    objectStorage: parseObjectStorage(env),
   };
 }

@@ -3,12 +3,15 @@ import type { UserRow } from './db/schema.js';
 import type { ServerConfig } from './config.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { LiveStreams } from './events/streams.js';
+import type { FileStore } from './storage/files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     config: ServerConfig;
     passwords: PasswordHasher;
+    /** Where pictures, photos and documents are kept. */
+    files: FileStore;
     /** The open live event streams, and the way changes reach them. */
     live: LiveStreams;
     /** The server's clock; tests set it. */

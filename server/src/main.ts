@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config.js';
 import { MAIN_ACCOUNTS } from './seed/accounts.js';
+import { S3FileStore } from './storage/s3.js';
 
 // Resolved from this file, so the server finds the web build whatever folder it is started from.
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbPath: join(settings.dataDir, 'curavia.sqlite'),
     dataDir: settings.dataDir,
+    ...(settings.objectStorage ? { files: new S3FileStore(settings.objectStorage) } : {}),
     webDir: settings.webDir,
     demoPassword: settings.demoPassword,
     publicOrigin: settings.publicOrigin,
@@ -63,11 +65,12 @@ async function main(): Promise<void> {
   if (settings.devWebOrigin) lines.push(`Development web app allowed from ${settings.devWebOrigin}`, '');
   lines.push(
     `Data folder: ${settings.dataDir}`,
+    ...(settings.objectStorage ? [`Files: bucket ${settings.objectStorage.bucket} at ${settings.objectStorage.endpoint ?? 'AWS S3'}`] : []),
     `Web app: ${settings.webDir}`,
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
     '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN, SESSION_IDLE_DAYS, SESSION_MAX_DAYS,',
-    '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS.',
+    '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS, S3_BUCKET, S3_ENDPOINT.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -25,6 +25,7 @@ describe('settings', () => {
       sessionMaxDays: 90,
       minBodyRate: 1024,
       maxConnectionsPerAddress: 50,
+      objectStorage: null,
     });
   });
 
@@ -49,6 +50,9 @@ describe('settings', () => {
         SESSION_MAX_DAYS: '30',
         MIN_BODY_RATE: '512',
         MAX_CONNECTIONS_PER_ADDRESS: '200',
+        S3_BUCKET: 'curavia-files',
+        S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        AWS_REGION: 'eu-west-3',
       }),
     ).toMatchObject({
       port: 0,
@@ -66,6 +70,7 @@ describe('settings', () => {
       sessionMaxDays: 30,
       minBodyRate: 512,
       maxConnectionsPerAddress: 200,
+      objectStorage: { bucket: 'curavia-files', endpoint: 'http://127.0.0.1:9000', region: 'eu-west-3' },
     });
   });
 
@@ -93,6 +98,9 @@ describe('settings', () => {
     [{ DEV_WEB_ORIGIN: 'localhost:8081' }, /DEV_WEB_ORIGIN/],
     [{ DEV_WEB_ORIGIN: 'https://curavia.example' }, /DEV_WEB_ORIGIN/],
     [{ DEV_WEB_ORIGIN: 'http://192.168.1.20:8081' }, /DEV_WEB_ORIGIN/],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET is not/],
+    [{ S3_BUCKET: 'Curavia_Files' }, /S3_BUCKET/],
+    [{ S3_BUCKET: 'files', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FileKind } from '../storage/files.js';
 import { incomingDir } from '../storage/folders.js';
 import { HttpError, validationFailed } from './errors.js';
 import { global } from './global.js';
@@ -96,11 +97,10 @@ export const uploads: FastifyPluginAsync = global(async (app) => {
   });
 });
 
-/** A file of an upload, complete on disk under its stored name. */
+/** A file of an upload, kept in the file store under its stored name. */
 export type ReceivedFile = {
-  /** The stored name, inside the folder the route gave. */
+  /** The stored name, among the files of the kind the route gave. */
   storedName: string;
-  path: string;
   /** Judged from the first bytes. */
   mimeType: FileType;
   size: number;
@@ -113,10 +113,12 @@ export type ReceivedFile = {
 export type UploadRule = {
   /** The form field the file comes in. */
   field: string;
-  /** Where the file is kept; inside the data folder. */
-  folder: string;
+  /** What the file is kept as in the file store. */
+  kind: FileKind;
   /** The kinds the route takes. */
   accept: readonly FileType[];
+  /** Looks into the complete file on this machine before it is stored; throws (a 422) to refuse it. */
+  inspect?: (file: { path: string; mimeType: FileType }) => Promise<void>;
 };
 
 const MULTIPART_ANSWERS: Record<string, (limit: number) => HttpError> = {
@@ -174,13 +176,14 @@ function typeCheck(accept: readonly FileType[], field: string, found: (type: Fil
  * Takes the one file of a multipart request (under `rule.field`, of a kind in `rule.accept`, at
  * most UPLOAD_MAX_BYTES) and then runs `store`, which writes the file's row and returns the answer.
  *
- * The file is written under a temporary name and gets its stored name only once complete; a
- * refused, failed or aborted upload, or a `store` that throws, leaves no file behind. The route's
+ * The file is written under a temporary name in the data folder and handed to the file store only
+ * once complete and inspected; a refused, failed or aborted upload, or a `store` that throws,
+ * leaves no file behind. The route's
  * scope must have registered `uploads`. Text fields may come before or after the file, so check
  * them in `store`: a 422 thrown there removes the file too. For example:
  *
  *   await app.register(uploads); // once, in the route module
- *   const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
+ *   const rule = { field: 'photo', kind: 'photos', accept: IMAGE_TYPES } as const;
  *   const photo = await receiveUpload(request, reply, rule, async (file) => {
  *     const type = readPhotoType(file.fields.type); // throws a 422
  *     return addPhoto(app.db, { file_name: file.storedName, content_type: file.mimeType, size: file.size, type });
@@ -193,8 +196,7 @@ export async function receiveUpload<T>(
   store: (file: ReceivedFile) => Promise<T>,
 ): Promise<T> {
   const { dataDir, uploadMaxBytes } = request.server.config;
-  const folder = resolve(rule.folder);
-  if (!isInside(dataDir, folder)) throw new Error(`Uploads go inside the data folder, not ${folder}`);
+  const { files } = request.server;
   const incoming = incomingDir(dataDir);
   const temporary = join(incoming, randomBytes(16).toString('hex'));
   let stored: string | null = null;
@@ -202,7 +204,7 @@ export async function receiveUpload<T>(
     if (!request.isMultipart()) throw MULTIPART_ANSWERS.FST_INVALID_MULTIPART_CONTENT_TYPE(uploadMaxBytes);
     await mkdir(incoming, { recursive: true });
     const fields: Record<string, string> = {};
-    let file: Omit<ReceivedFile, 'storedName' | 'path' | 'fields'> | null = null;
+    let file: Omit<ReceivedFile, 'storedName' | 'fields'> | null = null;
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = part.value;
@@ -231,12 +233,11 @@ export async function receiveUpload<T>(
     }
     if (!file) throw validationFailed({ [rule.field]: ['Choose a file to upload.'] });
 
-    await mkdir(folder, { recursive: true });
+    if (rule.inspect) await rule.inspect({ path: temporary, mimeType: file.mimeType });
     const storedName = `${randomBytes(16).toString('hex')}.${FILE_TYPES[file.mimeType].ext}`;
-    const path = join(folder, storedName);
-    await rename(temporary, path);
-    stored = path;
-    const answer = await store({ ...file, storedName, path, fields });
+    await files.putFile(rule.kind, storedName, temporary, file.mimeType);
+    stored = storedName;
+    const answer = await store({ ...file, storedName, fields });
     stored = null;
     return answer;
   } catch (error) {
@@ -248,12 +249,7 @@ export async function receiveUpload<T>(
     throw answerFor(error, uploadMaxBytes);
   } finally {
     await rm(temporary, { force: true });
-    if (stored) await rm(stored, { force: true });
+    // The answer is the failure that got here; a store that cannot remove the file only logs it.
+    if (stored) await files.remove(rule.kind, stored).catch((error: unknown) => request.log.error({ err: error }, 'An upload left a file'));
   }
-}
-
-/** A path strictly inside a folder. */
-export function isInside(folder: string, path: string): boolean {
-  const rel = relative(resolve(folder), resolve(path));
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`);
 }

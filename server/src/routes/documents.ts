@@ -11,7 +11,6 @@ import { documentLink } from '../plugins/links.js';
 import { DOCUMENT_TYPES, FILE_TYPES, receiveUpload, uploads } from '../plugins/uploads.js';
 import { answers, dataReply, documentRecord, fields, pageReply, recordNumber, upload } from '../schemas/index.js';
 import { pdfHasActiveContent } from '../security/pdf.js';
-import { documentsDir } from '../storage/folders.js';
 import { recordId } from '../validation.js';
 
 /** A document as its reader gets it, with a signed, expiring link to the file. */
@@ -80,11 +79,17 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     const user = signedIn(request);
     const patient = await findPatientOfUser(app.db, user.id);
     if (!patient) throw forbidden('Only patients can upload documents.');
-    const rule = { field: 'document', folder: documentsDir(app.config.dataDir), accept: DOCUMENT_TYPES };
+    const rule = {
+      field: 'document',
+      kind: 'documents',
+      accept: DOCUMENT_TYPES,
+      inspect: async (file: { path: string; mimeType: string }) => {
+        if (file.mimeType === 'application/pdf' && (await pdfHasActiveContent(file.path))) {
+          throw validationFailed({ document: ['PDF files with scripts or actions cannot be uploaded.'] });
+        }
+      },
+    } as const;
     const document = await receiveUpload(request, reply, rule, async (file) => {
-      if (file.mimeType === 'application/pdf' && (await pdfHasActiveContent(file.path))) {
-        throw validationFailed({ document: ['PDF files with scripts or actions cannot be uploaded.'] });
-      }
       const row = {
         patient_id: patient.id,
         uploaded_by: user.id,

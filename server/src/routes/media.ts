@@ -1,7 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findDocumentByFile } from '../db/documents.js';
@@ -11,16 +7,17 @@ import { isTokenLive } from '../db/tokens.js';
 import { verifyDocumentLink, verifyLink } from '../plugins/links.js';
 import { STORED_NAME } from '../plugins/uploads.js';
 import { answers, fileReply } from '../schemas/index.js';
-import { catalogueDir, documentsDir, photosDir } from '../storage/folders.js';
+import type { FileKind } from '../storage/files.js';
 import { queryText } from '../validation.js';
 
 /** Catalogue pictures' names: nothing in a request can point outside the folder. */
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,120}\.(png|jpg)$/;
 
-async function sendFile(reply: FastifyReply, path: string, contentType: string, cache: string) {
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) throw notFound('The file');
-  return reply.type(contentType).header('content-length', info.size).header('cache-control', cache).send(createReadStream(path));
+/** Streams the file from the store as it is read, whichever store it is. */
+async function sendFile(reply: FastifyReply, kind: FileKind, name: string, contentType: string, cache: string) {
+  const file = await reply.server.files.open(kind, name);
+  if (!file) throw notFound('The file');
+  return reply.type(contentType).header('content-length', file.size).header('cache-control', cache).send(file.body);
 }
 
 /** A link of ours to this file, not expired. */
@@ -59,7 +56,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     const { file } = request.params;
     if (!FILE_NAME.test(file)) throw notFound('The file');
     const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
-    return sendFile(reply, join(catalogueDir(app.config.dataDir), file), type, 'public, max-age=86400');
+    return sendFile(reply, 'catalogue', file, type, 'public, max-age=86400');
   });
 
   app.get<{ Params: { file: string } }>('/photos/:file', photoOptions, async (request, reply) => {
@@ -72,7 +69,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (!photo) throw notFound('The file');
     await audit(request, 'read', 'photo', { record: photo.id, patient: photo.patient_id });
-    return sendFile(reply, join(photosDir(app.config.dataDir), file), photo.content_type, 'private, max-age=3600');
+    return sendFile(reply, 'photos', file, photo.content_type, 'private, max-age=3600');
   });
 
   app.get<{ Params: { file: string } }>('/documents/:file', documentOptions, async (request, reply) => {
@@ -89,6 +86,6 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     reply.header('content-disposition', contentDisposition(document.name));
     // Opened in a browser anyway, the file runs nothing and reaches nothing of the origin.
     reply.header('content-security-policy', 'sandbox');
-    return sendFile(reply, join(documentsDir(app.config.dataDir), file), document.mime_type, 'private, max-age=300');
+    return sendFile(reply, 'documents', file, document.mime_type, 'private, max-age=300');
   });
 };

@@ -38,7 +38,6 @@ import {
   textUpTo,
   upload,
 } from '../schemas/index.js';
-import { photosDir } from '../storage/folders.js';
 import { BodyReader, bodyOf, queryText, recordId } from '../validation.js';
 import { patientView } from '../views/care.js';
 
@@ -221,7 +220,7 @@ export const patientRoutes: FastifyPluginAsync = async (app) => {
         // Known before the body is read, so a patient without a course costs no upload.
         const course = await currentCourse(app.db, patient.id, user.id);
         if (course === null) throw new HttpError(422, 'This patient has no course of treatment to add photos to.');
-        const rule = { field: 'photo', folder: photosDir(app.config.dataDir), accept: IMAGE_TYPES };
+        const rule = { field: 'photo', kind: 'photos', accept: IMAGE_TYPES } as const;
         const photo = await receiveUpload(request, reply, rule, (file) => {
           const type = file.fields.type?.trim().toLowerCase();
           if (!PHOTO_TYPES.includes(type as PhotoType)) throw validationFailed({ type: ['The type must be before or after.'] });

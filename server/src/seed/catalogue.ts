@@ -1,8 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { DB } from '../db/database.js';
-import { catalogueDir } from '../storage/folders.js';
+import type { FileStore } from '../storage/files.js';
 import { gradientPng, type Rgb } from './png.js';
 
 export type DemoCategory = {
@@ -390,24 +387,24 @@ const slug = (name: string) =>
 const lighten = (c: Rgb, by: number): Rgb => [Math.min(255, c[0] + by), Math.min(255, c[1] + by), Math.min(255, c[2] + by)];
 
 /** The catalogue's pictures, written before the rows that name them. */
-function writePictures(dataDir: string): void {
-  const folder = catalogueDir(dataDir);
-  mkdirSync(folder, { recursive: true });
+async function writePictures(files: FileStore): Promise<void> {
   const colors = new Map(CATEGORIES.map((c) => [c.name, c.colors]));
-  for (const category of CATEGORIES) {
-    writeFileSync(join(folder, `category-${slug(category.name)}.png`), gradientPng(400, 250, ...category.colors));
-  }
+  const pictures = CATEGORIES.map((category) => ({
+    name: `category-${slug(category.name)}.png`,
+    png: gradientPng(400, 250, ...category.colors),
+  }));
   TREATMENTS.forEach((treatment, index) => {
     const [from, to] = colors.get(treatment.category)!;
     // Each treatment of a category leans a little differently, so the cards are told apart.
     const png = gradientPng(400, 250, lighten(from, (index % 3) * 18), to, 0.25 + (index % 4) * 0.08);
-    writeFileSync(join(folder, `${slug(treatment.name)}.png`), png);
+    pictures.push({ name: `${slug(treatment.name)}.png`, png });
   });
+  await Promise.all(pictures.map(({ name, png }) => files.put('catalogue', name, png, 'image/png')));
 }
 
 /** The categories and treatments with their pictures; gives the id of a treatment by its name. */
-export async function seedCatalogue(trx: DB, dataDir: string, at: string): Promise<(name: string) => number> {
-  writePictures(dataDir);
+export async function seedCatalogue(trx: DB, files: FileStore, at: string): Promise<(name: string) => number> {
+  await writePictures(files);
   const categoryIds = new Map<string, number>();
   for (const [index, category] of CATEGORIES.entries()) {
     const row = await trx

@@ -1,5 +1,7 @@
 import type { DB } from '../db/database.js';
 import type { PasswordHasher } from '../security/passwords.js';
+import type { FileStore } from '../storage/files.js';
+import { FolderFileStore } from '../storage/local.js';
 import { seedCatalogue } from './catalogue.js';
 import { demoClock } from './clock.js';
 import { seedConversations } from './conversations.js';
@@ -12,6 +14,8 @@ export type SeedOptions = {
   password: string;
   passwords: PasswordHasher;
   now: Date;
+  /** Where the pictures and documents go; the data folder's when only it is given. */
+  files?: FileStore;
   dataDir: string;
 };
 
@@ -25,14 +29,15 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
   // One salt for all: the accounts share one password anyway, and at today's cost a hash
   // each would make every start with a new database seconds slower.
   const demoHash = await options.passwords.hash(options.password);
+  const files = options.files ?? new FolderFileStore(options.dataDir);
 
   await db.transaction().execute(async (trx) => {
     const people = await seedPeople(trx, demoHash, clock.at);
-    const treatment = await seedCatalogue(trx, options.dataDir, clock.at);
+    const treatment = await seedCatalogue(trx, files, clock.at);
     const ids = { ...people, treatment };
     await seedAppointments(trx, ids, clock);
-    await seedCourses(trx, ids, options.dataDir, clock);
-    await seedDocuments(trx, options.dataDir, people.patient('emma'), people.user('emma'), clock.now);
+    await seedCourses(trx, ids, files, clock);
+    await seedDocuments(trx, files, people.patient('emma'), people.user('emma'), clock.now);
     await seedInquiries(trx, clock.now);
     await seedPatientNotes(trx, people, clock);
     await seedConversations(trx, people.user, clock);

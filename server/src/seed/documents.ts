@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { DB } from '../db/database.js';
-import { documentsDir } from '../storage/folders.js';
+import type { FileStore } from '../storage/files.js';
 import { simplePdf } from './pdf.js';
 import { gradientPng } from './png.js';
 
@@ -43,12 +40,11 @@ const DEMO_DOCUMENTS: readonly DemoDocument[] = [
 ];
 
 /** Writes the demo patient's documents: the files first, then the rows that name them. */
-export async function seedDocuments(db: DB, dataDir: string, patientId: number, uploadedBy: number, now: Date): Promise<void> {
-  mkdirSync(documentsDir(dataDir), { recursive: true });
+export async function seedDocuments(db: DB, files: FileStore, patientId: number, uploadedBy: number, now: Date): Promise<void> {
   for (const document of DEMO_DOCUMENTS) {
     const ext = document.mimeType === 'application/pdf' ? 'pdf' : 'png';
     const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(documentsDir(dataDir), fileName), document.file);
+    await files.put('documents', fileName, document.file, document.mimeType);
     await db
       .insertInto('documents')
       .values({

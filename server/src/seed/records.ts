@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { DB } from '../db/database.js';
-import { photosDir } from '../storage/folders.js';
+import type { FileStore } from '../storage/files.js';
 import { APPOINTMENTS, COURSES, locationFor, PATIENT_NOTES } from './care.js';
 import type { DemoClock } from './clock.js';
 import { coursePriceCents } from './inquiries.js';
@@ -38,16 +35,17 @@ const beforePhoto = () => gradientPng(360, 360, [120, 113, 108], [214, 188, 170]
 const afterPhoto = () => gradientPng(360, 360, [251, 207, 185], [255, 241, 230], 0.4);
 
 /** Courses of treatment with their milestones and before/after photos (files first, then rows). */
-export async function seedCourses(trx: DB, ids: RecordIds, dataDir: string, clock: DemoClock): Promise<void> {
+export async function seedCourses(trx: DB, ids: RecordIds, files: FileStore, clock: DemoClock): Promise<void> {
   const { at, onDay } = clock;
-  mkdirSync(photosDir(dataDir), { recursive: true });
   for (const course of COURSES) {
-    const photos = course.photos.map((type) => {
-      const file = `${randomBytes(16).toString('hex')}.png`;
-      const png = type === 'before' ? beforePhoto() : afterPhoto();
-      writeFileSync(join(photosDir(dataDir), file), png);
-      return { type, file, size: png.length };
-    });
+    const photos = await Promise.all(
+      course.photos.map(async (type) => {
+        const file = `${randomBytes(16).toString('hex')}.png`;
+        const png = type === 'before' ? beforePhoto() : afterPhoto();
+        await files.put('photos', file, png, 'image/png');
+        return { type, file, size: png.length };
+      }),
+    );
     const row = await trx
       .insertInto('patient_treatments')
       .values({
