@@ -24,6 +24,7 @@ import { interfaceDocument } from './plugins/openapi.js';
 import { COMPRESS_THRESHOLD } from './plugins/replyCache.js';
 import {
   type AddressLimit,
+  type LimitCounters,
   REGISTRATION_LIMIT,
   SIGN_IN_RULES,
   SignInLimits,
@@ -53,6 +54,7 @@ import { seedDemoData } from './seed/demo.js';
 import { InProcessBus } from './events/bus.js';
 import { LiveStreams, STREAM_LIMITS, type StreamLimits } from './events/streams.js';
 import { SESSION_RULES, type SessionRules } from './db/tokens.js';
+import { DatabaseCounters } from './db/rateLimits.js';
 import type { FileStore } from './storage/files.js';
 import { FolderFileStore } from './storage/local.js';
 
@@ -86,6 +88,8 @@ export type AppOptions = {
   /** The origin of a development web app served apart (by Metro), allowed to call the interface. */
   devWebOrigin?: string | null;
   limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit; inquiries?: AddressLimit };
+  /** Where the limits count (closed with the server); the database unless given. */
+  limitCounters?: LimitCounters;
   /** For tests only, which would crawl at the real cost; the server never sets it. */
   passwordCost?: ScryptCost;
   /** The live event streams' heartbeat and bounds. */
@@ -272,7 +276,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoData(db, { password: options.demoPassword, passwords: app.passwords, now: now(), dataDir: options.dataDir, files });
   }
 
-  const signIn = new SignInLimits({ ...SIGN_IN_RULES, ...options.limits?.signIn }, () => now().getTime());
+  const counters = options.limitCounters ?? new DatabaseCounters(db);
+  app.decorate('limits', counters);
+  app.decorate('limitRefused', (_scope: string) => {});
+  app.addHook('onClose', async () => {
+    await counters.close();
+  });
+  const signIn = new SignInLimits(counters, { ...SIGN_IN_RULES, ...options.limits?.signIn }, () => now().getTime());
   const registration = options.limits?.registration ?? REGISTRATION_LIMIT;
   await app.register(
     async (api) => {

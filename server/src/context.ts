@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { LiveStreams } from './events/streams.js';
 import type { FileStore } from './storage/files.js';
+import type { LimitCounters } from './plugins/rateLimit.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,10 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** Where pictures, photos and documents are kept. */
     files: FileStore;
+    /** The rate limits' counters, shared by every instance. */
+    limits: LimitCounters;
+    /** Called with the limit's name on each request a rate limit turns away. */
+    limitRefused(scope: string): void;
     /** The open live event streams, and the way changes reach them. */
     live: LiveStreams;
     /** The server's clock; tests set it. */

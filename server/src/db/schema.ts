@@ -274,6 +274,17 @@ export interface ServerKeysTable {
   created_at: Instant;
 }
 
+/** A counter of a rate limit; see db/rateLimits.ts. */
+export interface RateLimitsTable {
+  scope: string;
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970: no attempt before then. */
+  blocked_until: number;
+  /** Milliseconds since 1970: the counter is forgotten then. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -295,6 +306,7 @@ export interface Database {
   testimonials: TestimonialsTable;
   teleconsultations: TeleconsultationsTable;
   inquiries: InquiriesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,6 +6,9 @@ import { HttpError } from './errors.js';
 const MAX_KEYS = 50_000;
 
 /**
+ * The limiters below count in this process's memory; the server counts through `LimitCounters`,
+ * shared by all its instances, with the same rules.
+ *
  * Counts attempts per key in a fixed window starting at the first one; once the limit is reached
  * the key is refused until the window ends.
  *
@@ -85,6 +88,12 @@ export type DelayRule = {
   forgetMs: number;
 };
 
+/** The wait after a key's `failures`-th failure: none while they are free, then doubling up to the ceiling. */
+export function delayAfter(failures: number, rule: DelayRule): number {
+  const past = failures - rule.free;
+  return past >= 0 ? Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(past, 40)) : 0;
+}
+
 /**
  * Slows attempts on a key down rather than locking it: past the free failures each failure makes
  * the next attempt wait, twice as long each time, up to a ceiling. Whoever comes once the wait is
@@ -111,8 +120,7 @@ export class DelayLimiter {
     const now = this.now();
     const entry = this.entries.get(key);
     const failures = (entry && entry.forgetAt > now ? entry.failures : 0) + 1;
-    const past = failures - this.rule.free;
-    const delay = past >= 0 ? Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** Math.min(past, 40)) : 0;
+    const delay = delayAfter(failures, this.rule);
     this.entries.delete(key);
     this.entries.set(key, { failures, notBefore: now + delay, forgetAt: now + delay + this.rule.forgetMs });
     if (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
@@ -153,21 +161,50 @@ export function tooManyRequests(waitMs: number, message = `Too many requests. Pl
 
 export type AddressLimit = { attempts: number; windowMs: number };
 
+/** A counter: the limit it belongs to, and whose attempts it counts (an address, an e-mail). */
+export type CounterKey = { scope: string; key: string };
+
+/**
+ * The counters of the limits, shared by every instance of the server: in the database, or in
+ * Redis when one is configured. Each count is atomic across instances. Times are the server's
+ * clock, in milliseconds.
+ */
+export interface LimitCounters {
+  /** The longest wait any of these counters imposes now; 0 when none holds the caller back. Counts nothing. */
+  wait(keys: readonly CounterKey[], now: number): Promise<number>;
+  /** Counts an attempt in a fixed window from the first, unless the window is used up: the wait, or 0 once counted. */
+  countInWindow(scope: string, key: string, limit: AddressLimit, now: number): Promise<number>;
+  /** Takes one attempt of a window back. */
+  forgive(scope: string, key: string, now: number): Promise<void>;
+  /** Counts a failure (each past the free ones delays the next attempt) unless the key must wait: the wait, or 0 once counted. */
+  countFailure(scope: string, key: string, rule: DelayRule, now: number): Promise<number>;
+  /** Forgets the key's counts. */
+  reset(scope: string, key: string): Promise<void>;
+  /** Throws when the counters cannot be reached. */
+  check(timeoutMs: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * A hook that limits a route per client address, counting every request; for the public forms
  * (registration and the like), put it first on the route:
  *
- *   app.post('/testimonials', { onRequest: addressLimit(app, { attempts: 10, windowMs: HOUR_MS }) }, handler);
+ *   app.post('/testimonials', { onRequest: addressLimit(app, 'testimonials', { attempts: 10, windowMs: HOUR_MS }) }, handler);
  *
- * Each call keeps its own counts, so one form's visitors do not use up another's. Behind a proxy
+ * Each scope keeps its own counts, so one form's visitors do not use up another's. Behind a proxy
  * the address is the proxy's unless TRUST_PROXY names it.
  */
-export function addressLimit(app: FastifyInstance, limit: AddressLimit): onRequestAsyncHookHandler {
-  const limiter = new WindowLimiter(limit.attempts, limit.windowMs, () => app.now().getTime());
+export function addressLimit(app: FastifyInstance, scope: string, limit: AddressLimit): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
-    const wait = limiter.attempt(request.ip);
-    if (wait > 0) throw tooManyRequests(wait);
+    const wait = await app.limits.countInWindow(scope, request.ip, limit, app.now().getTime());
+    if (wait > 0) throw refusedBy(app, scope, tooManyRequests(wait));
   };
+}
+
+/** Notes the refusal (for the metrics) and gives the answer back. */
+export function refusedBy(app: FastifyInstance, scope: string, answer: HttpError): HttpError {
+  app.limitRefused(scope);
+  return answer;
 }
 
 export type SignInRules = {
@@ -201,35 +238,44 @@ export const TESTIMONIAL_LIMIT: AddressLimit = { attempts: 10, windowMs: 60 * MI
  * the e-mail as typed (normalised), whether or not it has an account, so the limits tell nothing.
  */
 export class SignInLimits {
-  private readonly pairs: DelayLimiter;
-  private readonly addresses: WindowLimiter;
-  private readonly accounts: DelayLimiter;
-
-  constructor(rules: SignInRules, now: () => number) {
-    this.pairs = new DelayLimiter(rules.perAccountAndAddress, now);
-    this.addresses = new WindowLimiter(rules.perAddress.attempts, rules.perAddress.windowMs, now);
-    this.accounts = new DelayLimiter(rules.perAccount, now);
-  }
+  constructor(
+    private readonly counters: LimitCounters,
+    private readonly rules: SignInRules,
+    private readonly now: () => number,
+  ) {}
 
   /** Milliseconds to wait, or 0 when the attempt is let through (and counted). */
-  attempt(email: string, address: string): number {
+  async attempt(email: string, address: string): Promise<number> {
+    const now = this.now();
     const pair = `${email}|${address}`;
-    const wait = Math.max(this.pairs.wait(pair), this.addresses.wait(address), this.accounts.wait(email));
+    const keys = [
+      { scope: 'sign-in:pair', key: pair },
+      { scope: 'sign-in:address', key: address },
+      { scope: 'sign-in:account', key: email },
+    ];
+    const wait = await this.counters.wait(keys, now);
     if (wait > 0) return wait;
-    this.pairs.count(pair);
-    this.addresses.count(address);
-    this.accounts.count(email);
-    return 0;
+    // Each count refuses on its own when another instance got there first since the look above.
+    const byAddress = await this.counters.countInWindow('sign-in:address', address, this.rules.perAddress, now);
+    if (byAddress > 0) return byAddress;
+    const late =
+      (await this.counters.countFailure('sign-in:pair', pair, this.rules.perAccountAndAddress, now)) ||
+      (await this.counters.countFailure('sign-in:account', email, this.rules.perAccount, now));
+    if (late > 0) await this.counters.forgive('sign-in:address', address, now);
+    return late;
   }
 
   /**
    * The password matched: the account's failures are forgotten, but the address keeps its earlier
    * ones, lest signing in to an own account wipe out the guesses made at others.
    */
-  succeeded(email: string, address: string): void {
-    this.pairs.reset(`${email}|${address}`);
-    this.addresses.forgive(address);
-    this.accounts.reset(email);
+  async succeeded(email: string, address: string): Promise<void> {
+    const now = this.now();
+    await Promise.all([
+      this.counters.reset('sign-in:pair', `${email}|${address}`),
+      this.counters.forgive('sign-in:address', address, now),
+      this.counters.reset('sign-in:account', email),
+    ]);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type AddressLimit,
   addressLimit,
   InFlight,
+  refusedBy,
   SIGN_INS_IN_FLIGHT,
   type SignInLimits,
   tooManyRequests,
@@ -105,10 +106,12 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
    */
   async function checkPassword(request: FastifyRequest, email: string, password: string, stored: PasswordHash | null) {
     const outcome = await inFlight.run(request.ip, async () => {
-      // No pause between the check, the count and the hash taking its place in the queue.
+      // Looked at before the count, so that a flood's attempts are not counted, and again after
+      // it, the count being a trip to the shared counters.
       if (hashingFull()) throw busy();
-      const wait = limits.signIn.attempt(email, request.ip);
-      if (wait > 0) throw tooManyAttempts(wait);
+      const wait = await limits.signIn.attempt(email, request.ip);
+      if (wait > 0) throw refusedBy(app, 'sign-in', tooManyAttempts(wait));
+      if (hashingFull()) throw busy();
       return orBusy(stored ? app.passwords.verify(password, stored) : app.passwords.verifyDecoy(password));
     });
     if (!outcome.ran) throw tooManyAtOnce();
@@ -130,7 +133,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
       // deactivated: a refused sign-in tells nothing about the account.
       throw new HttpError(422, BAD_CREDENTIALS);
     }
-    limits.signIn.succeeded(account, request.ip);
+    await limits.signIn.succeeded(account, request.ip);
     if (app.passwords.needsRehash(stored)) {
       // The old hash still signs in: a busy moment only puts the upgrade off to the next sign-in.
       const upgraded = await app.passwords.hash(password!).catch((error: unknown) => {
@@ -144,7 +147,10 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     return { data: { token, user: userView(user) } };
   });
 
-  const registering = { ...answers({ 201: session }, { body: registration }), onRequest: addressLimit(app, limits.registration) };
+  const registering = {
+    ...answers({ 201: session }, { body: registration }),
+    onRequest: addressLimit(app, 'registration', limits.registration),
+  };
   app.post('/register', registering, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));
     const firstName = reader.text('first_name', 'first name', { required: true, max: 100, kind: 'name' });
@@ -217,7 +223,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
       if (!(await checkPassword(request, account, current!, stored))) {
         throw validationFailed({ current_password: ['The current password is incorrect.'] });
       }
-      limits.signIn.succeeded(account, request.ip);
+      await limits.signIn.succeeded(account, request.ip);
       const hashed = await orBusy(app.passwords.hash(password!));
       const now = app.now();
       await auditedChange(request, 'update', 'password', { record: user.id }, async (trx) => {

@@ -5,7 +5,7 @@ import { listBinding, listing, pageParameters, readWords } from '../db/paging.js
 import { findTreatment } from '../db/treatments.js';
 import { adminOnly, audit, auditedChange } from '../plugins/audit.js';
 import { notFound, validationFailed } from '../plugins/errors.js';
-import { type AddressLimit, addressLimit, tooManyRequests, WindowLimiter } from '../plugins/rateLimit.js';
+import { type AddressLimit, addressLimit, refusedBy, tooManyRequests } from '../plugins/rateLimit.js';
 import {
   answers,
   clearableText,
@@ -55,17 +55,16 @@ export const inquiryRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = async 
     if (request.headers.authorization !== undefined) await app.authenticate.call(app, request, reply);
   }
   // One account from many addresses is held to the same count as one address.
-  const perAccount = new WindowLimiter(options.limit.attempts, options.limit.windowMs, () => app.now().getTime());
   async function accountLimit(request: FastifyRequest) {
     if (!request.user) return;
-    const wait = perAccount.attempt(String(request.user.id));
-    if (wait > 0) throw tooManyRequests(wait);
+    const wait = await app.limits.countInWindow('inquiries:account', String(request.user.id), options.limit, app.now().getTime());
+    if (wait > 0) throw refusedBy(app, 'inquiries', tooManyRequests(wait));
   }
 
   // No token needed: anyone may write to the service. The limits come first, before the body is read.
   const sending = {
     ...answers({ 201: dataReply(inquiryRecord) }, { body: contactForm }),
-    onRequest: [addressLimit(app, options.limit), signedInWhenTokenSent, accountLimit],
+    onRequest: [addressLimit(app, 'inquiries', options.limit), signedInWhenTokenSent, accountLimit],
   };
   app.post('/inquiries', sending, async (request, reply) => {
     const reader = new BodyReader(bodyOf(request.body));

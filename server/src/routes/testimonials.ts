@@ -42,7 +42,7 @@ export const testimonialRoutes: FastifyPluginAsync<{ limit: AddressLimit }> = as
 
   app.post(
     '/testimonials',
-    { ...answers({ 201: dataReply(testimonialRecord) }, { body: review }), onRequest: addressLimit(app, limit) },
+    { ...answers({ 201: dataReply(testimonialRecord) }, { body: review }), onRequest: addressLimit(app, 'testimonials', limit) },
     async (request, reply) => {
       const user = signedIn(request);
       const patient = await findPatientOfUser(app.db, user.id);

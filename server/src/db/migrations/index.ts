@@ -13,6 +13,7 @@ import * as inquiries from './0008_inquiries.js';
 import * as inquiryLinks from './0009_inquiry_links.js';
 import * as administration from './0010_administration.js';
 import * as sessions from './0011_sessions.js';
+import * as rateLimits from './0013_rate_limits.js';
 
 /**
  * The schema's history, oldest first, one file each. A released migration is never edited: a
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0009_inquiry_links': inquiryLinks,
   '0010_administration': administration,
   '0011_sessions': sessions,
+  '0013_rate_limits': rateLimits,
 };
 
 // Listed rather than read from the folder, so the history is the same from src/ and dist/.
