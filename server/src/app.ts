@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import fastifyCompress from '@fastify/compress';
@@ -38,6 +39,7 @@ import { conversationRoutes } from './routes/conversations.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { documentRoutes } from './routes/documents.js';
 import { eventRoutes } from './routes/events.js';
+import { healthRoutes, type ReadinessCheck } from './routes/health.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { INQUIRY_LIMIT, inquiryRoutes } from './routes/inquiries.js';
 import { mediaRoutes } from './routes/media.js';
@@ -193,6 +195,20 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+/** An id a proxy in front gave the request: short, and nothing that could break a log line. */
+const FORWARDED_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * Request ids unique across instances (Fastify's own count from 1 in each process), so that a
+ * line of one instance's log is found again; behind a trusted proxy, the id the proxy gave.
+ */
+function requestIds(trusted: boolean): (request: IncomingMessage) => string {
+  return (request) => {
+    const given = trusted ? request.headers['x-request-id'] : undefined;
+    return typeof given === 'string' && FORWARDED_ID.test(given) ? given : randomUUID();
+  };
+}
+
 /** Levels that log each request; above them only failures are logged. */
 const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
 
@@ -217,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The default check every 30 s would let a slow client keep its headers coming for 45 s.
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: 5_000 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply, security),
+    genReqId: requestIds((options.trustProxy ?? false) !== false),
     clientErrorHandler: clientErrorAnswer(security),
   });
   if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler());
@@ -257,8 +274,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(security);
+    // The id the log knows the request by, for a user or a proxy to quote.
+    reply.header('x-request-id', request.id);
     done();
   });
   guardConnections(app, {
@@ -279,6 +298,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const counters = options.limitCounters ?? new DatabaseCounters(db);
   app.decorate('limits', counters);
   app.decorate('limitRefused', (_scope: string) => {});
+  app.decorate('draining', false);
   app.addHook('onClose', async () => {
     await counters.close();
   });
@@ -305,6 +325,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  const checks: Record<string, ReadinessCheck> = {
+    database: async () => {
+      await db.selectFrom('server_keys').select('name').limit(1).execute();
+    },
+    files: (timeoutMs) => files.check(timeoutMs),
+  };
+  if (counters.kind !== 'database') checks[counters.kind] = (timeoutMs) => counters.check(timeoutMs);
+  await app.register(healthRoutes, { prefix: '/health', checks, draining: () => app.draining });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(webRoutes, { webDir: options.webDir ?? null });

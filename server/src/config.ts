@@ -61,6 +61,8 @@ export type Settings = {
   maxConnectionsPerAddress: number;
   /** Object storage for the files, shared by every instance; null keeps them in the data folder. */
   objectStorage: ObjectStorageSettings | null;
+  /** How long requests under way may take to finish once the server is told to stop. */
+  shutdownTimeoutSeconds: number;
 };
 
 export type ObjectStorageSettings = { bucket: string; endpoint: string | null; region: string };
@@ -220,6 +222,7 @@ export const DEFAULT_SESSION_IDLE_DAYS = 14;
 export const DEFAULT_SESSION_MAX_DAYS = 90;
 export const DEFAULT_MIN_BODY_RATE = 1024;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 50;
+export const DEFAULT_SHUTDOWN_TIMEOUT_SECONDS = 10;
 
 function parseSessionDays(env: NodeJS.ProcessEnv): { sessionIdleDays: number; sessionMaxDays: number } {
   const sessionIdleDays = wholeSetting('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 1, 3650, '14');
@@ -267,5 +270,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
       '50',
     ),
     objectStorage: parseObjectStorage(env),
+    shutdownTimeoutSeconds: wholeSetting(
+      'SHUTDOWN_TIMEOUT_SECONDS',
+      env.SHUTDOWN_TIMEOUT_SECONDS,
+      DEFAULT_SHUTDOWN_TIMEOUT_SECONDS,
+      1,
+      3600,
+      '10',
+    ),
   };
 }

@@ -19,6 +19,8 @@ declare module 'fastify' {
     limitRefused(scope: string): void;
     /** The open live event streams, and the way changes reach them. */
     live: LiveStreams;
+    /** Set once the server is shutting down: it answers what it has begun and reports itself not ready. */
+    draining: boolean;
     /** The server's clock; tests set it. */
     now(): Date;
   }

@@ -26,6 +26,7 @@ describe('settings', () => {
       minBodyRate: 1024,
       maxConnectionsPerAddress: 50,
       objectStorage: null,
+      shutdownTimeoutSeconds: 10,
     });
   });
 
@@ -53,6 +54,7 @@ describe('settings', () => {
         S3_BUCKET: 'curavia-files',
         S3_ENDPOINT: 'http://127.0.0.1:9000/',
         AWS_REGION: 'eu-west-3',
+        SHUTDOWN_TIMEOUT_SECONDS: '30',
       }),
     ).toMatchObject({
       port: 0,
@@ -71,6 +73,7 @@ describe('settings', () => {
       minBodyRate: 512,
       maxConnectionsPerAddress: 200,
       objectStorage: { bucket: 'curavia-files', endpoint: 'http://127.0.0.1:9000', region: 'eu-west-3' },
+      shutdownTimeoutSeconds: 30,
     });
   });
 
@@ -100,6 +103,7 @@ describe('settings', () => {
     [{ DEV_WEB_ORIGIN: 'http://192.168.1.20:8081' }, /DEV_WEB_ORIGIN/],
     [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET is not/],
     [{ S3_BUCKET: 'Curavia_Files' }, /S3_BUCKET/],
+    [{ SHUTDOWN_TIMEOUT_SECONDS: '0' }, /SHUTDOWN_TIMEOUT_SECONDS/],
     [{ S3_BUCKET: 'files', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);

@@ -16,6 +16,7 @@ const asNumber = (value: number | string | bigint) => Number(value);
  * through before the first is counted. Times come from the server's clock, not the database's.
  */
 export class DatabaseCounters implements LimitCounters {
+  readonly kind = 'database';
   private sweptAt = 0;
 
   constructor(private readonly db: DB) {}

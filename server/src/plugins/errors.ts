@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrorMap = Record<string, string[]>;
 
@@ -55,6 +55,14 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply, h
     .send({ message: clientErrorMessage(status) });
 }
 
+/**
+ * The request's logger, bound to its id: where requests are not logged one by one, a request
+ * has no logger of its own (see app.ts), and one is made only for a failure worth a line.
+ */
+export function failureLog(request: FastifyRequest): FastifyBaseLogger {
+  return request.log === request.server.log ? request.server.log.child({ reqId: request.id }) : request.log;
+}
+
 /** One place that turns every failure into a JSON body with a message, and nothing internal. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -68,7 +76,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientErrorMessage(status) });
     }
-    request.log.error({ err: error }, 'request failed');
+    failureLog(request).error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again later.' });
   });
 }

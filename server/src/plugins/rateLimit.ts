@@ -170,6 +170,8 @@ export type CounterKey = { scope: string; key: string };
  * clock, in milliseconds.
  */
 export interface LimitCounters {
+  /** "database" or "redis", as the health answer names it. */
+  readonly kind: string;
   /** The longest wait any of these counters imposes now; 0 when none holds the caller back. Counts nothing. */
   wait(keys: readonly CounterKey[], now: number): Promise<number>;
   /** Counts an attempt in a fixed window from the first, unless the window is used up: the wait, or 0 once counted. */

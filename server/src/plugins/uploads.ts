@@ -10,7 +10,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FileKind } from '../storage/files.js';
 import { incomingDir } from '../storage/folders.js';
-import { HttpError, validationFailed } from './errors.js';
+import { failureLog, HttpError, validationFailed } from './errors.js';
 import { global } from './global.js';
 
 /** The kinds of file the server stores, each with the extension its stored name gets. */
@@ -250,6 +250,7 @@ export async function receiveUpload<T>(
   } finally {
     await rm(temporary, { force: true });
     // The answer is the failure that got here; a store that cannot remove the file only logs it.
-    if (stored) await files.remove(rule.kind, stored).catch((error: unknown) => request.log.error({ err: error }, 'An upload left a file'));
+    if (stored)
+      await files.remove(rule.kind, stored).catch((error: unknown) => failureLog(request).error({ err: error }, 'An upload left a file'));
   }
 }
