@@ -56,6 +56,7 @@ describe('the audit trail', () => {
         client_address: '127.0.0.1',
         connection_address: '127.0.0.1',
         parent_id: null,
+        patient_ids: null,
         outcome: 'ok',
         changes: null,
       },
@@ -189,11 +190,12 @@ describe('the audit trail', () => {
     expect(summary(result.rows)).toEqual(expected());
   });
 
-  it('gets a row for each patient among the accounts an administrator lists', async () => {
+  it('gets one row for a page of accounts, naming every patient among them', async () => {
     const { status, rows } = await rowsOf(() => call(app, 'GET', '/api/users', tokens.admin));
     expect(status).toBe(200);
     const patients = await app.db.selectFrom('patients').select('id').execute();
-    expect(summary(rows)).toEqual(patients.map((p) => `list users - ${p.id} ok`).sort());
+    expect(summary(rows)).toEqual(['list users - - ok']);
+    expect((JSON.parse(rows[0].patient_ids!) as number[]).sort((a, b) => a - b)).toEqual(patients.map((p) => p.id).sort((a, b) => a - b));
     const search = await rowsOf(() => call(app, 'GET', '/api/users?search=james', tokens.admin));
     expect(summary(search.rows)).toEqual(['list users - - ok']);
   });

@@ -1,7 +1,8 @@
 import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
-import { listConversations } from '../src/db/conversations.js';
+import { listConversations, recountConversations } from '../src/db/conversations.js';
+import { ALL_ROWS } from '../src/db/paging.js';
 import { demoRecords } from './fixtures.js';
 import { call, signInEveryRole, testApp } from './helpers.js';
 
@@ -46,6 +47,7 @@ async function conversationBetween(a: number, b: number, senders: number[]): Pro
       })
       .execute();
   }
+  await recountConversations(app.db);
   return id;
 }
 
@@ -59,7 +61,7 @@ describe('the conversation list', () => {
       },
       transformResult: async (args) => args.result,
     };
-    const conversations = await listConversations(app.db.withPlugin(counter), ids.users.james);
+    const conversations = (await listConversations(app.db.withPlugin(counter), ids.users.james, ALL_ROWS)).rows;
     expect(conversations.length).toBeGreaterThan(2);
     expect(statements).toBe(1);
   });
@@ -146,7 +148,8 @@ describe('the demo', () => {
       expect(conversations.some((c) => c.unread_count > 0)).toBe(true);
       const threads = await Promise.all(
         conversations.map(
-          async (c) => (await call(app, 'GET', `/api/conversations/${c.id}/messages`, tokens[role])).json().data as { content: string }[],
+          async (c) =>
+            (await call(app, 'GET', `/api/conversations/${c.id}/messages?limit=200`, tokens[role])).json().data as { content: string }[],
         ),
       );
       expect(threads.flat().some((m) => m.content.includes('\n'))).toBe(true);

@@ -22,6 +22,7 @@ describe('the schema history', () => {
         '0009_inquiry_links',
         '0010_administration',
         '0011_sessions',
+        '0012_list_order',
         '0013_rate_limits',
       ]);
     } finally {

@@ -84,7 +84,12 @@ async function main(): Promise<void> {
       action: row.action,
       resource: row.resource,
       record: row.record_id === null ? '-' : String(row.record_id),
-      patient: row.patient_id === null ? '-' : String(row.patient_id),
+      patient:
+        row.patient_ids !== null
+          ? (JSON.parse(row.patient_ids) as number[]).join(',')
+          : row.patient_id === null
+            ? '-'
+            : String(row.patient_id),
       // The forwarded client, then the proxy it came through when that differs.
       address:
         row.connection_address && row.connection_address !== row.client_address

@@ -1,4 +1,5 @@
 import { type DB, inTransaction } from './database.js';
+import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { MessageRow, UserRow } from './schema.js';
 
 type Person = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'avatar' | 'role'>;
@@ -14,12 +15,37 @@ export type ConversationRecord = {
   patient_ids: number[];
 };
 
+type ConversationRow = {
+  id: number;
+  created_at: string;
+  updated_at: string;
+  active_at: string;
+  other_id: number | null;
+  other_first_name: string | null;
+  other_last_name: string | null;
+  other_avatar: string | null;
+  other_role: string | null;
+  latest_id: number | null;
+  latest_sender_id: number | null;
+  latest_content: string | null;
+  latest_type: string | null;
+  latest_created_at: string | null;
+  my_patient_id: number | null;
+  other_patient_id: number | null;
+  unread_count: number;
+};
+
+/** The one with the newest message first (one without messages by when it was last changed). */
+export const CONVERSATION_ORDER: readonly SortKey<ConversationRow>[] = [
+  { key: 'me.active_at', order: 'desc', value: (row) => row.active_at },
+  { key: 'me.conversation_id', order: 'desc', value: (row) => row.id },
+];
+
 /**
- * The conversations the user takes part in, the one with the newest message first (one without
- * messages by when it was last changed), each with its latest message and the user's unread count.
- * One statement, however many conversations there are.
+ * A page of the conversations the user takes part in, each with its latest message and the
+ * user's unread count, both read from the columns every write keeps current. One statement.
  */
-export async function listConversations(db: DB, userId: number, only?: number): Promise<ConversationRecord[]> {
+export async function listConversations(db: DB, userId: number, page: PageRequest, only?: number): Promise<Page<ConversationRecord>> {
   let select = db
     .selectFrom('conversation_participants as me')
     .innerJoin('conversations', 'conversations.id', 'me.conversation_id')
@@ -29,22 +55,12 @@ export async function listConversations(db: DB, userId: number, only?: number): 
     .leftJoin('users', 'users.id', 'other.user_id')
     .leftJoin('patients as my_patient', 'my_patient.user_id', 'me.user_id')
     .leftJoin('patients as other_patient', 'other_patient.user_id', 'other.user_id')
-    .leftJoin('messages as latest', (join) =>
-      join.on((eb) =>
-        eb(
-          'latest.id',
-          '=',
-          eb
-            .selectFrom('messages as m')
-            .select((e) => e.fn.max('m.id').as('id'))
-            .whereRef('m.conversation_id', '=', 'me.conversation_id'),
-        ),
-      ),
-    )
-    .select((eb) => [
+    .leftJoin('messages as latest', 'latest.id', 'conversations.last_message_id')
+    .select([
       'conversations.id',
       'conversations.created_at',
       'conversations.updated_at',
+      'me.active_at',
       'users.id as other_id',
       'users.first_name as other_first_name',
       'users.last_name as other_last_name',
@@ -57,22 +73,16 @@ export async function listConversations(db: DB, userId: number, only?: number): 
       'latest.created_at as latest_created_at',
       'my_patient.id as my_patient_id',
       'other_patient.id as other_patient_id',
-      eb
-        .selectFrom('messages as u')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('u.conversation_id', '=', 'me.conversation_id')
-        .whereRef('u.sender_id', '!=', 'me.user_id')
-        .whereRef('u.id', '>', 'me.last_read_message_id')
-        .as('unread_count'),
+      'me.unread_count',
     ])
     .where('me.user_id', '=', userId);
   if (only !== undefined) select = select.where('me.conversation_id', '=', only);
-  const rows = await select
-    .orderBy((eb) => eb.fn.coalesce('latest.created_at', 'conversations.updated_at'), 'desc')
-    .orderBy('conversations.id', 'desc')
-    .execute();
+  const found = await pageOf(select, CONVERSATION_ORDER, page);
+  return { ...found, rows: found.rows.map(conversationOf) };
+}
 
-  return rows.map((row): ConversationRecord => ({
+function conversationOf(row: ConversationRow): ConversationRecord {
+  return {
     id: row.id,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -99,7 +109,39 @@ export async function listConversations(db: DB, userId: number, only?: number): 
           },
     unread_count: Number(row.unread_count ?? 0),
     patient_ids: [row.my_patient_id, row.other_patient_id].filter((id): id is number => id !== null),
-  }));
+  };
+}
+
+/**
+ * Works out the conversation list's columns afresh from the messages: for conversations whose
+ * messages were written in bulk (the demo, imports), not by `addMessage`.
+ */
+export async function recountConversations(db: DB): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      last_message_id: eb
+        .selectFrom('messages')
+        .select((e) => e.fn.max('messages.id').as('id'))
+        .whereRef('messages.conversation_id', '=', 'conversations.id'),
+    }))
+    .execute();
+  await db
+    .updateTable('conversation_participants')
+    .set((eb) => ({
+      unread_count: eb
+        .selectFrom('messages as u')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('u.conversation_id', '=', 'conversation_participants.conversation_id')
+        .whereRef('u.sender_id', '!=', 'conversation_participants.user_id')
+        .whereRef('u.id', '>', 'conversation_participants.last_read_message_id'),
+      active_at: eb
+        .selectFrom('conversations as c')
+        .leftJoin('messages as latest', 'latest.id', 'c.last_message_id')
+        .select((e) => e.fn.coalesce('latest.created_at', 'c.updated_at').as('at'))
+        .whereRef('c.id', '=', 'conversation_participants.conversation_id'),
+    }))
+    .execute();
 }
 
 export async function isParticipant(db: DB, conversationId: number, userId: number): Promise<boolean> {
@@ -150,10 +192,13 @@ const asRecord = (row: Omit<MessageRecord, 'is_read'> & { is_read: unknown }): M
   is_read: Boolean(row.is_read),
 });
 
-/** The conversation's messages, oldest first. */
-export async function listMessages(db: DB, conversationId: number): Promise<MessageRecord[]> {
-  const rows = await messagesWithSenders(db).where('messages.conversation_id', '=', conversationId).orderBy('messages.id').execute();
-  return rows.map(asRecord);
+/** Pages go from the newest message back; each page is sent oldest first. */
+export const MESSAGE_ORDER: readonly SortKey<{ id: number }>[] = [{ key: 'messages.id', order: 'desc', value: (row) => row.id }];
+
+/** A page of the conversation's messages: the newest ones, or those before the cursor; oldest first. */
+export async function listMessages(db: DB, conversationId: number, page: PageRequest): Promise<Page<MessageRecord>> {
+  const found = await pageOf(messagesWithSenders(db).where('messages.conversation_id', '=', conversationId), MESSAGE_ORDER, page);
+  return { ...found, rows: found.rows.map(asRecord).reverse() };
 }
 
 export async function findMessage(db: DB, messageId: number): Promise<MessageRecord | undefined> {
@@ -199,6 +244,7 @@ export async function markRead(db: DB, conversationId: number, userId: number): 
           .where('conversation_id', '=', conversationId),
         eb.val(0),
       ),
+      unread_count: 0,
     }))
     .where('conversation_id', '=', conversationId)
     .where('user_id', '=', userId)
@@ -213,12 +259,19 @@ export async function addMessage(db: DB, conversationId: number, senderId: numbe
       .values({ conversation_id: conversationId, sender_id: senderId, content, type: 'text', created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('conversations').set({ updated_at: at }).where('id', '=', conversationId).execute();
+    await trx.updateTable('conversations').set({ updated_at: at, last_message_id: message.id }).where('id', '=', conversationId).execute();
+    // The sender has read everything up to their own message; the others have one more to read.
     await trx
       .updateTable('conversation_participants')
-      .set({ last_read_message_id: message.id })
+      .set({ last_read_message_id: message.id, unread_count: 0, active_at: at })
       .where('conversation_id', '=', conversationId)
       .where('user_id', '=', senderId)
+      .execute();
+    await trx
+      .updateTable('conversation_participants')
+      .set((eb) => ({ unread_count: eb('unread_count', '+', 1), active_at: at }))
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '!=', senderId)
       .execute();
     return message.id;
   });

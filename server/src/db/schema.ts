@@ -167,6 +167,8 @@ export interface ConversationsTable {
   id: Generated<number>;
   created_at: Instant;
   updated_at: Instant;
+  /** The newest message, kept by every write of one. */
+  last_message_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ConversationParticipantsTable {
@@ -174,6 +176,10 @@ export interface ConversationParticipantsTable {
   user_id: number;
   /** Messages up to this id have been read by this participant. */
   last_read_message_id: ColumnType<number, number | undefined, number>;
+  /** Messages of the others after the last read one, kept by every write and read. */
+  unread_count: ColumnType<number, number | undefined, number>;
+  /** What the participant's list sorts by: the newest message's time, else the conversation's last change. */
+  active_at: ColumnType<string, string | undefined, string>;
 }
 
 export interface MessagesTable {
@@ -222,6 +228,8 @@ export interface AuditLogTable {
   connection_address: ColumnType<string | null, string | null | undefined, string | null>;
   /** ok, or refused. */
   outcome: string;
+  /** A list's page that names several patients: their ids, a JSON list (patient_id is then null). */
+  patient_ids: ColumnType<string | null, string | null | undefined, string | null>;
   /** JSON {"field": {"from": before, "to": after}} of the fields an administrative change set. */
   changes: ColumnType<string | null, string | null | undefined, string | null>;
 }

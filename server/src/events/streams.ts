@@ -312,7 +312,9 @@ export class LiveStreams {
   }
 
   private async sendConversation(stream: Stream, conversationId: number, seq: number): Promise<void> {
-    const [conversation] = await listConversations(this.db, stream.user.id, conversationId);
+    const [conversation] = (
+      await listConversations(this.db, stream.user.id, { limit: 1, after: null, includeTotal: false }, conversationId)
+    ).rows;
     if (!conversation) return;
     const target = { record: conversation.id, patient: conversation.patient_ids };
     await this.send(

@@ -13,7 +13,7 @@ export type AuditTarget = {
   record?: number | null;
   /** The record it belongs to: a message's conversation. */
   parent?: number | null;
-  /** The patient record whose data it is; a list names every patient it shows (one row each). */
+  /** The patient record whose data it is; a list's page names every patient it shows (in one row). */
   patient?: number | null | readonly number[];
   /** What an administrative change set: each field's value before and after it. */
   changes?: FieldChanges;
@@ -35,11 +35,11 @@ export function changedFields<T extends object>(before: T, after: Partial<T>): F
 const isList = (patient: AuditTarget['patient']): patient is readonly number[] => Array.isArray(patient);
 
 /**
- * The rows of one access: who (the signed-in account, none for a signed link), what, whose, from
+ * The row of one access: who (the signed-in account, none for a signed link), what, whose, from
  * where. Nothing of the request's body, headers or query goes in.
  */
 function entries(request: FastifyRequest, action: AuditAction, resource: string, target: AuditTarget, outcome: string): AuditEntry[] {
-  const patients = isList(target.patient) ? [...new Set(target.patient)] : [target.patient ?? null];
+  const patients = isList(target.patient) ? [...new Set(target.patient)] : target.patient == null ? [] : [target.patient];
   const base = {
     at: request.server.now().toISOString(),
     actor_id: request.user?.id ?? null,
@@ -53,7 +53,9 @@ function entries(request: FastifyRequest, action: AuditAction, resource: string,
     outcome,
     ...(target.changes && Object.keys(target.changes).length > 0 ? { changes: JSON.stringify(target.changes) } : {}),
   };
-  return (patients.length > 0 ? patients : [null]).map((patient_id) => ({ ...base, patient_id }));
+  // A page of a list is one row, naming every patient it shows.
+  if (patients.length > 1) return [{ ...base, patient_id: null, patient_ids: JSON.stringify(patients) }];
+  return [{ ...base, patient_id: patients[0] ?? null }];
 }
 
 /**

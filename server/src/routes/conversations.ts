@@ -1,11 +1,21 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addMessage, isParticipant, listConversations, listMessages, markRead, patientsIn } from '../db/conversations.js';
+import {
+  addMessage,
+  CONVERSATION_ORDER,
+  isParticipant,
+  listConversations,
+  listMessages,
+  markRead,
+  MESSAGE_ORDER,
+  patientsIn,
+} from '../db/conversations.js';
+import { listBinding, listing, pageParameters } from '../db/paging.js';
 import { signedIn } from '../plugins/access.js';
 import { audit, type AuditAction, auditedChange, refused } from '../plugins/audit.js';
 import { tokenRequired } from '../plugins/auth.js';
 import { notFound } from '../plugins/errors.js';
-import { answers, conversationRecord, dataReply, fields, listReply, messageRecord, recordNumber, textUpTo } from '../schemas/index.js';
+import { answers, conversationRecord, dataReply, fields, messageRecord, pageReply, recordNumber, textUpTo } from '../schemas/index.js';
 import { BodyReader, bodyOf, recordId } from '../validation.js';
 import { conversationView, messageView } from '../views/care.js';
 
@@ -23,24 +33,30 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return id;
   }
 
-  app.get('/conversations', answers({ 200: listReply(conversationRecord) }), async (request) => {
-    const conversations = await listConversations(app.db, signedIn(request).id);
-    await audit(request, 'list', 'conversations', { patient: conversations.flatMap((c) => c.patient_ids) });
-    return { data: conversations.map(conversationView) };
+  const listQuery = { query: { ...pageParameters } };
+  app.get('/conversations', answers({ 200: pageReply(conversationRecord) }, listQuery), async (request) => {
+    const user = signedIn(request);
+    const list = listing(app.config.fileLinkKey, request.query, listBinding('conversations', user.id), CONVERSATION_ORDER.length);
+    const page = await listConversations(app.db, user.id, list.page);
+    await audit(request, 'list', 'conversations', { patient: page.rows.flatMap((c) => c.patient_ids) });
+    return list.reply(page, conversationView);
   });
 
-  app.get<{ Params: { id: string } }>('/conversations/:id/messages', answers({ 200: listReply(messageRecord) }, byId), async (request) => {
+  const history = answers({ 200: pageReply(messageRecord) }, { ...byId, ...listQuery });
+  app.get<{ Params: { id: string } }>('/conversations/:id/messages', history, async (request) => {
     const user = signedIn(request);
     const id = await ownConversation(request, request.params.id, 'read');
-    // Opening the conversation is reading it: the caller has seen what is listed, and nothing sent in between.
+    const list = listing(app.config.fileLinkKey, request.query, listBinding(`conversations/${id}/messages`, user.id), MESSAGE_ORDER.length);
     const target = { record: id, patient: await patientsIn(app.db, [id]) };
-    const messages = await auditedChange(request, 'read', 'conversation', target, async (trx) => {
-      await markRead(trx, id, user.id);
-      return listMessages(trx, id);
+    // Opening the conversation (its newest page) is reading it: the caller has seen what is listed, and nothing sent in between.
+    const opening = list.page.after === null;
+    const page = await auditedChange(request, 'read', 'conversation', target, async (trx) => {
+      if (opening) await markRead(trx, id, user.id);
+      return listMessages(trx, id, list.page);
     });
     // The reader's other devices show the conversation read too.
-    app.live.publish({ kind: 'conversation', conversationId: id, userId: user.id });
-    return { data: messages.map(messageView) };
+    if (opening) app.live.publish({ kind: 'conversation', conversationId: id, userId: user.id });
+    return list.reply(page, messageView);
   });
 
   const sending = answers({ 201: dataReply(messageRecord) }, { ...byId, body: fields({ content: textUpTo(5000) }, ['content']) });

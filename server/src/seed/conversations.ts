@@ -1,3 +1,4 @@
+import { recountConversations } from '../db/conversations.js';
 import type { DB } from '../db/database.js';
 import { CONVERSATIONS } from './care.js';
 import type { DemoClock } from './clock.js';
@@ -36,4 +37,5 @@ export async function seedConversations(trx: DB, user: (key: string) => number, 
         .execute();
     }
   }
+  await recountConversations(trx);
 }

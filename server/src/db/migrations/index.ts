@@ -13,6 +13,7 @@ import * as inquiries from './0008_inquiries.js';
 import * as inquiryLinks from './0009_inquiry_links.js';
 import * as administration from './0010_administration.js';
 import * as sessions from './0011_sessions.js';
+import * as listOrder from './0012_list_order.js';
 import * as rateLimits from './0013_rate_limits.js';
 
 /**
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0009_inquiry_links': inquiryLinks,
   '0010_administration': administration,
   '0011_sessions': sessions,
+  '0012_list_order': listOrder,
   '0013_rate_limits': rateLimits,
 };
 
