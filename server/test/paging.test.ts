@@ -1,0 +1,243 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { demoRecords } from './fixtures.js';
+import { call, signInEveryRole, testApp } from './helpers.js';
+
+const app = await testApp({ now: () => new Date('2026-03-10T06:00:00Z') });
+type Role = keyof Awaited<ReturnType<typeof signInEveryRole>>;
+let tokens: Awaited<ReturnType<typeof signInEveryRole>>;
+let demo: Awaited<ReturnType<typeof demoRecords>>;
+beforeAll(async () => {
+  tokens = await signInEveryRole(app);
+  demo = await demoRecords(app);
+});
+
+type Row = Record<string, unknown> & { id: number };
+type PageBody = { data: Row[]; next_cursor: string | null; total?: number };
+
+async function page(url: string, role: Role): Promise<PageBody> {
+  const reply = await call(app, 'GET', url, tokens[role]);
+  expect(reply.statusCode, `${url}: ${reply.body}`).toBe(200);
+  return reply.json<PageBody>();
+}
+
+const withQuery = (url: string, query: string) => `${url}${url.includes('?') ? '&' : '?'}${query}`;
+
+/** Every row of a list, page by page of `limit`, in the order the pages give them. */
+async function walk(url: string, role: Role, limit: number, newestFirst = false) {
+  const pages: Row[][] = [];
+  let cursor: string | null = null;
+  do {
+    const body: PageBody = await page(withQuery(url, `limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`), role);
+    expect(body.data.length).toBeLessThanOrEqual(limit);
+    pages.push(body.data);
+    cursor = body.next_cursor;
+    expect(pages.length).toBeLessThan(500);
+  } while (cursor !== null);
+  // A conversation's older pages come after, each oldest first: the app puts them in front.
+  return (newestFirst ? pages.reverse() : pages).flat();
+}
+
+/**
+ * Each list with a caller, and what every row it shows must be: one the caller may see and one
+ * that matches the filters given.
+ */
+const LISTS: [string, () => string, Role, (row: Row) => boolean][] = [
+  ['every appointment', () => '/api/appointments', 'admin', () => true],
+  ['a doctor’s appointments', () => '/api/appointments', 'doctor', (a) => a.doctor_id === demo.users.james],
+  ['a patient’s appointments', () => '/api/appointments', 'patient', (a) => a.patient_id === demo.patients.emma],
+  ['completed appointments', () => '/api/appointments?status=completed', 'admin', (a) => a.status === 'completed'],
+  [
+    'pending or confirmed appointments in a range',
+    () => '/api/appointments?status=pending,confirmed&from=2026-03-01&to=2026-04-01T00:00:00Z',
+    'admin',
+    (a) =>
+      ['pending', 'confirmed'].includes(a.status as string) &&
+      (a.scheduled_at as string) >= '2026-03-01' &&
+      (a.scheduled_at as string) < '2026-04-01',
+  ],
+  [
+    'upcoming appointments',
+    () => '/api/appointments?when=upcoming',
+    'doctor',
+    (a) => (a.scheduled_at as string) > '2026-03-10T06:00:00.000Z' && a.status !== 'cancelled' && a.doctor_id === demo.users.james,
+  ],
+  ['past appointments', () => '/api/appointments?when=past', 'admin', (a) => (a.scheduled_at as string) < '2026-03-10T06:00:00.000Z'],
+  [
+    'a record’s appointments',
+    () => `/api/patients/${demo.patients.emma}/appointments`,
+    'doctor',
+    (a) => a.patient_id === demo.patients.emma,
+  ],
+  ['every patient', () => '/api/patients', 'admin', () => true],
+  ['active patients', () => '/api/patients?status=active', 'admin', (p) => p.status === 'active'],
+  [
+    'a search of patients',
+    () => '/api/patients?search=a',
+    'admin',
+    (p) => /a/i.test(`${p.first_name as string} ${p.last_name as string} ${p.email as string}`),
+  ],
+  ['every account', () => '/api/users', 'admin', () => true],
+  ['doctors and nurses', () => '/api/users?role=doctor,nurse', 'admin', (u) => u.role === 'doctor' || u.role === 'nurse'],
+  [
+    'active super administrators',
+    () => '/api/users?role=super_admin&status=active',
+    'admin',
+    (u) => u.role === 'super_admin' && u.status === 'active',
+  ],
+  ['every inquiry', () => '/api/inquiries', 'admin', () => true],
+  ['new inquiries', () => '/api/inquiries?status=new', 'admin', (i) => i.status === 'new'],
+  ['the own documents', () => '/api/documents', 'patient', () => true],
+  ['a record’s documents', () => `/api/patients/${demo.patients.emma}/documents`, 'doctor', () => true],
+  ['the catalogue', () => '/api/treatments', 'patient', () => true],
+  ['the own courses', () => '/api/treatments/my', 'patient', (t) => typeof t.enrollment_id === 'number'],
+  ['the own conversations', () => '/api/conversations', 'doctor', () => true],
+];
+
+describe.each(LISTS)('the list of %s', (_name, url, role, allowed) => {
+  it('walks in pages the same rows in the same order as one long page, none twice, none missing', async () => {
+    const whole = (await page(withQuery(url(), 'limit=200&include_total=true'), role)) as PageBody & { total: number };
+    expect(whole.next_cursor).toBeNull();
+    expect(whole.total).toBe(whole.data.length);
+    const walked = await walk(url(), role, 2);
+    expect(walked.map((r) => r.id)).toEqual(whole.data.map((r) => r.id));
+    expect(new Set(walked.map((r) => r.id)).size).toBe(walked.length);
+  });
+
+  it('holds only the rows the caller may see that match the filters', async () => {
+    const { data } = await page(withQuery(url(), 'limit=200'), role);
+    expect(data.filter((row) => !allowed(row))).toEqual([]);
+  });
+
+  it('refuses an altered cursor and one of other filters or another list', async () => {
+    const { next_cursor } = await page(withQuery(url(), 'limit=1'), role);
+    if (next_cursor === null) return;
+    const [payload, mac] = next_cursor.split('.');
+    const flipped = `${payload.slice(0, -1)}${payload.endsWith('A') ? 'B' : 'A'}.${mac}`;
+    const otherList = url().startsWith('/api/appointments') ? '/api/inquiries' : '/api/appointments?status=completed';
+    for (const bad of [flipped, `${payload}.${mac.slice(1)}`, 'garbled', `${next_cursor}.x`]) {
+      const reply = await call(app, 'GET', withQuery(url(), `cursor=${encodeURIComponent(bad)}`), tokens[role]);
+      expect([bad, reply.statusCode, reply.json<{ errors?: object }>().errors]).toEqual([bad, 422, { cursor: [expect.any(String)] }]);
+    }
+    const elsewhere = await call(app, 'GET', withQuery(otherList, `cursor=${encodeURIComponent(next_cursor)}`), tokens.admin);
+    expect(elsewhere.statusCode).toBe(422);
+  });
+});
+
+describe('a conversation’s messages', () => {
+  it('come newest page first, each page oldest first, and walk back to the first message', async () => {
+    const id = demo.conversations.emmaJames;
+    const all = await app.db.selectFrom('messages').select('id').where('conversation_id', '=', id).orderBy('id').execute();
+    const first = await page(`/api/conversations/${id}/messages?limit=20`, 'patient');
+    expect(first.data.map((m) => m.id)).toEqual(all.slice(-20).map((m) => m.id));
+    const walked = await walk(`/api/conversations/${id}/messages`, 'patient', 20, true);
+    expect(walked.map((m) => m.id)).toEqual(all.map((m) => m.id));
+  });
+
+  it('marks the conversation read on its newest page only', async () => {
+    const id = demo.conversations.emmaJames;
+    const unread = () =>
+      app.db
+        .selectFrom('conversation_participants')
+        .select('unread_count')
+        .where('conversation_id', '=', id)
+        .where('user_id', '=', demo.users.james)
+        .executeTakeFirstOrThrow();
+    await call(app, 'POST', `/api/conversations/${id}/messages`, tokens.patient, { content: 'One more question.' });
+    const { next_cursor } = await page(`/api/conversations/${id}/messages?limit=5`, 'patient');
+    expect((await unread()).unread_count).toBeGreaterThan(0);
+    const older = await call(
+      app,
+      'GET',
+      `/api/conversations/${id}/messages?limit=5&cursor=${encodeURIComponent(next_cursor!)}`,
+      tokens.doctor,
+    );
+    // A cursor is the account's own: the doctor's walk starts from their own newest page.
+    expect(older.statusCode).toBe(422);
+    expect((await unread()).unread_count).toBeGreaterThan(0);
+    await page(`/api/conversations/${id}/messages?limit=5`, 'doctor');
+    expect((await unread()).unread_count).toBe(0);
+  });
+});
+
+describe('the page parameters', () => {
+  it.each([
+    ['0', 422],
+    ['201', 422],
+    ['-1', 422],
+    ['1.5', 422],
+    ['ten', 422],
+    ['1', 200],
+    ['200', 200],
+  ])('take limit=%s with %i', async (limit, status) => {
+    const reply = await call(app, 'GET', `/api/appointments?limit=${limit}`, tokens.admin);
+    expect(reply.statusCode).toBe(status);
+    if (status === 422) expect(reply.json<{ errors: object }>().errors).toEqual({ limit: [expect.any(String)] });
+    else expect(reply.json<PageBody>().data.length).toBeLessThanOrEqual(Number(limit));
+  });
+
+  it.each([
+    ['/api/appointments?status=done', 'status'],
+    ['/api/appointments?when=soon', 'when'],
+    ['/api/appointments?from=yesterday', 'from'],
+    ['/api/appointments?to=2026-13-01', 'to'],
+    ['/api/users?role=wizard', 'role'],
+    ['/api/inquiries?status=open', 'status'],
+    ['/api/patients?status=gone', 'status'],
+    ['/api/appointments?include_total=yes', 'include_total'],
+  ])('refuse %s on its field', async (url, field) => {
+    const reply = await call(app, 'GET', url, tokens.admin);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json<{ errors: object }>().errors)).toEqual([field]);
+  });
+
+  it('count every matching row with include_total, whatever the page', async () => {
+    const counted = await app.db
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'completed')
+      .executeTakeFirstOrThrow();
+    const body = await page('/api/appointments?status=completed&limit=1&include_total=true', 'admin');
+    expect(body.data).toHaveLength(1);
+    expect(body.total).toBe(Number(counted.n));
+    expect((await page('/api/appointments?limit=1', 'admin')).total).toBeUndefined();
+  });
+});
+
+describe('a list of more patients than a statement can bind', () => {
+  const MORE = 33_000;
+  beforeAll(async () => {
+    const at = '2026-01-01T00:00:00.000Z';
+    for (let from = 0; from < MORE; from += 500) {
+      const rows = Array.from({ length: Math.min(500, MORE - from) }, (_, i) => ({
+        first_name: 'Bulk',
+        last_name: `Patient ${String(from + i).padStart(5, '0')}`,
+        email: `bulk${from + i}@example.org`,
+        role: 'patient',
+        password_hash: 'x',
+        password_salt: 'x',
+        created_at: at,
+        updated_at: at,
+      }));
+      const users = await app.db.insertInto('users').values(rows).returning('id').execute();
+      await app.db
+        .insertInto('patients')
+        .values(users.map((u) => ({ user_id: u.id, created_at: at, updated_at: at })))
+        .execute();
+    }
+  }, 120_000);
+
+  it('pages them with their notes, deep in the list too', async () => {
+    const first = await page('/api/patients?limit=200&include_total=true', 'admin');
+    expect(first.data).toHaveLength(200);
+    expect(first.total).toBeGreaterThan(MORE);
+    let cursor = first.next_cursor;
+    for (let i = 0; i < 3; i++) {
+      const next = await page(`/api/patients?limit=200&cursor=${encodeURIComponent(cursor!)}`, 'admin');
+      expect(next.data).toHaveLength(200);
+      cursor = next.next_cursor;
+    }
+    const accounts = await page('/api/users?limit=200&include_total=true', 'admin');
+    expect(accounts.total).toBeGreaterThan(MORE);
+  });
+});
