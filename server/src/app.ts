@@ -20,6 +20,7 @@ import { authentication } from './plugins/auth.js';
 import { BODY_RATE, type BodyRate, clientErrorAnswer, guardConnections } from './plugins/connections.js';
 import { allowDevWebOrigin } from './plugins/devWebOrigin.js';
 import { answerFrameworkError, installErrorHandling } from './plugins/errors.js';
+import { collectMetrics, type PoolUse } from './plugins/metrics.js';
 import { installJsonParser } from './plugins/json.js';
 import { interfaceDocument } from './plugins/openapi.js';
 import { COMPRESS_THRESHOLD } from './plugins/replyCache.js';
@@ -90,6 +91,10 @@ export type AppOptions = {
   /** The origin of a development web app served apart (by Metro), allowed to call the interface. */
   devWebOrigin?: string | null;
   limits?: { signIn?: Partial<SignInRules>; registration?: AddressLimit; testimonials?: AddressLimit; inquiries?: AddressLimit };
+  /** Gather Prometheus metrics (into `app.metricsRegistry`); off unless set. */
+  metrics?: boolean;
+  /** The database pool's use, for the metrics. */
+  poolUse?: () => PoolUse | null;
   /** Where the limits count (closed with the server); the database unless given. */
   limitCounters?: LimitCounters;
   /** For tests only, which would crawl at the real cost; the server never sets it. */
@@ -299,6 +304,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('limits', counters);
   app.decorate('limitRefused', (_scope: string) => {});
   app.decorate('draining', false);
+  // Before the routes, so that its hooks time every one of them.
+  app.decorate('metricsRegistry', options.metrics ? await collectMetrics(app, { pool: options.poolUse }) : null);
   app.addHook('onClose', async () => {
     await counters.close();
   });

@@ -63,7 +63,22 @@ export type Settings = {
   objectStorage: ObjectStorageSettings | null;
   /** How long requests under way may take to finish once the server is told to stop. */
   shutdownTimeoutSeconds: number;
+  /** Where Prometheus metrics are served, apart from the public port; null when they are off. */
+  metrics: { host: string; port: number } | null;
 };
+
+export const DEFAULT_METRICS_PORT = 9464;
+
+/** METRICS=true serves them on METRICS_HOST (this machine unless set) and METRICS_PORT, never on PORT. */
+export function parseMetrics(env: NodeJS.ProcessEnv, publicPort: number): Settings['metrics'] {
+  const on = (env.METRICS ?? '').trim().toLowerCase();
+  if (on !== 'true' && on !== 'false' && on !== '') throw new Error('METRICS must be "true" or "false"');
+  if (on !== 'true') return null;
+  const port = wholeSetting('METRICS_PORT', env.METRICS_PORT, DEFAULT_METRICS_PORT, 0, 65535, '9464');
+  if (port !== 0 && port === publicPort) throw new Error('METRICS_PORT must not be PORT: the metrics are never served on the public port');
+  const host = env.METRICS_HOST?.trim() || '127.0.0.1';
+  return { host, port };
+}
 
 export type ObjectStorageSettings = { bucket: string; endpoint: string | null; region: string };
 
@@ -270,6 +285,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
       '50',
     ),
     objectStorage: parseObjectStorage(env),
+    metrics: parseMetrics(env, port),
     shutdownTimeoutSeconds: wholeSetting(
       'SHUTDOWN_TIMEOUT_SECONDS',
       env.SHUTDOWN_TIMEOUT_SECONDS,

@@ -1,3 +1,5 @@
+import type { Registry } from 'prom-client';
+
 import type { DB } from './db/database.js';
 import type { UserRow } from './db/schema.js';
 import type { ServerConfig } from './config.js';
@@ -15,6 +17,8 @@ declare module 'fastify' {
     files: FileStore;
     /** The rate limits' counters, shared by every instance. */
     limits: LimitCounters;
+    /** The metrics gathered, when METRICS is on; served on their own listener. */
+    metricsRegistry: Registry | null;
     /** Called with the limit's name on each request a rate limit turns away. */
     limitRefused(scope: string): void;
     /** The open live event streams, and the way changes reach them. */

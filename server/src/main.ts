@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config.js';
 import { MAIN_ACCOUNTS } from './seed/accounts.js';
+import { metricsListener } from './plugins/metrics.js';
 import { S3FileStore } from './storage/s3.js';
 
 // Resolved from this file, so the server finds the web build whatever folder it is started from.
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     meetingBaseUrl: settings.meetingBaseUrl,
     devWebOrigin: settings.devWebOrigin,
+    metrics: settings.metrics !== null,
     bodyRate: { minBytesPerSecond: settings.minBodyRate },
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     sessions: { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS },
@@ -38,6 +40,10 @@ async function main(): Promise<void> {
   });
 
   await app.listen({ port: settings.port, host: settings.host });
+  const metrics =
+    settings.metrics && app.metricsRegistry
+      ? await metricsListener(app.metricsRegistry, settings.metrics.host, settings.metrics.port)
+      : null;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -62,6 +68,13 @@ async function main(): Promise<void> {
   } else if (release) {
     lines.push(`Release ${release.version} is not offered: RELEASE_APK does not name a package file.`);
   }
+  if (metrics) {
+    const at = metrics.server.address();
+    lines.push(
+      `Metrics at http://${settings.metrics!.host}:${typeof at === 'object' && at ? at.port : settings.metrics!.port}/metrics`,
+      '',
+    );
+  }
   if (settings.devWebOrigin) lines.push(`Development web app allowed from ${settings.devWebOrigin}`, '');
   lines.push(
     `Data folder: ${settings.dataDir}`,
@@ -70,7 +83,8 @@ async function main(): Promise<void> {
     'Settings: PORT, HOST (0.0.0.0 to reach it from a phone on the same network), DATA_DIR, WEB_DIR,',
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
     '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN, SESSION_IDLE_DAYS, SESSION_MAX_DAYS,',
-    '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS, S3_BUCKET, S3_ENDPOINT, SHUTDOWN_TIMEOUT_SECONDS.',
+    '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS, S3_BUCKET, S3_ENDPOINT, SHUTDOWN_TIMEOUT_SECONDS,',
+    '  METRICS, METRICS_PORT, METRICS_HOST.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 
@@ -91,6 +105,7 @@ async function main(): Promise<void> {
     cut.unref();
     try {
       await app.close();
+      await metrics?.close();
     } finally {
       clearTimeout(cut);
     }

@@ -27,6 +27,7 @@ describe('settings', () => {
       maxConnectionsPerAddress: 50,
       objectStorage: null,
       shutdownTimeoutSeconds: 10,
+      metrics: null,
     });
   });
 
@@ -55,6 +56,9 @@ describe('settings', () => {
         S3_ENDPOINT: 'http://127.0.0.1:9000/',
         AWS_REGION: 'eu-west-3',
         SHUTDOWN_TIMEOUT_SECONDS: '30',
+        METRICS: 'true',
+        METRICS_PORT: '9100',
+        METRICS_HOST: '10.0.0.5',
       }),
     ).toMatchObject({
       port: 0,
@@ -74,6 +78,7 @@ describe('settings', () => {
       maxConnectionsPerAddress: 200,
       objectStorage: { bucket: 'curavia-files', endpoint: 'http://127.0.0.1:9000', region: 'eu-west-3' },
       shutdownTimeoutSeconds: 30,
+      metrics: { host: '10.0.0.5', port: 9100 },
     });
   });
 
@@ -104,6 +109,8 @@ describe('settings', () => {
     [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET is not/],
     [{ S3_BUCKET: 'Curavia_Files' }, /S3_BUCKET/],
     [{ SHUTDOWN_TIMEOUT_SECONDS: '0' }, /SHUTDOWN_TIMEOUT_SECONDS/],
+    [{ METRICS: 'yes' }, /METRICS/],
+    [{ METRICS: 'true', METRICS_PORT: '8080' }, /METRICS_PORT must not be PORT/],
     [{ S3_BUCKET: 'files', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
