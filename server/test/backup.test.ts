@@ -1,0 +1,88 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import SQLite from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { multipart, SAMPLES } from './multipart.js';
+
+const run = promisify(execFile);
+const root = mkdtempSync(join(tmpdir(), 'curavia-backup-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+// Each case starts a Node process, which takes seconds on a busy machine.
+const backup = (env: Record<string, string>, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'src/cli/backup.ts', ...args], { env: { ...process.env, ...env } });
+
+// Each engine's pass of the suite backs up its own.
+const engine = process.env.TEST_ENGINE ?? 'sqlite';
+const postgres = process.env.TEST_DATABASE_URL;
+
+const dataDir = join(root, 'data');
+mkdirSync(dataDir);
+const app = engine === 'sqlite' ? await testApp({ dbPath: join(dataDir, 'curavia.sqlite'), dataDir }) : undefined!;
+
+describe.skipIf(engine !== 'sqlite')('npm run backup', () => {
+  it('copies the database whole while the server writes, and the files it names', { timeout: 60_000 }, async () => {
+    const token = await signIn(app, EMAILS.patient);
+    const { payload, contentType } = multipart([{ name: 'document', filename: 'scan.png', type: 'image/png', data: SAMPLES.png }]);
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/documents',
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
+    expect(upload.statusCode).toBe(201);
+
+    // Writes go on through the backup.
+    let writing = true;
+    const writes = (async () => {
+      let sent = 0;
+      while (writing) {
+        await call(app, 'POST', '/api/logout', await signIn(app, EMAILS.doctor));
+        sent += 1;
+      }
+      return sent;
+    })();
+    const out = join(root, 'copy');
+    const { stdout } = await backup({ DATA_DIR: dataDir }, '--out', out);
+    writing = false;
+    expect(await writes).toBeGreaterThan(0);
+    expect(stdout).toContain(`Backup written to ${out}: curavia.sqlite, catalogue/, uploads/photos/, uploads/documents/`);
+
+    const copy = new SQLite(join(out, 'curavia.sqlite'), { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    copy.close();
+
+    // Restored as the README says: the copy as DATA_DIR's database, the folders beside it.
+    const restored = await testApp({ dbPath: join(out, 'curavia.sqlite'), dataDir: out, seed: false });
+    const again = await signIn(restored, EMAILS.patient);
+    const documents = (await call(restored, 'GET', '/api/documents', again)).json().data as { id: number; url: string }[];
+    const saved = documents.find((d) => d.id === upload.json().data.id)!;
+    const link = new URL(saved.url);
+    const file = await restored.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    expect(file.rawPayload.equals(SAMPLES.png)).toBe(true);
+  });
+
+  it.each([
+    ['into a folder that exists', { DATA_DIR: dataDir }, ['--out', dataDir], /exists already/],
+    ['of a data folder without a database', { DATA_DIR: join(root, 'empty') }, [], /No database at/],
+    ['with an unknown option', { DATA_DIR: dataDir }, ['--into', 'x'], /Unknown option/],
+  ])('refuses to write %s', async (_case, env, args, message) => {
+    await expect(backup(env, ...args)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
+  });
+});
+
+describe.skipIf(engine !== 'postgres' || !postgres)('npm run backup on PostgreSQL', () => {
+  it('writes a pg_dump archive that pg_restore reads', { timeout: 60_000 }, async () => {
+    const out = join(root, 'pg');
+    await backup({ DATABASE_URL: postgres!, DATA_DIR: join(root, 'pg-data') }, '--out', out);
+    const { stdout } = await run('pg_restore', ['--list', join(out, 'curavia.pgdump')]);
+    expect(stdout).toMatch(/TABLE public users /);
+    expect(readFileSync(join(out, 'curavia.pgdump')).subarray(0, 5).toString()).toBe('PGDMP');
+  });
+});
