@@ -1,9 +1,10 @@
 import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppColors, AppTheme } from './config/theme';
+import type { Palette } from './config/theme';
+import { PaletteProvider, useAppTheme, usePalette } from './ui/palette';
 import { createLinking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { AppointmentProvider } from './providers/AppointmentProvider';
@@ -64,16 +65,18 @@ function forgetAccountWhenItLeaves(auth: AuthProvider, stores: readonly LoadingN
   });
 }
 
-const navigationTheme: Theme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: AppColors.primary,
-    background: AppColors.background,
-    card: AppColors.white,
-    border: AppColors.border,
-  },
-};
+function navigationThemeOf(colors: Palette): Theme {
+  return {
+    ...NavigationDefaultTheme,
+    colors: {
+      ...NavigationDefaultTheme.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.white,
+      border: colors.border,
+    },
+  };
+}
 
 const paperSettings = {
   icon: (props: PaperIconProps) => <PaperIcon {...props} />,
@@ -96,15 +99,27 @@ export function CuraviaApp({ stores: given, live: givenLive }: CuraviaAppProps) 
   return (
     <SafeAreaProvider>
       <StoreScope stores={scope}>
-        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-          <MessageBarHost>
-            <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle} direction="ltr">
-              <RootNavigator />
-            </NavigationContainer>
-          </MessageBarHost>
-        </PaperProvider>
+        <PaletteProvider>
+          <ThemedNavigation linking={linking} />
+        </PaletteProvider>
       </StoreScope>
     </SafeAreaProvider>
+  );
+}
+
+/** Paper and the navigation in the palette in use, which the system may change while the app runs. */
+function ThemedNavigation({ linking }: { linking: ReturnType<typeof createLinking> }) {
+  const appTheme = useAppTheme();
+  const colors = usePalette();
+  const navigationTheme = useMemo(() => navigationThemeOf(colors), [colors]);
+  return (
+    <PaperProvider theme={appTheme.lightTheme} settings={paperSettings}>
+      <MessageBarHost>
+        <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle} direction="ltr">
+          <RootNavigator />
+        </NavigationContainer>
+      </MessageBarHost>
+    </PaperProvider>
   );
 }
 

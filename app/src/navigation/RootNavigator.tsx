@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AppColors } from '../config/theme';
+import { usePalette } from '../ui/palette';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
@@ -30,10 +30,12 @@ export const INITIAL_ROUTE = '/' satisfies keyof RootStackParamList;
 
 /** The route table: the named routes, then the screens pushed with their parameters. */
 export function RootNavigator() {
+  const colors = usePalette();
+
   return (
     <Stack.Navigator
       initialRouteName={INITIAL_ROUTE}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
       layout={({ navigation, children }) => <SessionEndWatcher navigation={navigation}>{children}</SessionEndWatcher>}
     >
       <Stack.Screen name="/" component={SplashScreen} />

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, tintedCircle } from '../config/theme';
+import { tintedCircle, type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from '../ui/palette';
 import { homeRouteForRole, RootStackParamList } from '../navigation/routes';
 import { AuthProvider } from '../providers/AuthProvider';
 import { useStoreInstance } from '../providers/StoreScope';
@@ -11,6 +12,9 @@ import { Icon } from '../ui/Icon';
 
 /** What a web address that leads to no screen shows, with the way to the user's home. */
 export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'not-found'>) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const auth = useStoreInstance(AuthProvider);
   const user = auth.user;
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: user ? homeRouteForRole(user.role) : '/login' }] });
@@ -18,7 +22,7 @@ export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackP
     <View style={styles.screen}>
       <View style={styles.content}>
         <View style={styles.icon}>
-          <Icon name="explore-off" size={48} color={AppColors.primary} aria-hidden />
+          <Icon name="explore-off" size={48} color={colors.primary} aria-hidden />
         </View>
         <Text style={styles.title} role="heading" aria-level={1}>
           Page not found
@@ -30,11 +34,12 @@ export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackP
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background, padding: 24 },
-  content: { alignItems: 'center', maxWidth: 420 },
-  icon: tintedCircle(96),
-  title: { fontSize: 24, fontWeight: 'bold', color: AppColors.darkText, marginTop: 24, textAlign: 'center' },
-  text: { fontSize: 16, color: AppColors.mutedText, marginTop: 8, textAlign: 'center' },
-  button: { marginTop: 32, alignSelf: 'stretch' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background, padding: 24 },
+    content: { alignItems: 'center', maxWidth: 420 },
+    icon: tintedCircle(96, c),
+    title: { fontSize: 24, fontWeight: 'bold', color: c.darkText, marginTop: 24, textAlign: 'center' },
+    text: { fontSize: 16, color: c.mutedText, marginTop: 8, textAlign: 'center' },
+    button: { marginTop: 32, alignSelf: 'stretch' },
+  });

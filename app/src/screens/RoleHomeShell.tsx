@@ -6,7 +6,7 @@ import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMessageBarLift } from '../ui/MessageBar';
 import { rovingKeys, tabStop } from '../ui/rovingFocus';
-import { AppTheme } from '../config/theme';
+import { useAppTheme } from '../ui/palette';
 
 /** One tab of a role home: its bar item and the screen it shows. */
 export type RoleTab = {
@@ -29,6 +29,8 @@ export function useSelectTab(): ((index: number) => void) | null {
  * so leaving a tab discards its screen and choosing one builds it anew (and it fetches again).
  */
 export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
+  const appTheme = useAppTheme();
+
   const [index, setIndex] = useState(0);
   const routes = useMemo<TabRoute[]>(() => tabs.map((tab, at) => ({ key: String(at), title: tab.label, icon: tab.icon })), [tabs]);
   const choose = useCallback(({ route }: { route: TabRoute }) => setIndex(Number(route.key)), []);
@@ -45,7 +47,7 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
     return () => liftMessages(0);
   }, [focused, barHeight, liftMessages]);
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <View style={styles.body} role="tabpanel" aria-label={tabs[index].label}>
         <SelectTabContext.Provider value={setIndex}>
           {/* Keyed by the index, so a tab's screen never carries over state to another tab's. */}
@@ -54,7 +56,7 @@ export function RoleHomeShell({ tabs }: { tabs: readonly RoleTab[] }) {
       </View>
       <View {...keys} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          {...AppTheme.bottomNavigationBar}
+          {...appTheme.bottomNavigationBar}
           navigationState={{ index, routes }}
           onTabPress={choose}
           renderIcon={({ route, color }) => <Icon name={route.icon} size={24} color={color} />}

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
-import { AppColors, shadow, withOpacity } from '../config/theme';
+import { shadow, withOpacity, type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from '../ui/palette';
 import { routeForPath } from '../navigation/linking';
 import { ADMIN_SCREENS, homeRouteForRole, isAdminRole, RootStackParamList, RouteName } from '../navigation/routes';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -24,6 +25,9 @@ const ENTRY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 ]);
 
 export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, '/'>) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const auth = useStoreInstance(AuthProvider);
   const isMounted = useMounted();
   const [status, setStatus] = useState('Loading...');
@@ -75,7 +79,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
   return (
     <View style={styles.screen}>
       <View style={styles.logo}>
-        <Icon name="local-hospital" size={56} color={AppColors.primary} />
+        <Icon name="local-hospital" size={56} color={colors.primary} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         Curavia Global
@@ -83,13 +87,13 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
       <Text style={styles.tagline}>Your Health, Our Priority</Text>
       {downloading ? (
         <View style={styles.download}>
-          <ProgressBar progress={progress} color={AppColors.white} style={styles.splashBar} accessibilityLabel="Download progress" />
+          <ProgressBar progress={progress} color={colors.white} style={styles.splashBar} accessibilityLabel="Download progress" />
           <Text style={styles.downloadText}>Downloading update... {percent(progress)}%</Text>
           {detail !== '' ? <Text style={styles.detailText}>{detail}</Text> : null}
         </View>
       ) : (
         <View style={styles.progress}>
-          <ActivityIndicator color={AppColors.white} accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
           <Text style={styles.status}>{status}</Text>
         </View>
       )}
@@ -98,23 +102,24 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: {
-    width: 100,
-    height: 100,
-    borderRadius: 24,
-    backgroundColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow(10, 0.2),
-  },
-  title: { color: AppColors.white, fontSize: 28, fontWeight: 'bold', marginTop: 24 },
-  tagline: { color: withOpacity(AppColors.white, 0.8), fontSize: 16, marginTop: 8 },
-  progress: { alignItems: 'center', marginTop: 48 },
-  status: { color: withOpacity(AppColors.white, 0.7), marginTop: 16, fontSize: 14 },
-  download: { alignItems: 'center', marginTop: 48, width: '100%', maxWidth: 280 },
-  splashBar: { width: 240, height: 6, borderRadius: 3, backgroundColor: withOpacity(AppColors.white, 0.3) },
-  downloadText: { color: AppColors.white, marginTop: 12, fontSize: 14 },
-  detailText: { color: withOpacity(AppColors.white, 0.7), marginTop: 4, fontSize: 12 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    logo: {
+      width: 100,
+      height: 100,
+      borderRadius: 24,
+      backgroundColor: c.white,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadow(10, 0.2),
+    },
+    title: { color: c.white, fontSize: 28, fontWeight: 'bold', marginTop: 24 },
+    tagline: { color: c.onPrimarySoft, fontSize: 16, marginTop: 8 },
+    progress: { alignItems: 'center', marginTop: 48 },
+    status: { color: c.onPrimaryFaint, marginTop: 16, fontSize: 14 },
+    download: { alignItems: 'center', marginTop: 48, width: '100%', maxWidth: 280 },
+    splashBar: { width: 240, height: 6, borderRadius: 3, backgroundColor: withOpacity(c.white, 0.3) },
+    downloadText: { color: c.white, marginTop: 12, fontSize: 14 },
+    detailText: { color: c.onPrimaryFaint, marginTop: 4, fontSize: 12 },
+  });

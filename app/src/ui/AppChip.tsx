@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { useAppTheme } from './palette';
 import { Icon } from './Icon';
 import { PressArea } from './PressArea';
 
@@ -22,6 +22,8 @@ export type AppChipProps = {
  * chip's body is plain text to screen readers; its cross is the button.
  */
 export function AppChip({ label, selected = false, onPress, onClose, closeLabel }: AppChipProps) {
+  const appTheme = useAppTheme();
+
   const action = onPress ?? onClose;
   return (
     <PressArea onPress={() => action?.()} disabled={!action} style={styles.band}>
@@ -30,8 +32,8 @@ export function AppChip({ label, selected = false, onPress, onClose, closeLabel 
         selected={onPress !== undefined && selected}
         showSelectedCheck={onPress !== undefined}
         onPress={onPress}
-        style={AppTheme.chip(selected)}
-        textStyle={AppTheme.chipTextStyle}
+        style={appTheme.chip(selected)}
+        textStyle={appTheme.chipTextStyle}
         // Phones hear a choosing chip's selected state; in the browser the chip passes none to its
         // button, so there the name says it.
         accessibilityLabel={onPress ? (Platform.OS === 'web' && selected ? `${label}, selected` : label) : undefined}

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../config/theme';
+import { type Palette } from '../config/theme';
+import { useThemedStyles } from './palette';
 import { ModalFocusScope } from './ModalFocusScope';
 import { readableColumn } from './readable';
 
@@ -19,6 +20,8 @@ export type BottomSheetProps = {
 
 /** A modal sheet that rises from the bottom edge, with rounded top corners and a drag handle. */
 export function BottomSheet({ visible, onDismiss, label, children, testID }: BottomSheetProps) {
+  const styles = useThemedStyles(makeStyles);
+
   const insets = useSafeAreaInsets();
   return (
     <Portal>
@@ -38,15 +41,16 @@ export function BottomSheet({ visible, onDismiss, label, children, testID }: Bot
   );
 }
 
-const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 24,
-    paddingTop: 12,
-    ...readableColumn,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    modal: { justifyContent: 'flex-end' },
+    sheet: {
+      backgroundColor: c.white,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+      paddingHorizontal: 24,
+      paddingTop: 12,
+      ...readableColumn,
+    },
+    handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: c.border, marginBottom: 16 },
+  });

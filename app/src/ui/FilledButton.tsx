@@ -1,7 +1,8 @@
 import { StyleProp, StyleSheet, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { AppTheme, type Palette } from '../config/theme';
+import { useAppTheme, useThemedStyles } from './palette';
 import type { IconName } from './Icon';
 
 export type FilledButtonProps = {
@@ -16,12 +17,15 @@ export type FilledButtonProps = {
 
 /** The filled primary button of forms and dialogs. */
 export function FilledButton({ label, onPress, loading = false, disabled = false, icon, style }: FilledButtonProps) {
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <Button
-      {...AppTheme.filledButton}
+      {...appTheme.filledButton}
       // Keeps the primary background while busy, where Paper would grey a disabled button out.
-      style={[AppTheme.filledButton.style, loading && styles.busy, style]}
-      labelStyle={[AppTheme.filledButton.labelStyle, loading && styles.busyLabel]}
+      style={[appTheme.filledButton.style, loading && styles.busy, style]}
+      labelStyle={[appTheme.filledButton.labelStyle, loading && styles.busyLabel]}
       contentStyle={loading && styles.busyContent}
       icon={icon}
       loading={loading}
@@ -36,14 +40,15 @@ export function FilledButton({ label, onPress, loading = false, disabled = false
 
 const label = AppTheme.filledButton.labelStyle;
 
-const styles = StyleSheet.create({
-  busy: { backgroundColor: AppTheme.filledButton.buttonColor },
-  busyLabel: {
-    color: AppTheme.filledButton.textColor,
-    // Paper sets the spinner 16 to the right of its slot and draws the empty label after it; this centres it.
-    marginLeft: 0,
-    marginRight: 32,
-  },
-  // An empty label has no height on the web: the busy button keeps the height of its label line.
-  busyContent: { minHeight: (label.lineHeight ?? 0) + 2 * Number(label.marginVertical ?? 0) },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    busy: { backgroundColor: c.primary },
+    busyLabel: {
+      color: c.white,
+      // Paper sets the spinner 16 to the right of its slot and draws the empty label after it; this centres it.
+      marginLeft: 0,
+      marginRight: 32,
+    },
+    // An empty label has no height on the web: the busy button keeps the height of its label line.
+    busyContent: { minHeight: (label.lineHeight ?? 0) + 2 * Number(label.marginVertical ?? 0) },
+  });

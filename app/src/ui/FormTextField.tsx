@@ -2,11 +2,10 @@ import { ComponentProps, forwardRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../config/theme';
+import type { Palette } from '../config/theme';
+import { useAppTheme, usePalette } from './palette';
 import type { IconName } from './Icon';
 import { DECORATIVE } from './decorative';
-
-const READABLE_DISABLED = { colors: { onSurfaceDisabled: AppColors.mutedText } };
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
@@ -31,24 +30,27 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
   { label, icon, error, password = false, style, ...rest },
   ref,
 ) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const [hidden, setHidden] = useState(true);
   return (
     <View style={style}>
       <TextInput
         // Paper types its ref as both the native input and its own handle; both have these three methods.
         ref={ref as never}
-        {...AppTheme.textField}
-        outlineColor={error ? AppTheme.textFieldErrorOutlineColor : AppTheme.textField.outlineColor}
+        {...appTheme.textField}
+        outlineColor={error ? appTheme.textFieldErrorOutlineColor : appTheme.textField.outlineColor}
         label={label}
         accessibilityLabel={label}
         // The icon at the start only illustrates the label: nothing to press, nothing to read.
-        left={icon ? <TextInput.Icon icon={icon} color={AppColors.mutedText} disabled {...DECORATIVE} /> : undefined}
+        left={icon ? <TextInput.Icon icon={icon} color={colors.mutedText} disabled {...DECORATIVE} /> : undefined}
         right={
           password ? (
             <TextInput.Icon
-              {...AppTheme.iconButton}
+              {...appTheme.iconButton}
               icon={hidden ? 'visibility-off' : 'visibility'}
-              color={AppColors.mutedText}
+              color={colors.mutedText}
               onPress={() => setHidden((h) => !h)}
               forceTextInputFocus={false}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
@@ -57,8 +59,8 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
         }
         // A field shown but not open for editing still holds data to read: its text and label keep
         // 4.5:1 in muted grey, not the faded look of Paper's disabled field.
-        textColor={rest.disabled ? AppColors.mutedText : undefined}
-        theme={rest.disabled ? READABLE_DISABLED : undefined}
+        textColor={rest.disabled ? colors.mutedText : undefined}
+        theme={rest.disabled ? readableDisabled(colors) : undefined}
         secureTextEntry={password && hidden}
         {...(password && { autoCapitalize: 'none', autoCorrect: false })}
         {...rest}
@@ -75,3 +77,15 @@ export const FormTextField = forwardRef<FormTextFieldHandle, FormTextFieldProps>
 const styles = StyleSheet.create({
   helper: { paddingHorizontal: 12 },
 });
+
+const readableDisabledOf = new Map<Palette, { colors: { onSurfaceDisabled: string } }>();
+
+/** Paper's theme for a disabled field whose text stays readable: one object per palette. */
+function readableDisabled(colors: Palette) {
+  let theme = readableDisabledOf.get(colors);
+  if (theme === undefined) {
+    theme = { colors: { onSurfaceDisabled: colors.mutedText } };
+    readableDisabledOf.set(colors, theme);
+  }
+  return theme;
+}

@@ -2,15 +2,17 @@ import { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, 
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { AppColors } from '../config/theme';
+import type { Palette } from '../config/theme';
+import { usePalette } from './palette';
 import { READABLE_WIDTH } from './readable';
 
 export type MessageKind = 'success' | 'error' | 'info';
 
-export const MESSAGE_COLORS: Record<MessageKind, string> = {
-  success: AppColors.success,
-  error: AppColors.error,
-  info: AppColors.primary,
+/** The palette's colour of each kind of bar. */
+export const MESSAGE_COLORS: Record<MessageKind, keyof Palette> = {
+  success: 'success',
+  error: 'error',
+  info: 'primary',
 };
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -31,6 +33,8 @@ export const MESSAGE_BAR_ROOM = 72;
  * time, then the next one follows, so a quick second message never cuts the first short.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
+  const colors = usePalette();
+
   const [queue, setQueue] = useState<readonly Message[]>([]);
   const nextKey = useRef(0);
   const show = useCallback<ShowMessage>((text, kind = 'info') => {
@@ -65,9 +69,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             visible={message !== null}
             onDismiss={dismiss}
             duration={MESSAGE_DURATION_MS}
-            style={[styles.bar, { marginBottom: 16 + lift }, message && { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+            style={[styles.bar, { marginBottom: 16 + lift }, message && { backgroundColor: colors[MESSAGE_COLORS[message.kind]] }]}
             wrapperStyle={styles.wrapper}
-            theme={{ colors: { inverseOnSurface: AppColors.white } }}
+            theme={{ colors: { inverseOnSurface: colors.white } }}
             testID="message-bar"
           >
             {message?.text ?? ''}

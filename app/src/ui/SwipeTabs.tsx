@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AppColors, withOpacity } from '../config/theme';
+import { withOpacity, type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from './palette';
 import { rovingKeys } from './rovingFocus';
 
 export type SwipePage<Key extends string> = { key: Key; title: string };
@@ -20,6 +21,9 @@ type SwipeTabsProps<Key extends string> = {
  * browser the tab bar is one Tab stop, the chosen tab; Left and Right (Home, End) choose another.
  */
 export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, renderPage }: SwipeTabsProps<Key>) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const { width } = useWindowDimensions();
   const bar = useRef<View>(null);
 
@@ -48,9 +52,9 @@ export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, ren
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={AppColors.white}
-            inactiveColor={withOpacity(AppColors.white, 0.7)}
-            pressColor={withOpacity(AppColors.white, 0.2)}
+            activeColor={colors.white}
+            inactiveColor={colors.onPrimaryFaint}
+            pressColor={withOpacity(colors.white, 0.2)}
           />
         </View>
       )}
@@ -63,6 +67,8 @@ export function SwipeTabs<Key extends string>({ pages, index, onIndexChange, ren
  * screen; in a browser they are inert, so that Tab and screen readers never reach what is not shown.
  */
 function Page({ title, shown, children }: { title: string; shown: boolean; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -75,8 +81,9 @@ function Page({ title, shown, children }: { title: string; shown: boolean; child
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  tabBar: { backgroundColor: AppColors.primary, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: AppColors.white, height: 3 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    tabBar: { backgroundColor: c.primary, elevation: 0, shadowOpacity: 0 },
+    indicator: { backgroundColor: c.white, height: 3 },
+  });

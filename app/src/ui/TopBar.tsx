@@ -2,7 +2,7 @@ import { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { useAppTheme } from './palette';
 import type { IconName } from './Icon';
 
 export type TopBarProps = {
@@ -19,21 +19,23 @@ export type TopBarProps = {
  * would end in an ellipsis; at the normal size the bar is the usual 64 high.
  */
 export function TopBar({ title, onBack, children }: TopBarProps) {
+  const appTheme = useAppTheme();
+
   return (
-    <Appbar.Header {...AppTheme.topBar} style={[AppTheme.topBar.style, styles.grows]}>
+    <Appbar.Header {...appTheme.topBar} style={[appTheme.topBar.style, styles.grows]}>
       {onBack ? <TopBarBack onPress={onBack} /> : null}
       <Appbar.Content
         title={
           <Text
             variant="titleLarge"
-            style={[styles.title, AppTheme.topBarTitleStyle]}
+            style={[styles.title, appTheme.topBarTitleStyle]}
             accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
             testID="top-bar-title"
           >
             {title}
           </Text>
         }
-        color={AppTheme.topBarIconColor}
+        color={appTheme.topBarIconColor}
       />
       {children}
     </Appbar.Header>
@@ -42,7 +44,9 @@ export function TopBar({ title, onBack, children }: TopBarProps) {
 
 /** The white back arrow at the start of a top bar, for bars built with Appbar.Header directly. */
 export function TopBarBack({ onPress }: { onPress: () => void }) {
-  return <Appbar.BackAction {...AppTheme.iconButton} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel="Back" />;
+  const appTheme = useAppTheme();
+
+  return <Appbar.BackAction {...appTheme.iconButton} color={appTheme.topBarIconColor} onPress={onPress} accessibilityLabel="Back" />;
 }
 
 export type TopBarActionProps = {
@@ -55,8 +59,10 @@ export type TopBarActionProps = {
 
 /** A white icon button at the end of a top bar. */
 export function TopBarAction({ icon, label, onPress }: TopBarActionProps) {
+  const appTheme = useAppTheme();
+
   return (
-    <Appbar.Action {...AppTheme.iconButton} icon={icon} color={AppTheme.topBarIconColor} onPress={onPress} accessibilityLabel={label} />
+    <Appbar.Action {...appTheme.iconButton} icon={icon} color={appTheme.topBarIconColor} onPress={onPress} accessibilityLabel={label} />
   );
 }
 

@@ -5,7 +5,8 @@ import { Icon } from '../ui/Icon';
 import { useCompactText } from '../ui/textRoom';
 import type { Appointment } from '../models/Appointment';
 import { formatDate } from '../models/dates';
-import { AppColors, withOpacity } from '../config/theme';
+import { withOpacity, type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from '../ui/palette';
 import { TappableCard } from './TappableCard';
 import { StatusBadge, statusBadgeConfig } from './StatusBadge';
 
@@ -23,14 +24,17 @@ export function appointmentCardName(appointment: Appointment, showPatientName: b
 }
 
 /** The colour of the date box and its lines: lighter blue for a video consultation. */
-function getTypeColor(appointment: Appointment): string {
-  return appointment.isTeleconsult ? AppColors.blue : AppColors.primary;
+function getTypeColor(appointment: Appointment, colors: Palette): string {
+  return appointment.isTeleconsult ? colors.blue : colors.primary;
 }
 
 /** One appointment as a dated list row with its status. */
 export function AppointmentCard({ appointment, onTap, showPatientName = false }: AppointmentCardProps) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const name = appointmentCardName(appointment, showPatientName);
-  const color = getTypeColor(appointment);
+  const color = getTypeColor(appointment, colors);
   const teleconsult = appointment.isTeleconsult;
   const place = teleconsult ? 'Video Call' : (appointment.location ?? 'In Person');
   // Short of room in text, the status goes under the name and the place under the time, so that
@@ -38,7 +42,7 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
   const compact = useCompactText();
   const date = `${formatDate(appointment.scheduledAt, 'MMM')} ${formatDate(appointment.scheduledAt, 'dd')}`.trim();
   const time = formatDate(appointment.scheduledAt, 'hh:mm a');
-  const description = [date, time, place, statusBadgeConfig(appointment.status).label].filter((part) => part !== '').join(', ');
+  const description = [date, time, place, statusBadgeConfig(appointment.status, colors).label].filter((part) => part !== '').join(', ');
   return (
     <TappableCard onTap={onTap} accessibilityLabel={name} accessibilityDescription={description}>
       <View style={styles.row}>
@@ -60,14 +64,14 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
           </View>
           <View style={[styles.secondLine, compact && styles.stacked]}>
             <View style={styles.fact}>
-              <Icon name="access-time" size={14} color={AppColors.bodyGrey} />
+              <Icon name="access-time" size={14} color={colors.bodyGrey} />
               <Text style={styles.lineText}>{time}</Text>
             </View>
             <View style={[styles.fact, styles.placeFact, compact && styles.placeStacked]}>
               <Icon
                 name={teleconsult ? 'videocam' : 'location-on'}
                 size={14}
-                color={AppColors.bodyGrey}
+                color={colors.bodyGrey}
                 testID={teleconsult ? 'icon-videocam' : 'icon-location'}
               />
               <Text style={[styles.lineText, styles.place]} numberOfLines={1} ellipsizeMode="tail" testID="appointment-card-place">
@@ -76,27 +80,28 @@ export function AppointmentCard({ appointment, onTap, showPatientName = false }:
             </View>
           </View>
         </View>
-        <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
+        <Icon name="chevron-right" size={24} color={colors.lightGrey} />
       </View>
     </TappableCard>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  // The box grows with its two lines under large text rather than cut them.
-  dateBox: { minWidth: 52, minHeight: 52, padding: 2, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  day: { fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
-  month: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
-  column: { flex: 1, marginHorizontal: 12 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.darkText },
-  nameStacked: { flex: 0, alignSelf: 'stretch' },
-  secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
-  fact: { flexDirection: 'row', alignItems: 'center' },
-  placeFact: { flex: 1, marginLeft: 12 },
-  placeStacked: { flex: 0, alignSelf: 'stretch', marginLeft: 0 },
-  lineText: { marginLeft: 4, fontSize: 13, color: AppColors.bodyGrey },
-  place: { flex: 1 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+    // The box grows with its two lines under large text rather than cut them.
+    dateBox: { minWidth: 52, minHeight: 52, padding: 2, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+    day: { fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
+    month: { fontSize: 11, fontWeight: '600', lineHeight: 14 },
+    column: { flex: 1, marginHorizontal: 12 },
+    firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { flex: 1, fontSize: 15, fontWeight: '600', color: c.darkText },
+    nameStacked: { flex: 0, alignSelf: 'stretch' },
+    secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+    stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+    fact: { flexDirection: 'row', alignItems: 'center' },
+    placeFact: { flex: 1, marginLeft: 12 },
+    placeStacked: { flex: 0, alignSelf: 'stretch', marginLeft: 0 },
+    lineText: { marginLeft: 4, fontSize: 13, color: c.bodyGrey },
+    place: { flex: 1 },
+  });

@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { FilledButton } from '../ui/FilledButton';
 import { Icon } from '../ui/Icon';
-import { AppColors } from '../config/theme';
+import { type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from '../ui/palette';
 
 export type FailureViewProps = { message: string; onRetry: () => void };
 
@@ -12,10 +13,13 @@ export type FailureViewProps = { message: string; onRetry: () => void };
  * why, and a way to fetch again. Never an empty state, which would claim there is nothing there.
  */
 export function FailureView({ message, onRetry }: FailureViewProps) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.outer} testID="failure-view">
       <View style={styles.column}>
-        <Icon name="cloud-off" size={64} color={AppColors.lightGrey} />
+        <Icon name="cloud-off" size={64} color={colors.lightGrey} />
         <Text style={styles.message} role="alert">
           {message}
         </Text>
@@ -25,9 +29,10 @@ export function FailureView({ message, onRetry }: FailureViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  column: { margin: 32, alignItems: 'center', maxWidth: 420 },
-  message: { marginTop: 16, fontSize: 16, color: AppColors.bodyGrey, textAlign: 'center' },
-  retry: { marginTop: 24, alignSelf: 'stretch', minWidth: 200 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    outer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+    column: { margin: 32, alignItems: 'center', maxWidth: 420 },
+    message: { marginTop: 16, fontSize: 16, color: c.bodyGrey, textAlign: 'center' },
+    retry: { marginTop: 24, alignSelf: 'stretch', minWidth: 200 },
+  });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, tintedCircle } from '../config/theme';
+import { tintedCircle, type Palette } from '../config/theme';
+import { useThemedStyles } from '../ui/palette';
 
 /** The first letter of a name, upper-cased, or "?" without one. */
 export function avatarLetter(name: string | null | undefined): string {
@@ -18,6 +19,8 @@ export const AVATAR_LETTER_GROWTH = 1.5;
 
 /** The round, tinted first letter of a name that leads a person's row in a list. */
 export function InitialAvatar({ name }: { name: string | null | undefined }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.avatar}>
       <Text style={styles.letter} maxFontSizeMultiplier={AVATAR_LETTER_GROWTH}>
@@ -27,7 +30,8 @@ export function InitialAvatar({ name }: { name: string | null | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
-  avatar: tintedCircle(40),
-  letter: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    avatar: tintedCircle(40, c),
+    letter: { fontSize: 16, fontWeight: 'bold', color: c.primary },
+  });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { useAppTheme } from '../ui/palette';
 import { namedByContent } from '../ui/contentName';
 
 type TappableCardProps = {
@@ -19,10 +19,12 @@ type TappableCardProps = {
 
 /** A raised card with rounded corners whose whole surface is one tap area with a ripple. */
 export function TappableCard({ onTap, accessibilityLabel, accessibilityDescription, children }: TappableCardProps) {
+  const appTheme = useAppTheme();
+
   // The web names the card by all it shows, so only phones need the rest told as a hint.
   const hint = accessibilityDescription && Platform.OS !== 'web' ? { accessibilityHint: accessibilityDescription } : null;
   return (
-    <View style={AppTheme.card.style}>
+    <View style={appTheme.card.style}>
       <View style={styles.clip}>
         <TouchableRipple onPress={onTap} accessibilityRole="button" {...namedByContent(accessibilityLabel)} {...hint}>
           <View>{children}</View>

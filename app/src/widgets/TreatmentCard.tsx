@@ -6,7 +6,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Icon } from '../ui/Icon';
 import { formatRounded } from '../models/rounding';
 import type { Treatment } from '../models/Treatment';
-import { AppColors, withOpacity } from '../config/theme';
+import { withOpacity, type Palette } from '../config/theme';
+import { usePalette, useThemedStyles } from '../ui/palette';
 import { TappableCard } from './TappableCard';
 
 const LOADING_GREY = '#EEEEEE';
@@ -22,6 +23,9 @@ type PictureState = 'loading' | 'loaded' | 'failed';
 
 /** The treatment's picture across the card, with a spinner while loading and an icon when it fails. */
 function PictureBand({ uri }: { uri: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const [state, setState] = useState<PictureState>('loading');
   return (
     <View style={[styles.band, state === 'failed' && styles.bandFailed]} testID="treatment-picture">
@@ -41,12 +45,12 @@ function PictureBand({ uri }: { uri: string }) {
       )}
       {state === 'loading' && (
         <View style={[StyleSheet.absoluteFill, styles.centred, styles.bandLoading]}>
-          <ActivityIndicator size="small" color={AppColors.primary} accessibilityLabel="Loading picture" />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Loading picture" />
         </View>
       )}
       {state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.centred]} testID="treatment-picture-fallback">
-          <Icon name="medical-services" size={40} color={AppColors.primary} />
+          <Icon name="medical-services" size={40} color={colors.primary} />
         </View>
       )}
     </View>
@@ -55,6 +59,9 @@ function PictureBand({ uri }: { uri: string }) {
 
 /** One treatment as a list card: picture, category, name, description, price and, on request, progress. */
 export function TreatmentCard({ treatment, onTap, showProgress = false }: TreatmentCardProps) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const progress = treatment.milestoneProgress;
   const progressShown = showProgress && treatment.milestones.length > 0;
   const successText = treatment.successRate != null ? `${formatRounded(treatment.successRate)}% success` : null;
@@ -83,7 +90,7 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
           <Text style={styles.price}>{treatment.priceDisplay}</Text>
           {successText != null && (
             <View style={styles.success}>
-              <Icon name="verified" size={14} color={AppColors.success} />
+              <Icon name="verified" size={14} color={colors.success} />
               <Text style={styles.smallGrey}>{successText}</Text>
             </View>
           )}
@@ -106,21 +113,22 @@ export function TreatmentCard({ treatment, onTap, showProgress = false }: Treatm
   );
 }
 
-const styles = StyleSheet.create({
-  band: { height: 140, width: '100%', overflow: 'hidden' },
-  bandLoading: { backgroundColor: LOADING_GREY },
-  bandFailed: { backgroundColor: withOpacity(AppColors.primary, 0.08) },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16 },
-  category: { fontSize: 12, fontWeight: '600', color: AppColors.primary, marginBottom: 4 },
-  name: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText },
-  description: { marginTop: 4, fontSize: 14, color: AppColors.bodyGrey },
-  priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  price: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
-  success: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  smallGrey: { fontSize: 12, color: AppColors.bodyGrey },
-  progress: { marginTop: 12 },
-  track: { height: 6, borderRadius: 3, backgroundColor: AppColors.paleGrey, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: AppColors.success },
-  progressText: { marginTop: 6 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    band: { height: 140, width: '100%', overflow: 'hidden' },
+    bandLoading: { backgroundColor: LOADING_GREY },
+    bandFailed: { backgroundColor: withOpacity(c.primary, 0.08) },
+    centred: { alignItems: 'center', justifyContent: 'center' },
+    body: { padding: 16 },
+    category: { fontSize: 12, fontWeight: '600', color: c.primary, marginBottom: 4 },
+    name: { fontSize: 16, fontWeight: 'bold', color: c.darkText },
+    description: { marginTop: 4, fontSize: 14, color: c.bodyGrey },
+    priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+    price: { fontSize: 16, fontWeight: 'bold', color: c.primary },
+    success: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    smallGrey: { fontSize: 12, color: c.bodyGrey },
+    progress: { marginTop: 12 },
+    track: { height: 6, borderRadius: 3, backgroundColor: c.paleGrey, overflow: 'hidden' },
+    fill: { height: 6, borderRadius: 3, backgroundColor: c.success },
+    progressText: { marginTop: 6 },
+  });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
+import { useAppTheme } from '../../ui/palette';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStoreInstance } from '../../providers/StoreScope';
 import { AppDialog } from '../../ui/AppDialog';
@@ -37,6 +37,8 @@ type Props = {
  * guesses as a sign-in), then signs every other session of the account out.
  */
 export function ChangePasswordDialog({ visible, onDismiss, onChanged }: Props) {
+  const appTheme = useAppTheme();
+
   const auth = useStoreInstance(AuthProvider);
   const mounted = useMounted();
   const [form, setForm] = useState<Form>(EMPTY);
@@ -116,10 +118,10 @@ export function ChangePasswordDialog({ visible, onDismiss, onChanged }: Props) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button {...AppTheme.textButton} onPress={close} disabled={sending}>
+        <Button {...appTheme.textButton} onPress={close} disabled={sending}>
           Cancel
         </Button>
-        <Button {...AppTheme.textButton} onPress={() => void submit()} loading={sending} disabled={sending}>
+        <Button {...appTheme.textButton} onPress={() => void submit()} loading={sending} disabled={sending}>
           Change
         </Button>
       </Dialog.Actions>

@@ -6,7 +6,8 @@ import { Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
-import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
+import { tintedCircle, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -63,6 +64,10 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; line: string }[] = [
  * in place, and sign-out. The same screen is the last tab of every role home.
  */
 export function ProfileScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
   const patients = useStore(PatientProvider);
@@ -171,12 +176,12 @@ export function ProfileScreen() {
   const setField = (key: keyof Fields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Profile">
         {editing ? (
           <Button
-            {...AppTheme.textButton}
-            textColor={AppColors.white}
+            {...appTheme.textButton}
+            textColor={colors.white}
             labelStyle={styles.saveLabel}
             onPress={() => void save({ fields, consents, ownPatientId, recordUnread })}
             disabled={saving}
@@ -195,7 +200,7 @@ export function ProfileScreen() {
       ) : (
         <ScrollView
           contentContainerStyle={styles.page}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadProfile()} colors={[AppColors.primary]} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadProfile()} colors={[colors.primary]} />}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           testID="profile-form"
@@ -250,7 +255,7 @@ export function ProfileScreen() {
                       value={consents[row.key]}
                       onValueChange={setConsent}
                       disabled={!editing}
-                      color={AppColors.primary}
+                      color={colors.primary}
                       accessibilityLabel={row.title}
                       accessibilityState={{ disabled: !editing, checked: consents[row.key] }}
                     />
@@ -260,26 +265,26 @@ export function ProfileScreen() {
             })}
 
           <Button
-            {...AppTheme.outlinedButton}
-            style={[AppTheme.outlinedButton.style, styles.account]}
+            {...appTheme.outlinedButton}
+            style={[appTheme.outlinedButton.style, styles.account]}
             icon={({ size, color }) => <Icon name="lock-outline" size={size} color={color} />}
             onPress={() => setChangingPassword(true)}
           >
             Change Password
           </Button>
           <Button
-            {...AppTheme.outlinedButton}
-            textColor={AppColors.error}
-            style={[AppTheme.outlinedButton.style, styles.logoutAll]}
+            {...appTheme.outlinedButton}
+            textColor={colors.error}
+            style={[appTheme.outlinedButton.style, styles.logoutAll]}
             icon={({ size, color }) => <Icon name="devices" size={size} color={color} />}
             onPress={() => setConfirmingLogoutAll(true)}
           >
             Sign out of all devices
           </Button>
           <Button
-            {...AppTheme.outlinedButton}
-            textColor={AppColors.error}
-            style={[AppTheme.outlinedButton.style, styles.logout]}
+            {...appTheme.outlinedButton}
+            textColor={colors.error}
+            style={[appTheme.outlinedButton.style, styles.logout]}
             icon={({ size, color }) => <Icon name="logout" size={size} color={color} />}
             onPress={() => setConfirmingLogout(true)}
           >
@@ -295,10 +300,10 @@ export function ProfileScreen() {
             <Text>Are you sure you want to logout?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => setConfirmingLogout(false)}>
+            <Button {...appTheme.textButton} onPress={() => setConfirmingLogout(false)}>
               Cancel
             </Button>
-            <Button {...AppTheme.textButton} onPress={() => void logout()}>
+            <Button {...appTheme.textButton} onPress={() => void logout()}>
               Logout
             </Button>
           </Dialog.Actions>
@@ -309,10 +314,10 @@ export function ProfileScreen() {
             <Text>This signs you out on every phone and browser, this one included. You will need your password to sign in again.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => setConfirmingLogoutAll(false)}>
+            <Button {...appTheme.textButton} onPress={() => setConfirmingLogoutAll(false)}>
               Cancel
             </Button>
-            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => void logoutEverywhere()}>
+            <Button {...appTheme.textButton} textColor={colors.error} onPress={() => void logoutEverywhere()}>
               Sign Out
             </Button>
           </Dialog.Actions>
@@ -323,21 +328,22 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { ...readableColumn, padding: 16, paddingBottom: 32 },
-  header: { alignItems: 'center', marginBottom: 16 },
-  avatar: tintedCircle(96),
-  avatarLetter: { fontSize: 40, fontWeight: 'bold', color: AppColors.primary },
-  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
-  email: { marginTop: 4, fontSize: 14, color: AppColors.mutedText },
-  heading: { marginTop: 16, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  field: { marginBottom: 12 },
-  consent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  consentText: { flex: 1, marginRight: 12 },
-  consentTitle: { fontSize: 16, color: AppColors.darkText },
-  consentLine: { marginTop: 2, fontSize: 13, color: AppColors.mutedText },
-  saveLabel: { fontWeight: 'bold', fontSize: 16 },
-  account: { marginTop: 24 },
-  logoutAll: { marginTop: 12, borderColor: AppColors.error },
-  logout: { marginTop: 12, borderColor: AppColors.error },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { ...readableColumn, padding: 16, paddingBottom: 32 },
+    header: { alignItems: 'center', marginBottom: 16 },
+    avatar: tintedCircle(96, c),
+    avatarLetter: { fontSize: 40, fontWeight: 'bold', color: c.primary },
+    name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: c.darkText },
+    email: { marginTop: 4, fontSize: 14, color: c.mutedText },
+    heading: { marginTop: 16, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: c.darkText },
+    field: { marginBottom: 12 },
+    consent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+    consentText: { flex: 1, marginRight: 12 },
+    consentTitle: { fontSize: 16, color: c.darkText },
+    consentLine: { marginTop: 2, fontSize: 13, color: c.mutedText },
+    saveLabel: { fontWeight: 'bold', fontSize: 16 },
+    account: { marginTop: 24 },
+    logoutAll: { marginTop: 12, borderColor: c.error },
+    logout: { marginTop: 12, borderColor: c.error },
+  });

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { formatDate } from '../../models/dates';
 import { isJsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/User';
@@ -73,6 +74,10 @@ type Confirming = 'deactivate' | 'reactivate' | null;
 
 /** One account in full, with the changes of its role and access that the signed-in administrator may make. */
 export function AccountDetail({ account, signedIn, otherActiveSuperAdmins, onClose, onChanged }: AccountDetailProps) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const api = useOwnApiService();
   const mounted = useMounted();
   const showMessage = useMessageBar();
@@ -145,8 +150,8 @@ export function AccountDetail({ account, signedIn, otherActiveSuperAdmins, onClo
                 }}
                 anchor={
                   <Button
-                    {...AppTheme.textButton}
-                    textColor={AppColors.primary}
+                    {...appTheme.textButton}
+                    textColor={colors.primary}
                     disabled={busy || rights.roles.length === 0}
                     onPress={() => setMenuOpen(true)}
                   >
@@ -155,22 +160,22 @@ export function AccountDetail({ account, signedIn, otherActiveSuperAdmins, onClo
                 }
               />
               <Button
-                {...AppTheme.textButton}
-                textColor={inactive ? AppColors.secondary : AppColors.error}
+                {...appTheme.textButton}
+                textColor={inactive ? colors.secondary : colors.error}
                 disabled={busy || !rights.access}
                 onPress={() => setConfirming(inactive ? 'reactivate' : 'deactivate')}
               >
                 {inactive ? 'Reactivate' : 'Deactivate'}
               </Button>
               <Button
-                {...AppTheme.textButton}
-                textColor={AppColors.bodyGrey}
+                {...appTheme.textButton}
+                textColor={colors.bodyGrey}
                 disabled={busy || !rights.signOut}
                 onPress={() => void signOutEverywhere()}
               >
                 Sign Out Everywhere
               </Button>
-              <Button {...AppTheme.textButton} textColor={AppColors.bodyGrey} onPress={onClose}>
+              <Button {...appTheme.textButton} textColor={colors.bodyGrey} onPress={onClose}>
                 Done
               </Button>
             </>
@@ -217,7 +222,7 @@ export function AccountDetail({ account, signedIn, otherActiveSuperAdmins, onClo
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => answer(false)}>Cancel</Button>
-            <Button textColor={confirming === 'reactivate' ? AppColors.secondary : AppColors.error} onPress={() => answer(true)}>
+            <Button textColor={confirming === 'reactivate' ? colors.secondary : colors.error} onPress={() => answer(true)}>
               {confirming === 'reactivate' ? 'Reactivate' : 'Deactivate'}
             </Button>
           </Dialog.Actions>
@@ -229,15 +234,18 @@ export function AccountDetail({ account, signedIn, otherActiveSuperAdmins, onClo
 
 /** The role pill, and an "Inactive" pill beside it for an account switched off. */
 export function RolePills({ user }: { user: User }) {
-  const color = roleColor(user.role);
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
+  const color = roleColor(user.role, colors);
   return (
     <View style={styles.pills}>
       <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.1) }]} testID="role-pill">
         <Text style={[styles.pillText, { color }]}>{roleLabel(user.role)}</Text>
       </View>
       {isInactive(user) && (
-        <View style={[styles.pill, { backgroundColor: withOpacity(AppColors.grey, 0.15) }]} testID="inactive-pill">
-          <Text style={[styles.pillText, { color: AppColors.bodyGrey }]}>Inactive</Text>
+        <View style={[styles.pill, { backgroundColor: withOpacity(colors.grey, 0.15) }]} testID="inactive-pill">
+          <Text style={[styles.pillText, { color: colors.bodyGrey }]}>Inactive</Text>
         </View>
       )}
     </View>
@@ -245,11 +253,11 @@ export function RolePills({ user }: { user: User }) {
 }
 
 /** The colour of a role word, compared exactly: administrators red, doctors blue, patients green, others grey. */
-export function roleColor(role: string): string {
-  if (role === 'admin' || role === 'super_admin') return AppColors.error;
-  if (role === 'doctor') return AppColors.primary;
-  if (role === 'patient') return AppColors.secondary;
-  return AppColors.grey;
+export function roleColor(role: string, colors: Palette): string {
+  if (role === 'admin' || role === 'super_admin') return colors.error;
+  if (role === 'doctor') return colors.primary;
+  if (role === 'patient') return colors.secondary;
+  return colors.grey;
 }
 
 /** A role word as its pill reads: "super_admin" is SUPER ADMIN. */
@@ -257,9 +265,10 @@ export function roleLabel(role: string): string {
   return role.replace(/_/g, ' ').toUpperCase();
 }
 
-const styles = StyleSheet.create({
-  reason: { fontSize: 13, color: AppColors.bodyGrey, marginBottom: 12 },
-  pills: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 11, fontWeight: 'bold' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    reason: { fontSize: 13, color: c.bodyGrey, marginBottom: 12 },
+    pills: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+    pillText: { fontSize: 11, fontWeight: 'bold' },
+  });

@@ -3,7 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme, withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { FormatException, type JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -32,6 +33,10 @@ export const APPOINTMENTS_TAB = 2;
 
 /** The first tab of the administrator home: the service's figures and the management shortcuts. */
 export function AdminDashboard() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
   const selectTab = useSelectTab();
@@ -44,14 +49,14 @@ export function AdminDashboard() {
   const figure = (key: string, fallbackKey: string) => figureText(figureOf(statistics ?? {}, key, fallbackKey));
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Admin Dashboard" />
       {loading ? (
         <LoadingWidget />
       ) : (
         <ScrollView
           contentContainerStyle={styles.page}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />}
           alwaysBounceVertical
           overScrollMode="always"
           testID="admin-dashboard"
@@ -67,22 +72,22 @@ export function AdminDashboard() {
                   icon="people"
                   label="Patients"
                   value={figure('patients_count', 'total_patients')}
-                  color={AppColors.primary}
+                  color={colors.primary}
                   onTap={() => navigateTo(PATIENTS_TAB)}
                 />
                 <Figure
                   icon="calendar-today"
                   label="Appointments"
                   value={figure('appointments_count', 'total_appointments')}
-                  color={AppColors.secondary}
+                  color={colors.secondary}
                   onTap={() => navigateTo(APPOINTMENTS_TAB)}
                 />
-                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={AppColors.amber} />
+                <Figure icon="attach-money" label="Revenue" value={`$${figure('revenue', 'total_revenue')}`} color={colors.amber} />
                 <Figure
                   icon="inbox"
                   label="Inquiries"
                   value={figure('inquiries_count', 'total_inquiries')}
-                  color={AppColors.blue}
+                  color={colors.blue}
                   onTap={openInquiries}
                 />
               </TileRows>
@@ -146,6 +151,9 @@ type ManagementTileProps = { icon: IconName; title: string; subtitle: string; on
  * width instead of breaking inside their words between the two.
  */
 function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const compact = useCompactText();
   const texts = (
     <View style={[styles.tileText, compact && styles.tileTextBelow]}>
@@ -155,10 +163,10 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
   );
   const iconBox = (
     <View style={styles.tileIcon}>
-      <Icon name={icon} size={24} color={AppColors.primary} />
+      <Icon name={icon} size={24} color={colors.primary} />
     </View>
   );
-  const chevron = <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />;
+  const chevron = <Icon name="chevron-right" size={24} color={colors.lightGrey} />;
   return (
     <View style={styles.tile}>
       <View style={styles.tileClip}>
@@ -185,31 +193,32 @@ function ManagementTile({ icon, title, subtitle, onTap }: ManagementTileProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1 },
-  // The padding lies inside the column, so its edges line up with the other screens'.
-  column: { ...readableColumn, padding: 16, paddingBottom: 24 },
-  welcome: { fontSize: 14, color: AppColors.bodyGrey },
-  name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
-  grid: { marginTop: 20 },
-  failure: { marginTop: 8 },
-  heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
-  tileClip: { borderRadius: 12, overflow: 'hidden' },
-  tilePadding: { paddingHorizontal: 16, paddingVertical: 12 },
-  tileRow: { flexDirection: 'row', alignItems: 'center' },
-  tileColumn: { flexDirection: 'column' },
-  tileSpacer: { flex: 1 },
-  tileIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileText: { flex: 1, marginHorizontal: 16 },
-  tileTextBelow: { flex: 0, marginHorizontal: 0, marginTop: 12 },
-  tileTitle: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  tileSubtitle: { marginTop: 2, fontSize: 12, color: AppColors.grey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flexGrow: 1 },
+    // The padding lies inside the column, so its edges line up with the other screens'.
+    column: { ...readableColumn, padding: 16, paddingBottom: 24 },
+    welcome: { fontSize: 14, color: c.bodyGrey },
+    name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: c.darkText },
+    grid: { marginTop: 20 },
+    failure: { marginTop: 8 },
+    heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: c.darkText },
+    tile: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, marginBottom: 12 },
+    tileClip: { borderRadius: 12, overflow: 'hidden' },
+    tilePadding: { paddingHorizontal: 16, paddingVertical: 12 },
+    tileRow: { flexDirection: 'row', alignItems: 'center' },
+    tileColumn: { flexDirection: 'column' },
+    tileSpacer: { flex: 1 },
+    tileIcon: {
+      width: 44,
+      height: 44,
+      borderRadius: 10,
+      backgroundColor: withOpacity(c.primary, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tileText: { flex: 1, marginHorizontal: 16 },
+    tileTextBelow: { flex: 0, marginHorizontal: 0, marginTop: 12 },
+    tileTitle: { fontSize: 16, fontWeight: '600', color: c.darkText },
+    tileSubtitle: { marginTop: 2, fontSize: 12, color: c.grey },
+  });

@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate, isUtcDate } from '../../models/dates';
 import type { JsonObject } from '../../models/json';
@@ -43,6 +44,10 @@ type Step = { kind: 'date' } | { kind: 'time'; day: Date } | { kind: 'confirm'; 
 
 /** An administrator's moves of an appointment: to another day and time, or to another doctor. */
 export function AppointmentAdminActions({ appointment, changing, onChange }: AppointmentAdminActionsProps) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const api = useOwnApiService();
   const mounted = useMounted();
   const showMessage = useMessageBar();
@@ -90,16 +95,16 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
   return (
     <View style={styles.row}>
       <Button
-        {...AppTheme.outlinedButton}
-        style={[AppTheme.outlinedButton.style, styles.button]}
+        {...appTheme.outlinedButton}
+        style={[appTheme.outlinedButton.style, styles.button]}
         disabled={changing}
         onPress={() => setStep({ kind: 'date' })}
       >
         Reschedule
       </Button>
       <Button
-        {...AppTheme.outlinedButton}
-        style={[AppTheme.outlinedButton.style, styles.button]}
+        {...appTheme.outlinedButton}
+        style={[appTheme.outlinedButton.style, styles.button]}
         disabled={changing}
         onPress={() => void openDoctors()}
       >
@@ -143,10 +148,10 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => setStep(null)}>
+            <Button {...appTheme.textButton} onPress={() => setStep(null)}>
               Cancel
             </Button>
-            <Button {...AppTheme.textButton} onPress={() => step?.kind === 'confirm' && reschedule(step.at)}>
+            <Button {...appTheme.textButton} onPress={() => step?.kind === 'confirm' && reschedule(step.at)}>
               Reschedule
             </Button>
           </Dialog.Actions>
@@ -167,7 +172,7 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
                       key={doctor.id}
                       value={String(doctor.id)}
                       label={doctor.id === appointment.doctorId ? `${doctor.fullName.trim()} (current)` : doctor.fullName.trim()}
-                      color={AppColors.primary}
+                      color={colors.primary}
                       mode="android"
                       position="leading"
                       labelStyle={styles.choice}
@@ -178,10 +183,10 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => setStep(null)}>
+            <Button {...appTheme.textButton} onPress={() => setStep(null)}>
               Cancel
             </Button>
-            <Button {...AppTheme.textButton} disabled={chosenDoctor === null || chosenDoctor === appointment.doctorId} onPress={assign}>
+            <Button {...appTheme.textButton} disabled={chosenDoctor === null || chosenDoctor === appointment.doctorId} onPress={assign}>
               Assign
             </Button>
           </Dialog.Actions>
@@ -197,13 +202,14 @@ function startOfToday(): Date {
   return today;
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
-  dialog: readableDialog,
-  scrollArea: { paddingHorizontal: 0 },
-  doctorList: { maxHeight: 320 },
-  choice: { textAlign: 'left', fontSize: 15, color: AppColors.darkText },
-  text: { fontSize: 15, color: AppColors.darkText },
-  listText: { paddingHorizontal: 24, paddingVertical: 8 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', gap: 12 },
+    button: { flex: 1 },
+    dialog: readableDialog,
+    scrollArea: { paddingHorizontal: 0 },
+    doctorList: { maxHeight: 320 },
+    choice: { textAlign: 'left', fontSize: 15, color: c.darkText },
+    text: { fontSize: 15, color: c.darkText },
+    listText: { paddingHorizontal: 24, paddingVertical: 8 },
+  });

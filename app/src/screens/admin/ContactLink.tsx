@@ -2,7 +2,8 @@ import * as Linking from 'expo-linking';
 import { Platform, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useThemedStyles } from '../../ui/palette';
 import { wrapAnywhere } from './DetailPanel';
 
 /**
@@ -25,6 +26,8 @@ export function telLink(phone: string): string | null {
  * offers its own handling of it), a press handed to the platform on a phone.
  */
 export function ContactLink({ text, href }: { text: string; href: string | null }) {
+  const styles = useThemedStyles(makeStyles);
+
   if (href === null) return <Text style={[styles.plain, wrapAnywhere]}>{text}</Text>;
   // React Native Web draws a text with an href as an anchor; the types of React Native know no href.
   const web = (Platform.OS === 'web' ? { href } : {}) as object;
@@ -41,7 +44,8 @@ export function ContactLink({ text, href }: { text: string; href: string | null 
   );
 }
 
-const styles = StyleSheet.create({
-  link: { fontSize: 15, color: AppColors.primary, textDecorationLine: 'underline' },
-  plain: { fontSize: 15, color: AppColors.darkText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    link: { fontSize: 15, color: c.primary, textDecorationLine: 'underline' },
+    plain: { fontSize: 15, color: c.darkText },
+  });

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppColors } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useThemedStyles } from '../../ui/palette';
 import { AppDialog } from '../../ui/AppDialog';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { READABLE_WIDTH } from '../../ui/readable';
@@ -25,6 +26,8 @@ export type DetailPanelProps = {
  * dialog on a wide window. Its content scrolls, so a long text can be read to its end.
  */
 export function DetailPanel({ visible, onDismiss, title, badge, children, actions, testID }: DetailPanelProps) {
+  const styles = useThemedStyles(makeStyles);
+
   const { width, height } = useWindowDimensions();
   const heading = (
     <View style={styles.heading}>
@@ -63,6 +66,8 @@ export function DetailPanel({ visible, onDismiss, title, badge, children, action
 
 /** A label and its value, one under the other; the value wraps, long unbroken words too. */
 export function DetailLine({ label, children, testID }: { label: string; children: ReactNode; testID?: string }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.line} testID={testID}>
       <Text style={styles.label}>{label}</Text>
@@ -74,18 +79,19 @@ export function DetailLine({ label, children, testID }: { label: string; childre
 /** A browser breaks a word wider than its line only when told; native text always does. */
 export const wrapAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere', wordBreak: 'break-word' } as object) : {};
 
-const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 8 },
-  title: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: '600', color: AppColors.darkText },
-  dialogHeading: { paddingHorizontal: 24, paddingBottom: 8 },
-  // Paper keeps 24 below a scroll area for the actions it lays out itself; these sit closer.
-  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.border, marginBottom: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 8 },
-  sheetContent: { paddingVertical: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
-  sheetActions: { marginTop: 12 },
-  dialogActions: { paddingHorizontal: 16, paddingTop: 12 },
-  line: { marginBottom: 12 },
-  label: { fontSize: 12, color: AppColors.bodyGrey, marginBottom: 2 },
-  value: { fontSize: 15, color: AppColors.darkText, minWidth: 0 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 8 },
+    title: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: '600', color: c.darkText },
+    dialogHeading: { paddingHorizontal: 24, paddingBottom: 8 },
+    // Paper keeps 24 below a scroll area for the actions it lays out itself; these sit closer.
+    scrollArea: { paddingHorizontal: 0, borderColor: c.border, marginBottom: 0 },
+    content: { paddingHorizontal: 24, paddingVertical: 8 },
+    sheetContent: { paddingVertical: 4 },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+    sheetActions: { marginTop: 12 },
+    dialogActions: { paddingHorizontal: 16, paddingTop: 12 },
+    line: { marginBottom: 12 },
+    label: { fontSize: 12, color: c.bodyGrey, marginBottom: 2 },
+    value: { fontSize: 15, color: c.darkText, minWidth: 0 },
+  });

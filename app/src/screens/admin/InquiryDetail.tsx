@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { formatDate, parseIsoDate } from '../../models/dates';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -49,6 +50,10 @@ export type InquiryDetailProps = {
 
 /** One inquiry in full: the whole message, every way to reach the sender, and its status actions. */
 export function InquiryDetail({ inquiry, onClose, onStatus, timePattern }: InquiryDetailProps) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const shown = inquiry ?? {};
   const status = shown.status;
   const email = inquiryText(shown.email);
@@ -72,16 +77,16 @@ export function InquiryDetail({ inquiry, onClose, onStatus, timePattern }: Inqui
       actions={
         <>
           {status !== 'responded' && (
-            <Button {...AppTheme.textButton} textColor={AppColors.primary} onPress={() => onStatus('responded')}>
+            <Button {...appTheme.textButton} textColor={colors.primary} onPress={() => onStatus('responded')}>
               Mark Responded
             </Button>
           )}
           {status !== 'closed' && (
-            <Button {...AppTheme.textButton} textColor={AppColors.bodyGrey} onPress={() => onStatus('closed')}>
+            <Button {...appTheme.textButton} textColor={colors.bodyGrey} onPress={() => onStatus('closed')}>
               Close
             </Button>
           )}
-          <Button {...AppTheme.textButton} textColor={AppColors.bodyGrey} onPress={onClose}>
+          <Button {...appTheme.textButton} textColor={colors.bodyGrey} onPress={onClose}>
             Done
           </Button>
         </>
@@ -116,7 +121,8 @@ export function InquiryDetail({ inquiry, onClose, onStatus, timePattern }: Inqui
   );
 }
 
-const styles = StyleSheet.create({
-  message: { fontSize: 15, lineHeight: 15 * 1.5, color: AppColors.darkText },
-  end: { height: 4 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    message: { fontSize: 15, lineHeight: 15 * 1.5, color: c.darkText },
+    end: { height: 4 },
+  });

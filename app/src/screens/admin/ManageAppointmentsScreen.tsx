@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { useAppTheme, usePalette } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
@@ -30,6 +30,9 @@ const PAGES: PageRoute[] = [
 
 /** Every appointment of the service in three swipeable pages; each opens its detail, where it is changed. */
 export function ManageAppointmentsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(AppointmentProvider);
   const mounted = useMounted();
@@ -57,7 +60,7 @@ export function ManageAppointmentsScreen() {
     if (store.isLoadingOf('appointments')) return <LoadingWidget />;
     const list: readonly Appointment[] =
       page === 'all' ? store.appointments : page === 'upcoming' ? store.upcomingAppointments : store.pastAppointments;
-    const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+    const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
     if (failure !== null && !holdsList) {
       return (
         <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-failure`} style={readableColumn}>
@@ -92,7 +95,7 @@ export function ManageAppointmentsScreen() {
   };
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Appointments" />
       <SwipeTabs pages={PAGES} index={index} onIndexChange={setIndex} renderPage={buildList} />
     </View>

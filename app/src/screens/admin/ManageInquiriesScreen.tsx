@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { formatDate, parseIsoDate } from '../../models/dates';
 import { listFromEnvelope } from '../../models/envelope';
 import { FormatException, type JsonObject, type JsonValue, readEach } from '../../models/json';
@@ -35,6 +36,10 @@ function textOf(value: JsonValue | undefined): string | null {
 
 /** The inquiries people sent to the service, each moved on to responded or closed from its card. */
 export function ManageInquiriesScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation();
   const api = useOwnApiService();
   const mounted = useMounted();
@@ -60,7 +65,7 @@ export function ManageInquiriesScreen() {
     await reload();
   };
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
   let body;
   if (loading) {
     body = <LoadingWidget />;
@@ -92,7 +97,7 @@ export function ManageInquiriesScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Inquiries" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <View style={styles.body}>{body}</View>
       <InquiryDetail
@@ -118,6 +123,10 @@ async function loadInquiries(api: RestClient): Promise<readonly JsonObject[]> {
 type InquiryCardProps = { inquiry: JsonObject; onOpen: () => void; onStatus: (status: string) => void };
 
 function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const title = inquiryTitle(inquiry);
   const status = inquiry.status;
   const email = textOf(inquiry.email);
@@ -125,7 +134,7 @@ function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
   const message = textOf(inquiry.message) ?? textOf(inquiry.content);
   const createdAt = textOf(inquiry.created_at);
   return (
-    <View style={AppTheme.card.style} testID="inquiry-card" accessibilityLabel={title}>
+    <View style={appTheme.card.style} testID="inquiry-card" accessibilityLabel={title}>
       <View style={styles.card}>
         {/* The texts open the whole inquiry; the status buttons below stay buttons of their own. */}
         <TouchableRipple onPress={onOpen} accessibilityRole="button" {...namedByContent(`Read inquiry: ${title}`)} style={styles.opener}>
@@ -147,10 +156,10 @@ function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
         <View style={styles.buttons}>
           {status !== 'responded' && (
             <Button
-              {...AppTheme.textButton}
+              {...appTheme.textButton}
               compact
               labelStyle={styles.button}
-              textColor={AppColors.primary}
+              textColor={colors.primary}
               onPress={() => onStatus('responded')}
             >
               Mark Responded
@@ -158,10 +167,10 @@ function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
           )}
           {status !== 'closed' && (
             <Button
-              {...AppTheme.textButton}
+              {...appTheme.textButton}
               compact
               labelStyle={styles.button}
-              textColor={AppColors.bodyGrey}
+              textColor={colors.bodyGrey}
               onPress={() => onStatus('closed')}
             >
               Close
@@ -174,26 +183,30 @@ function InquiryCard({ inquiry, onOpen, onStatus }: InquiryCardProps) {
 }
 
 function Line({ icon, text }: { icon: 'email' | 'phone'; text: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.line}>
-      <Icon name={icon} size={14} color={AppColors.bodyGrey} />
+      <Icon name={icon} size={14} color={colors.bodyGrey} />
       <Text style={styles.lineText}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  body: { ...readableColumn, flex: 1 },
-  list: { paddingVertical: 8 },
-  card: { padding: 16, alignItems: 'stretch' },
-  opener: { borderRadius: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  // minWidth 0: on the web a text in a row otherwise grows to its longest word and pushes out of the card.
-  title: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
-  lineText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: AppColors.bodyGrey },
-  message: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.darkText },
-  time: { marginTop: 8, fontSize: 12, color: AppColors.lightGrey },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-  button: { fontSize: 13, marginHorizontal: 8 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    body: { ...readableColumn, flex: 1 },
+    list: { paddingVertical: 8 },
+    card: { padding: 16, alignItems: 'stretch' },
+    opener: { borderRadius: 8 },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+    // minWidth 0: on the web a text in a row otherwise grows to its longest word and pushes out of the card.
+    title: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: c.darkText },
+    line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 6 },
+    lineText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: c.bodyGrey },
+    message: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.4, color: c.darkText },
+    time: { marginTop: 8, fontSize: 12, color: c.lightGrey },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+    button: { fontSize: 13, marginHorizontal: 8 },
+  });

@@ -4,7 +4,8 @@ import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
@@ -37,6 +38,10 @@ export const STATUS_FILTERS: readonly { label: string; value: string }[] = [
 
 /** Every patient of the service, searched per keystroke and filtered by status; each opens the record. */
 export function ManagePatientsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(PatientProvider);
   const mounted = useMounted();
@@ -75,7 +80,7 @@ export function ManagePatientsScreen() {
   const holdsList = store.patients.length > 0;
   useFailureBar(failure, holdsList);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
   let body;
   if (store.isLoadingOf('patients')) {
     body = <LoadingWidget />;
@@ -105,7 +110,7 @@ export function ManagePatientsScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Manage Patients" />
       <View style={styles.filters}>
         <SearchField value={search} hint="Search patients..." onChangeText={changeSearch} onClear={() => changeSearch('')} />
@@ -118,8 +123,8 @@ export function ManagePatientsScreen() {
           onChoose={(index) => chooseStatus(STATUS_FILTERS[index].value)}
           anchor={
             <IconButton
-              {...AppTheme.iconButton}
-              icon={({ size }) => <Icon name="filter-list" size={size} color={AppColors.primary} />}
+              {...appTheme.iconButton}
+              icon={({ size }) => <Icon name="filter-list" size={size} color={colors.primary} />}
               onPress={() => setMenuOpen(true)}
               accessibilityLabel="Filter by status"
               aria-haspopup="menu"
@@ -139,6 +144,9 @@ export function ManagePatientsScreen() {
 }
 
 function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const name = patient.fullName === '' ? `Patient #${patient.id}` : patient.fullName;
   return (
     <TappableCard onTap={onTap} accessibilityLabel={name}>
@@ -155,30 +163,31 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
             <StatusBadge status={patient.status} fontSize={11} />
           </View>
         </View>
-        <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
+        <Icon name="chevron-right" size={24} color={colors.lightGrey} />
       </View>
     </TappableCard>
   );
 }
 
-const styles = StyleSheet.create({
-  filters: {
-    ...readableColumn,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingTop: 12,
-    paddingBottom: 4,
-  },
-  // The chip's pressable band reaches 8 above and below it, 4 into the spaces around the row: the
-  // row keeps the height of the chip padded 4.
-  chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, marginVertical: -4 },
-  body: { ...readableColumn, flex: 1 },
-  list: { paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  rowText: { flex: 1, marginHorizontal: 16 },
-  title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },
-  email: { flex: 1, fontSize: 12, color: AppColors.grey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    filters: {
+      ...readableColumn,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+      paddingRight: 4,
+      paddingTop: 12,
+      paddingBottom: 4,
+    },
+    // The chip's pressable band reaches 8 above and below it, 4 into the spaces around the row: the
+    // row keeps the height of the chip padded 4.
+    chipRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, marginVertical: -4 },
+    body: { ...readableColumn, flex: 1 },
+    list: { paddingVertical: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    rowText: { flex: 1, marginHorizontal: 16 },
+    title: { fontSize: 16, fontWeight: '600', color: c.darkText },
+    subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },
+    email: { flex: 1, fontSize: 12, color: c.grey },
+  });

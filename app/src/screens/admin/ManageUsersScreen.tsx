@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { asDate } from '../../models/dates';
 import { readListEnvelope } from '../../models/envelope';
 import { FormatException, type JsonValue } from '../../models/json';
@@ -25,6 +26,10 @@ import { SearchField } from './SearchField';
 
 /** Every account of the service with its role, searched per keystroke; each opens to change its role or access. */
 export function ManageUsersScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   // The load reads the text of the latest render, and only the latest load's reply is kept: a slow
@@ -53,7 +58,7 @@ export function ManageUsersScreen() {
     void reload();
   }, [search, reload]);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
   let body;
   if (loading) {
     body = <LoadingWidget />;
@@ -84,7 +89,7 @@ export function ManageUsersScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Manage Users" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <View style={styles.searchRow}>
         <SearchField value={search} hint="Search users..." onChangeText={setSearch} onClear={() => setSearch('')} />
@@ -112,9 +117,13 @@ function readUsers(reply: JsonValue | null): Account[] {
 }
 
 function UserRow({ user, onOpen }: { user: User; onOpen: () => void }) {
-  const color = roleColor(user.role);
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
+  const colors = usePalette();
+  const color = roleColor(user.role, colors);
   return (
-    <View style={AppTheme.card.style} testID="user-card" accessibilityLabel={user.fullName}>
+    <View style={appTheme.card.style} testID="user-card" accessibilityLabel={user.fullName}>
       <TouchableRipple onPress={onOpen} accessibilityRole="button" {...namedByContent(user.fullName)} style={styles.ripple}>
         <View style={styles.row}>
           <View style={[styles.avatar, { backgroundColor: withOpacity(color, 0.1) }]}>
@@ -135,15 +144,16 @@ function UserRow({ user, onOpen }: { user: User; onOpen: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  searchRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  body: { ...readableColumn, flex: 1 },
-  list: { paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { fontSize: 16, fontWeight: 'bold' },
-  rowText: { flex: 1, marginHorizontal: 16 },
-  title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  email: { marginTop: 2, fontSize: 12, color: AppColors.grey },
-  ripple: { borderRadius: 12 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    searchRow: { ...readableColumn, flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+    body: { ...readableColumn, flex: 1 },
+    list: { paddingVertical: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    avatarLetter: { fontSize: 16, fontWeight: 'bold' },
+    rowText: { flex: 1, marginHorizontal: 16 },
+    title: { fontSize: 16, fontWeight: '600', color: c.darkText },
+    email: { marginTop: 2, fontSize: 12, color: c.grey },
+    ripple: { borderRadius: 12 },
+  });

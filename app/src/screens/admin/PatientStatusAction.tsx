@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { useAppTheme, usePalette } from '../../ui/palette';
 import type { Patient } from '../../models/Patient';
 import { isAdminRole } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -17,6 +17,9 @@ const STATUSES = STATUS_FILTERS.filter((filter) => filter.value !== '');
 
 /** An administrator's change of a patient's status, beside the status it changes; nothing for anyone else. */
 export function PatientStatusAction({ patient }: { patient: Patient }) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const auth = useStore(AuthProvider);
   const store = useStore(PatientProvider);
   const showMessage = useMessageBar();
@@ -51,9 +54,9 @@ export function PatientStatusAction({ patient }: { patient: Patient }) {
       onChoose={(index) => void choose(STATUSES[index].value)}
       anchor={
         <Button
-          {...AppTheme.textButton}
+          {...appTheme.textButton}
           compact
-          textColor={AppColors.primary}
+          textColor={colors.primary}
           disabled={store.isLoadingOf('update')}
           onPress={() => setOpen(true)}
         >

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AppTheme } from '../../config/theme';
+import { useAppTheme } from '../../ui/palette';
 import { iconSource } from '../../ui/Icon';
 import { DECORATIVE } from '../../ui/decorative';
 
@@ -15,10 +15,12 @@ type SearchFieldProps = {
 
 /** A one-line search field with a magnifier at its start and a clear button while it holds text. */
 export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldProps) {
+  const appTheme = useAppTheme();
+
   return (
     <View style={styles.field}>
       <TextInput
-        {...AppTheme.textField}
+        {...appTheme.textField}
         dense
         value={value}
         onChangeText={onChangeText}
@@ -30,7 +32,7 @@ export function SearchField({ value, hint, onChangeText, onClear }: SearchFieldP
         left={<TextInput.Icon icon={iconSource('search')} {...DECORATIVE} />}
         right={
           value.length > 0 ? (
-            <TextInput.Icon {...AppTheme.iconButton} icon={iconSource('close')} accessibilityLabel="Clear search" onPress={onClear} />
+            <TextInput.Icon {...appTheme.iconButton} icon={iconSource('close')} accessibilityLabel="Clear search" onPress={onClear} />
           ) : undefined
         }
       />

@@ -3,7 +3,8 @@ import { Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
-import { AppColors } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { usePalette, useThemedStyles } from '../../ui/palette';
 import { DropdownMenu } from '../../ui/DropdownMenu';
 
 export const GENDERS = [
@@ -22,6 +23,9 @@ type Props = {
 
 /** The gender dropdown, drawn like the form's outlined text fields with a floating label. */
 export function GenderField({ value, onChange, style }: Props) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const [open, setOpen] = useState(false);
 
   const [width, setWidth] = useState<number | undefined>(undefined);
@@ -52,9 +56,9 @@ export function GenderField({ value, onChange, style }: Props) {
             borderless
           >
             <View style={styles.row}>
-              <Icon name="wc" size={24} color={AppColors.mutedText} />
+              <Icon name="wc" size={24} color={colors.mutedText} />
               <Text style={styles.value}>{chosen.label}</Text>
-              <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={AppColors.mutedText} />
+              <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.mutedText} />
             </View>
           </TouchableRipple>
         }
@@ -67,20 +71,21 @@ export function GenderField({ value, onChange, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    marginTop: 6,
-    minHeight: 50,
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    borderRadius: 10,
-    backgroundColor: AppColors.white,
-    paddingHorizontal: 16,
-  },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  value: { flex: 1, fontSize: 16, marginLeft: 16, color: AppColors.darkText },
-  labelBox: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: AppColors.white },
-  label: { fontSize: 12, lineHeight: 12, color: AppColors.mutedText },
-  menu: { backgroundColor: AppColors.white },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    field: {
+      marginTop: 6,
+      minHeight: 50,
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      backgroundColor: c.white,
+      paddingHorizontal: 16,
+    },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    value: { flex: 1, fontSize: 16, marginLeft: 16, color: c.darkText },
+    labelBox: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: c.white },
+    label: { fontSize: 12, lineHeight: 12, color: c.mutedText },
+    menu: { backgroundColor: c.white },
+  });

@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../ui/Icon';
-import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
+import { tintedCircle, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -26,6 +27,10 @@ function validate(email: string, password: string): Errors {
 }
 
 export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackParamList, '/login'>) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const auth = useStore(AuthProvider);
   const showMessage = useMessageBar();
   const isMounted = useMounted();
@@ -54,7 +59,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <View style={styles.logo}>
-            <Icon name="local-hospital" size={48} color={AppColors.primary} />
+            <Icon name="local-hospital" size={48} color={colors.primary} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Curavia Global
@@ -97,9 +102,9 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
           <View style={styles.footer}>
             <Text style={styles.muted}>Don&apos;t have an account? </Text>
             <Button
-              {...AppTheme.textButton}
+              {...appTheme.textButton}
               compact
-              textColor={AppColors.primary}
+              textColor={colors.primary}
               labelStyle={styles.link}
               onPress={() => navigation.push('/register')}
             >
@@ -112,17 +117,18 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  logo: { ...tintedCircle(96), alignSelf: 'center', marginBottom: 24 },
-  title: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
-  subtitle: { textAlign: 'center', fontSize: 16, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
-  field: { marginBottom: 16 },
-  submit: { marginTop: 8 },
-  // Under large text the link goes under the question rather than past the edge.
-  footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  muted: { color: AppColors.mutedText },
-  link: { fontWeight: 'bold', marginHorizontal: 4 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.background },
+    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+    logo: { ...tintedCircle(96, c), alignSelf: 'center', marginBottom: 24 },
+    title: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: c.primary },
+    subtitle: { textAlign: 'center', fontSize: 16, color: c.mutedText, marginTop: 8, marginBottom: 32 },
+    field: { marginBottom: 16 },
+    submit: { marginTop: 8 },
+    // Under large text the link goes under the question rather than past the edge.
+    footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+    muted: { color: c.mutedText },
+    link: { fontWeight: 'bold', marginHorizontal: 4 },
+  });

@@ -3,7 +3,8 @@ import { RefObject, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { JsonObject } from '../../models/json';
 import { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -43,6 +44,10 @@ function validate(form: Form): Errors {
 const EMPTY: Form = { firstName: '', lastName: '', email: '', phone: '', country: '', password: '', confirmation: '' };
 
 export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackParamList, '/register'>) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const auth = useStore(AuthProvider);
   const showMessage = useMessageBar();
   const isMounted = useMounted();
@@ -185,7 +190,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
 
             <View style={styles.footer}>
               <Text style={styles.muted}>Already have an account? </Text>
-              <Button {...AppTheme.textButton} compact textColor={AppColors.primary} labelStyle={styles.link} onPress={close}>
+              <Button {...appTheme.textButton} compact textColor={colors.primary} labelStyle={styles.link} onPress={close}>
                 Sign In
               </Button>
             </View>
@@ -196,18 +201,19 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  content: { padding: 24 },
-  form: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  heading: { fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
-  subtitle: { fontSize: 15, color: AppColors.mutedText, marginTop: 6, marginBottom: 24 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
-  field: { marginBottom: 16 },
-  submit: { marginTop: 8 },
-  // Under large text the link goes under the question rather than past the edge.
-  footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  muted: { color: AppColors.mutedText },
-  link: { fontWeight: 'bold', marginHorizontal: 4 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.background },
+    content: { padding: 24 },
+    form: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+    heading: { fontSize: 24, fontWeight: 'bold', color: c.darkText },
+    subtitle: { fontSize: 15, color: c.mutedText, marginTop: 6, marginBottom: 24 },
+    row: { flexDirection: 'row', gap: 12 },
+    half: { flex: 1 },
+    field: { marginBottom: 16 },
+    submit: { marginTop: 8 },
+    // Under large text the link goes under the question rather than past the edge.
+    footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+    muted: { color: c.mutedText },
+    link: { fontWeight: 'bold', marginHorizontal: 4 },
+  });

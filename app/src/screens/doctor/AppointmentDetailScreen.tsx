@@ -5,7 +5,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { AppTheme, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate } from '../../models/dates';
 import type { JsonObject } from '../../models/json';
@@ -44,6 +45,10 @@ export function appointmentActions(appointment: Appointment): AppointmentAction[
 
 /** One appointment in full, with what a doctor or an administrator can do to it before it happens. */
 export function AppointmentDetailScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { appointmentId } = route.params;
   const store = useStore(AppointmentProvider);
   const showMessage = useMessageBar();
@@ -103,7 +108,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             <Text style={styles.statusLabel}>Status</Text>
             <StatusBadge status={appointment.status} fontSize={14} />
           </View>
-          <Divider {...AppTheme.divider} style={[AppTheme.divider.style, styles.divider]} />
+          <Divider {...appTheme.divider} style={[appTheme.divider.style, styles.divider]} />
           <DetailRow icon="person" label="Patient" value={appointment.patientName ?? 'N/A'} />
           {admin && <DetailRow icon="medical-information" label="Doctor" value={appointment.doctorName ?? 'N/A'} />}
           <DetailRow icon="medical-services" label="Treatment" value={appointment.treatmentName ?? 'N/A'} />
@@ -131,9 +136,9 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
           <View style={styles.actions}>
             {actions.includes('teleconsult') && (
               <Button
-                {...AppTheme.filledButton}
-                buttonColor={AppColors.success}
-                style={[AppTheme.filledButton.style, { backgroundColor: AppColors.success }]}
+                {...appTheme.filledButton}
+                buttonColor={colors.success}
+                style={[appTheme.filledButton.style, { backgroundColor: colors.success }]}
                 icon={({ size, color }) => <Icon name="videocam" size={size} color={color} />}
                 onPress={() => navigation.push('teleconsult', { appointmentId: appointment.id })}
                 accessibilityLabel="Start Teleconsultation"
@@ -143,7 +148,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             )}
             {actions.includes('confirm') && (
               <Button
-                {...AppTheme.filledButton}
+                {...appTheme.filledButton}
                 disabled={changing}
                 onPress={() => void change({ status: 'confirmed' }, 'Appointment confirmed')}
               >
@@ -152,9 +157,9 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             )}
             {actions.includes('complete') && (
               <Button
-                {...AppTheme.filledButton}
-                buttonColor={AppColors.secondary}
-                style={[AppTheme.filledButton.style, { backgroundColor: AppColors.secondary }]}
+                {...appTheme.filledButton}
+                buttonColor={colors.secondary}
+                style={[appTheme.filledButton.style, { backgroundColor: colors.secondary }]}
                 disabled={changing}
                 onPress={() => void change({ status: 'completed' }, 'Appointment marked as completed')}
               >
@@ -162,9 +167,9 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
               </Button>
             )}
             <Button
-              {...AppTheme.outlinedButton}
-              textColor={AppColors.error}
-              style={[AppTheme.outlinedButton.style, styles.cancelButton]}
+              {...appTheme.outlinedButton}
+              textColor={colors.error}
+              style={[appTheme.outlinedButton.style, styles.cancelButton]}
               disabled={changing}
               onPress={() => setAskingCancel(true)}
             >
@@ -184,7 +189,7 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
     );
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Appointment Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <RecordBody
         loading={store.isLoadingOf('appointment')}
@@ -202,22 +207,22 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
             <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
             {admin && (
               <TextInput
-                {...AppTheme.textField}
+                {...appTheme.textField}
                 label="Reason (optional)"
                 accessibilityLabel="Reason (optional)"
                 value={cancelReason}
                 onChangeText={setCancelReason}
                 maxLength={500}
                 multiline
-                style={[AppTheme.textField.style, styles.reason]}
+                style={[appTheme.textField.style, styles.reason]}
               />
             )}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => answerCancel(false)}>
+            <Button {...appTheme.textButton} onPress={() => answerCancel(false)}>
               No
             </Button>
-            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => answerCancel(true)}>
+            <Button {...appTheme.textButton} textColor={colors.error} onPress={() => answerCancel(true)}>
               Yes, Cancel
             </Button>
           </Dialog.Actions>
@@ -228,30 +233,34 @@ export function AppointmentDetailScreen({ route, navigation }: Props) {
 }
 
 function DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.detailRow}>
-      <Icon name={icon} size={20} color={AppColors.primary} />
+      <Icon name={icon} size={20} color={colors.primary} />
       <Text style={styles.detailLabel}>{label}</Text>
       <Text style={styles.detailValue}>{value}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: readableDialog,
-  content: { ...readableColumn, padding: 16, gap: 16 },
-  card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusLabel: { fontSize: 14, color: AppColors.mutedText },
-  divider: { marginVertical: 12 },
-  detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  detailLabel: { width: 90, flexShrink: 0, marginLeft: 12, fontSize: 13, color: AppColors.mutedText, lineHeight: 20 },
-  // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
-  detailValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
-  notesHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
-  notes: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
-  actions: { gap: 12 },
-  cancelButton: { borderColor: AppColors.error },
-  dialogText: { fontSize: 15, color: AppColors.darkText },
-  reason: { marginTop: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    dialog: readableDialog,
+    content: { ...readableColumn, padding: 16, gap: 16 },
+    card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
+    statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    statusLabel: { fontSize: 14, color: c.mutedText },
+    divider: { marginVertical: 12 },
+    detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+    detailLabel: { width: 90, flexShrink: 0, marginLeft: 12, fontSize: 13, color: c.mutedText, lineHeight: 20 },
+    // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
+    detailValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: c.darkText, lineHeight: 20 },
+    notesHeading: { fontSize: 16, fontWeight: 'bold', color: c.darkText, marginBottom: 8 },
+    notes: { fontSize: 14, lineHeight: 21, color: c.darkText },
+    actions: { gap: 12 },
+    cancelButton: { borderColor: c.error },
+    dialogText: { fontSize: 15, color: c.darkText },
+    reason: { marginTop: 16 },
+  });

@@ -4,7 +4,8 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate } from '../../models/dates';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -43,6 +44,10 @@ export function todaysAppointments(appointments: readonly Appointment[], now: Da
 
 /** The doctor's day: a greeting, four counts and today's appointments. */
 export function DoctorDashboard() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
   const appointmentStore = useStore(AppointmentProvider);
@@ -104,11 +109,11 @@ export function DoctorDashboard() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Curavia Global" />
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />}
         alwaysBounceVertical
         testID="doctor-dashboard"
       >
@@ -121,14 +126,14 @@ export function DoctorDashboard() {
 
             <TileRows columns={2} gap={12} testID="doctor-stats">
               <View style={styles.cell}>
-                <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={AppColors.primary} />
+                <StatCard icon="today" label="Today" value={figure(today.length, appointmentsUnread)} color={colors.primary} />
               </View>
               <View style={styles.cell}>
                 <StatCard
                   icon="people"
                   label="Patients"
                   value={figure(patientStore.patients.length, patientsUnread)}
-                  color={AppColors.secondary}
+                  color={colors.secondary}
                 />
               </View>
               <View style={styles.cell}>
@@ -136,11 +141,11 @@ export function DoctorDashboard() {
                   icon="upcoming"
                   label="Upcoming"
                   value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
-                  color={AppColors.amber}
+                  color={colors.amber}
                 />
               </View>
               <View style={styles.cell}>
-                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={AppColors.success} />
+                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={colors.success} />
               </View>
             </TileRows>
 
@@ -155,15 +160,16 @@ export function DoctorDashboard() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingBottom: 16 },
-  column: { ...readableColumn, flexGrow: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16 },
-  greeting: { marginBottom: 16 },
-  hello: { fontSize: 15, color: AppColors.mutedText },
-  name: { marginTop: 2, fontSize: 26, fontWeight: 'bold', color: AppColors.darkText },
-  cell: { flex: 1, flexBasis: 0, minWidth: 0 },
-  heading: { marginTop: 24, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  list: { flexGrow: 1 },
-  loading: { minHeight: 160 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { flexGrow: 1, paddingBottom: 16 },
+    column: { ...readableColumn, flexGrow: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 16 },
+    greeting: { marginBottom: 16 },
+    hello: { fontSize: 15, color: c.mutedText },
+    name: { marginTop: 2, fontSize: 26, fontWeight: 'bold', color: c.darkText },
+    cell: { flex: 1, flexBasis: 0, minWidth: 0 },
+    heading: { marginTop: 24, marginBottom: 8, fontSize: 18, fontWeight: 'bold', color: c.darkText },
+    list: { flexGrow: 1 },
+    loading: { minHeight: 160 },
+  });

@@ -6,7 +6,8 @@ import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme, tintedCircle } from '../../config/theme';
+import { AppTheme, tintedCircle, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { Appointment } from '../../models/Appointment';
 import { listFromEnvelope, readListEnvelope } from '../../models/envelope';
 import { isJsonObject, type JsonObject } from '../../models/json';
@@ -61,6 +62,9 @@ async function loadDocuments(api: RestClient, patientId: number): Promise<JsonOb
 
 /** One patient's record for their doctor or an administrator, with notes and before/after photos. */
 export function PatientDetailScreen({ route, navigation }: Props) {
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { patientId } = route.params;
   const store = useStore(PatientProvider);
   const api = useOwnApiService();
@@ -151,7 +155,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   const patient = selected !== null && selected.id === patientId ? selected : null;
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Patient Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined}>
         <TopBarAction icon="note-add" label="Add Notes" onPress={() => setNoteOpen(true)} />
       </TopBar>
@@ -195,7 +199,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
           <Dialog.Title>Add Notes</Dialog.Title>
           <Dialog.Content>
             <TextInput
-              {...AppTheme.textField}
+              {...appTheme.textField}
               value={note}
               onChangeText={setNote}
               placeholder="Enter notes about the patient..."
@@ -213,11 +217,11 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             )}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => setNoteOpen(false)}>
+            <Button {...appTheme.textButton} onPress={() => setNoteOpen(false)}>
               Cancel
             </Button>
             <Button
-              {...AppTheme.textButton}
+              {...appTheme.textButton}
               onPress={() => void saveNote()}
               loading={sendingNote}
               disabled={sendingNote || note.trim() === ''}
@@ -241,6 +245,9 @@ function PatientRecord({
   uploading: ReadonlySet<PhotoType>;
   onPhoto: (type: PhotoType) => void;
 }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <>
       <View style={[styles.card, styles.header]}>
@@ -268,7 +275,7 @@ function PatientRecord({
 
       <Section title="Medical Information">
         <InfoRow icon="bloodtype" label="Blood Type" value={patient.bloodType ?? 'N/A'} />
-        <InfoRow icon="warning" iconColor={AppColors.amber} label="Allergies" value={patient.allergies ?? 'None'} />
+        <InfoRow icon="warning" iconColor={colors.amber} label="Allergies" value={patient.allergies ?? 'None'} />
         <InfoRow icon="cake" label="Date of Birth" value={patient.dateOfBirth ?? 'N/A'} />
       </Section>
 
@@ -309,14 +316,18 @@ function ListSection<T>({
   empty: string;
   children: ReactNode;
 }) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   // The cards keep the list's own side margins; here they line up with the record's cards above.
   let body: ReactNode = <View style={styles.listCards}>{children}</View>;
-  if (remote.data === undefined && remote.loading) body = <ActivityIndicator color={AppColors.primary} style={styles.sectionBusy} />;
+  if (remote.data === undefined && remote.loading) body = <ActivityIndicator color={colors.primary} style={styles.sectionBusy} />;
   else if (remote.data === undefined && remote.failure !== null) {
     body = (
       <View style={styles.sectionFailure}>
         <Text style={styles.sectionNote}>{remote.failure.message}</Text>
-        <Button {...AppTheme.textButton} compact onPress={() => void remote.reload()} accessibilityLabel={`Try Again: ${title}`}>
+        <Button {...appTheme.textButton} compact onPress={() => void remote.reload()} accessibilityLabel={`Try Again: ${title}`}>
           Try Again
         </Button>
       </View>
@@ -333,16 +344,19 @@ function ListSection<T>({
 }
 
 function PhotoButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <Button
-      {...AppTheme.outlinedButton}
+      {...appTheme.outlinedButton}
       icon={({ size, color }) => <Icon name="camera-alt" size={size} color={color} />}
       loading={busy}
       disabled={busy}
       onPress={onPress}
       accessibilityLabel={label}
-      style={[AppTheme.outlinedButton.style, styles.photoButton]}
-      labelStyle={AppTheme.outlinedButton.labelStyle}
+      style={[appTheme.outlinedButton.style, styles.photoButton]}
+      labelStyle={appTheme.outlinedButton.labelStyle}
     >
       {label}
     </Button>
@@ -350,6 +364,8 @@ function PhotoButton({ label, busy, onPress }: { label: string; busy: boolean; o
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.card}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -360,20 +376,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function InfoRow({
-  icon,
-  iconColor = AppColors.primary,
-  label,
-  value,
-}: {
-  icon: IconName;
-  iconColor?: string;
-  label: string;
-  value: string;
-}) {
+function InfoRow({ icon, iconColor, label, value }: { icon: IconName; iconColor?: string; label: string; value: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.infoRow}>
-      <Icon name={icon} size={18} color={iconColor} style={styles.infoIcon} />
+      <Icon name={icon} size={18} color={iconColor ?? colors.primary} style={styles.infoIcon} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue} testID={`value-${label}`}>
         {value}
@@ -382,31 +391,32 @@ function InfoRow({
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: readableDialog,
-  content: { ...readableColumn, padding: 16, gap: 12 },
-  card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: tintedCircle(64),
-  avatarLetter: { fontSize: 28, fontWeight: 'bold', color: AppColors.primary },
-  headerText: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
-  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  gender: { fontSize: 13, color: AppColors.bodyGrey },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
-  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  infoIcon: { marginTop: 1 },
-  infoLabel: { width: 100, flexShrink: 0, marginLeft: 10, fontSize: 13, color: AppColors.bodyGrey, lineHeight: 20 },
-  // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
-  infoValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: AppColors.darkText, lineHeight: 20 },
-  longText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
-  photoButtons: { flexDirection: 'row', gap: 12 },
-  photoButton: { flex: 1 },
-  noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
-  listSection: { gap: 0 },
-  listTitle: { marginHorizontal: 0 },
-  listCards: { marginHorizontal: -16 },
-  sectionBusy: { paddingVertical: 16 },
-  sectionFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  sectionNote: { fontSize: 14, color: AppColors.bodyGrey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    dialog: readableDialog,
+    content: { ...readableColumn, padding: 16, gap: 12 },
+    card: { ...AppTheme.card.style, marginHorizontal: 0, marginVertical: 0, padding: 16 },
+    header: { flexDirection: 'row', alignItems: 'center' },
+    avatar: tintedCircle(64, c),
+    avatarLetter: { fontSize: 28, fontWeight: 'bold', color: c.primary },
+    headerText: { flex: 1, marginLeft: 16 },
+    name: { fontSize: 20, fontWeight: 'bold', color: c.darkText },
+    statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+    gender: { fontSize: 13, color: c.bodyGrey },
+    sectionTitle: { fontSize: 16, fontWeight: 'bold', color: c.darkText, marginBottom: 8 },
+    infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+    infoIcon: { marginTop: 1 },
+    infoLabel: { width: 100, flexShrink: 0, marginLeft: 10, fontSize: 13, color: c.bodyGrey, lineHeight: 20 },
+    // minWidth 0: on the web a value in a row otherwise grows to its longest word and pushes out of the card.
+    infoValue: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '500', color: c.darkText, lineHeight: 20 },
+    longText: { fontSize: 14, lineHeight: 21, color: c.darkText },
+    photoButtons: { flexDirection: 'row', gap: 12 },
+    photoButton: { flex: 1 },
+    noteContent: { minHeight: 112, paddingTop: 12, textAlignVertical: 'top' },
+    listSection: { gap: 0 },
+    listTitle: { marginHorizontal: 0 },
+    listCards: { marginHorizontal: -16 },
+    sectionBusy: { paddingVertical: 16 },
+    sectionFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+    sectionNote: { fontSize: 14, color: c.bodyGrey },
+  });

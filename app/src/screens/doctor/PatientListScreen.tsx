@@ -5,7 +5,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { AppTheme, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { PatientProvider } from '../../providers/PatientProvider';
@@ -34,6 +35,10 @@ export function patientRowTitle(patient: Patient): string {
 
 /** The doctor's patients, searched with every keystroke. */
 export function PatientListScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(PatientProvider);
   const mounted = useMounted();
@@ -63,7 +68,7 @@ export function PatientListScreen() {
   const patients = store.patients;
   const failure = store.failureOf('patients');
   useFailureBar(failure, patients.length > 0);
-  const pull = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const pull = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
   let body;
   if (store.isLoadingOf('patients') && !refreshing) {
     body = <LoadingWidget />;
@@ -93,11 +98,11 @@ export function PatientListScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="My Patients" />
       <View style={styles.searchBox}>
         <TextInput
-          {...AppTheme.textField}
+          {...appTheme.textField}
           value={text}
           onChangeText={search}
           placeholder={SEARCH_HINT}
@@ -109,7 +114,7 @@ export function PatientListScreen() {
           right={
             text.length > 0 ? (
               <TextInput.Icon
-                {...AppTheme.iconButton}
+                {...appTheme.iconButton}
                 icon={iconSource('close')}
                 accessibilityLabel="Clear search"
                 onPress={() => search('')}
@@ -124,6 +129,9 @@ export function PatientListScreen() {
 }
 
 function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const title = patientRowTitle(patient);
   return (
     <View style={styles.card}>
@@ -137,7 +145,7 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
             <View style={styles.subtitle}>
               {patient.country != null && (
                 <>
-                  <Icon name="flag" size={14} color={AppColors.grey} />
+                  <Icon name="flag" size={14} color={colors.grey} />
                   <Text style={styles.country} numberOfLines={1} ellipsizeMode="tail">
                     {patient.country}
                   </Text>
@@ -146,23 +154,24 @@ function PatientRow({ patient, onTap }: { patient: Patient; onTap: () => void })
               <StatusBadge status={patient.status} fontSize={11} />
             </View>
           </View>
-          <Icon name="chevron-right" size={24} color={AppColors.lightGrey} />
+          <Icon name="chevron-right" size={24} color={colors.lightGrey} />
         </View>
       </TouchableRipple>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  listArea: { ...readableColumn, flex: 1 },
-  listContent: { paddingVertical: 8 },
-  card: AppTheme.card.style,
-  ripple: { borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  texts: { flex: 1, marginHorizontal: 16 },
-  title: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
-  // Of no fixed shade: the muted text grey, which keeps 4.5:1 on the card.
-  country: { flexShrink: 1, fontSize: 12, color: AppColors.mutedText, marginRight: 6 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    searchBox: { ...readableColumn, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+    listArea: { ...readableColumn, flex: 1 },
+    listContent: { paddingVertical: 8 },
+    card: AppTheme.card.style,
+    ripple: { borderRadius: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    texts: { flex: 1, marginHorizontal: 16 },
+    title: { fontSize: 16, fontWeight: '600', color: c.darkText },
+    subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+    // Of no fixed shade: the muted text grey, which keeps 4.5:1 on the card.
+    country: { flexShrink: 1, fontSize: 12, color: c.mutedText, marginRight: 6 },
+  });

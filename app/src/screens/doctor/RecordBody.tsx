@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { usePalette, useThemedStyles } from '../../ui/palette';
 import type { ApiException } from '../../services/ApiService';
 import { readableColumn } from '../../ui/readable';
 import { useFailureBar } from '../../ui/useFailureBar';
@@ -30,6 +31,9 @@ export type RecordBodyProps = {
  * fetch that failed otherwise shows why, over the page read before when there is one.
  */
 export function RecordBody({ loading, failure, children, notFound, refresh, testID }: RecordBodyProps) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   // A 404 says the record is gone, so a page read before is not shown for it.
@@ -49,7 +53,7 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
   return (
     <ScrollView
       contentContainerStyle={found ? styles.page : styles.centred}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[AppColors.primary]} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[colors.primary]} />}
       alwaysBounceVertical
       testID={found ? testID : undefined}
     >
@@ -58,8 +62,9 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
   );
 }
 
-const styles = StyleSheet.create({
-  page: { ...readableColumn, flexGrow: 1 },
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: AppColors.darkGrey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { ...readableColumn, flexGrow: 1 },
+    centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+    notFound: { fontSize: 16, color: c.darkGrey },
+  });

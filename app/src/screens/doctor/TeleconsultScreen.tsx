@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { asString, isJsonObject, FormatException, type JsonValue } from '../../models/json';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
@@ -47,6 +48,10 @@ type Consultation = { roomId: string | null; end: 'open' | 'ending' | 'ended'; l
 
 /** A doctor's video consultation: a meeting room opened in another application, then the notes. */
 export function TeleconsultScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { appointmentId } = route.params;
   const api = useOwnApiService();
   const auth = useStore(AuthProvider);
@@ -166,14 +171,14 @@ export function TeleconsultScreen({ route, navigation }: Props) {
         </Text>
         <Text style={styles.subtitle}>Add your notes from the teleconsultation session</Text>
         <TextInput
-          {...AppTheme.textField}
+          {...appTheme.textField}
           value={notes}
           onChangeText={setNotes}
           placeholder="Enter consultation notes, diagnosis, recommendations..."
           accessibilityLabel="Consultation notes"
           multiline
           numberOfLines={10}
-          style={[AppTheme.textField.style, styles.notes]}
+          style={[appTheme.textField.style, styles.notes]}
           contentStyle={styles.notesContent}
         />
         {notes.trim() === '' && (
@@ -188,7 +193,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           disabled={notes.trim() === ''}
           style={styles.save}
         />
-        <Button {...AppTheme.textButton} onPress={skip} style={[AppTheme.textButton.style, styles.skip]} labelStyle={styles.skipLabel}>
+        <Button {...appTheme.textButton} onPress={skip} style={[appTheme.textButton.style, styles.skip]} labelStyle={styles.skipLabel}>
           Skip & Close
         </Button>
       </ScrollView>
@@ -198,7 +203,7 @@ export function TeleconsultScreen({ route, navigation }: Props) {
     body = (
       <ScrollView contentContainerStyle={styles.call}>
         <View style={styles.iconCircle}>
-          <Icon name="videocam" size={64} color={AppColors.success} />
+          <Icon name="videocam" size={64} color={colors.success} />
         </View>
         <Text style={styles.callTitle} accessibilityRole="header">
           Video Consultation
@@ -209,24 +214,24 @@ export function TeleconsultScreen({ route, navigation }: Props) {
           <View style={styles.actions}>
             <Button
               mode="contained"
-              buttonColor={AppColors.success}
-              textColor={AppColors.white}
+              buttonColor={colors.success}
+              textColor={colors.white}
               icon={({ size, color }) => <Icon name="launch" size={size} color={color} />}
               onPress={() => void openMeeting()}
               accessibilityLabel="Join Meeting"
-              style={[AppTheme.filledButton.style, { backgroundColor: AppColors.success }]}
-              labelStyle={AppTheme.filledButton.labelStyle}
+              style={[appTheme.filledButton.style, { backgroundColor: colors.success }]}
+              labelStyle={appTheme.filledButton.labelStyle}
             >
               Join Meeting
             </Button>
             <Button
               mode="outlined"
-              textColor={AppColors.error}
+              textColor={colors.error}
               icon={({ size, color }) => <Icon name="call-end" size={size} color={color} />}
               onPress={() => setCallEnded(true)}
               accessibilityLabel="End Consultation"
-              style={[AppTheme.outlinedButton.style, styles.endButton]}
-              labelStyle={AppTheme.outlinedButton.labelStyle}
+              style={[appTheme.outlinedButton.style, styles.endButton]}
+              labelStyle={appTheme.outlinedButton.labelStyle}
             >
               End Consultation
             </Button>
@@ -237,43 +242,44 @@ export function TeleconsultScreen({ route, navigation }: Props) {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <Appbar.Header
-        {...AppTheme.topBar}
-        style={[AppTheme.topBar.style, { backgroundColor: callEnded ? AppColors.primary : AppColors.success }]}
+        {...appTheme.topBar}
+        style={[appTheme.topBar.style, { backgroundColor: callEnded ? colors.primary : colors.success }]}
         testID="teleconsult-bar"
       >
         {navigation.canGoBack() && <TopBarBack onPress={navigation.goBack} />}
-        <Appbar.Content title="Teleconsultation" titleStyle={AppTheme.topBarTitleStyle} />
+        <Appbar.Content title="Teleconsultation" titleStyle={appTheme.topBarTitleStyle} />
       </Appbar.Header>
       {body}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  call: { ...readableColumn, flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  iconCircle: {
-    width: 128,
-    height: 128,
-    borderRadius: 64,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withOpacity(AppColors.success, 0.1),
-  },
-  callTitle: { marginTop: 24, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
-  callLine: { marginTop: 8, fontSize: 15, color: AppColors.mutedText, textAlign: 'center' },
-  roomId: { marginTop: 8, fontSize: 12, color: AppColors.grey },
-  actions: { alignSelf: 'stretch', marginTop: 32, gap: 12, maxWidth: 560, width: '100%', marginHorizontal: 'auto' },
-  endButton: { borderColor: AppColors.error },
-  form: { ...readableColumn, padding: 16, flexGrow: 1 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText },
-  subtitle: { marginTop: 4, marginBottom: 16, fontSize: 14, color: AppColors.mutedText },
-  // Ten lines of 20 and the field's own padding.
-  notes: { minHeight: 232 },
-  notesContent: { minHeight: 232, paddingTop: 16, textAlignVertical: 'top' },
-  save: { marginTop: 24 },
-  // 8 from the button above to the look of this one, which reaches 5 beyond it.
-  skip: { marginTop: 3 },
-  skipLabel: { fontSize: 15, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    call: { ...readableColumn, flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    iconCircle: {
+      width: 128,
+      height: 128,
+      borderRadius: 64,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: withOpacity(c.success, 0.1),
+    },
+    callTitle: { marginTop: 24, fontSize: 22, fontWeight: 'bold', color: c.darkText },
+    callLine: { marginTop: 8, fontSize: 15, color: c.mutedText, textAlign: 'center' },
+    roomId: { marginTop: 8, fontSize: 12, color: c.grey },
+    actions: { alignSelf: 'stretch', marginTop: 32, gap: 12, maxWidth: 560, width: '100%', marginHorizontal: 'auto' },
+    endButton: { borderColor: c.error },
+    form: { ...readableColumn, padding: 16, flexGrow: 1 },
+    heading: { fontSize: 20, fontWeight: 'bold', color: c.darkText },
+    subtitle: { marginTop: 4, marginBottom: 16, fontSize: 14, color: c.mutedText },
+    // Ten lines of 20 and the field's own padding.
+    notes: { minHeight: 232 },
+    notesContent: { minHeight: 232, paddingTop: 16, textAlignVertical: 'top' },
+    save: { marginTop: 24 },
+    // 8 from the button above to the look of this one, which reaches 5 beyond it.
+    skip: { marginTop: 3 },
+    skipLabel: { fontSize: 15, fontWeight: '600' },
+  });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { JsonObject } from '../../models/json';
 import { namedByContent } from '../../ui/contentName';
 import { Icon } from '../../ui/Icon';
@@ -16,9 +17,13 @@ type Props = {
 
 /** One document of a list, which opens when tapped. */
 export function DocumentCard({ document, description, onOpen }: Props) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const title = documentTitle(document);
   return (
-    <View style={AppTheme.card.style} testID="document-card">
+    <View style={appTheme.card.style} testID="document-card">
       <List.Item
         title={title}
         titleStyle={styles.cardTitle}
@@ -29,28 +34,29 @@ export function DocumentCard({ document, description, onOpen }: Props) {
         {...namedByContent(description === '' ? `Open ${title}` : `Open ${title}, ${description}`)}
         left={() => (
           <View style={styles.cardIcon}>
-            <Icon name="description" size={24} color={AppColors.primary} />
+            <Icon name="description" size={24} color={colors.primary} />
           </View>
         )}
-        right={() => <Icon name="chevron-right" size={24} color={AppColors.lightGrey} style={styles.chevron} />}
+        right={() => <Icon name="chevron-right" size={24} color={colors.lightGrey} style={styles.chevron} />}
         style={styles.cardItem}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  cardItem: { paddingVertical: 8 },
-  cardIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    marginLeft: 12,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardTitle: { fontWeight: '600', color: AppColors.darkText },
-  cardDate: { fontSize: 12, color: AppColors.grey },
-  chevron: { alignSelf: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    cardItem: { paddingVertical: 8 },
+    cardIcon: {
+      width: 44,
+      height: 44,
+      borderRadius: 10,
+      marginLeft: 12,
+      backgroundColor: withOpacity(c.primary, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cardTitle: { fontWeight: '600', color: c.darkText },
+    cardDate: { fontSize: 12, color: c.grey },
+    chevron: { alignSelf: 'center' },
+  });

@@ -4,7 +4,8 @@ import { Modal, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { usePalette, useThemedStyles } from '../../ui/palette';
 import { Icon } from '../../ui/Icon';
 import { ModalFocusScope } from '../../ui/ModalFocusScope';
 
@@ -29,6 +30,9 @@ type Props = {
  * picture, and the back action, Escape or the close button leave.
  */
 export function ImageViewer({ picture, onClose, onError }: Props) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const insets = useSafeAreaInsets();
   const [scale, setScale] = useState(1);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
@@ -106,7 +110,7 @@ export function ImageViewer({ picture, onClose, onError }: Props) {
         </View>
         <View style={[styles.bar, { paddingTop: insets.top + 4 }]}>
           <IconButton
-            icon={({ size }) => <Icon name="close" size={size} color={AppColors.white} />}
+            icon={({ size }) => <Icon name="close" size={size} color={colors.white} />}
             onPress={onClose}
             accessibilityLabel="Close"
           />
@@ -119,19 +123,20 @@ export function ImageViewer({ picture, onClose, onError }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.black },
-  area: { flex: 1, overflow: 'hidden' },
-  picture: { flex: 1, width: '100%', height: '100%' },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
-  title: { flex: 1, color: AppColors.white, fontSize: 16, fontWeight: '600', marginRight: 12 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.black },
+    area: { flex: 1, overflow: 'hidden' },
+    picture: { flex: 1, width: '100%', height: '100%' },
+    bar: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 4,
+      backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    },
+    title: { flex: 1, color: c.white, fontSize: 16, fontWeight: '600', marginRight: 12 },
+  });

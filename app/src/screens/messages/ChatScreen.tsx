@@ -4,7 +4,8 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput, View, 
 import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppTheme, MIN_TARGET, withOpacity } from '../../config/theme';
+import { AppColors, MIN_TARGET, withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Message } from '../../models/Message';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -48,6 +49,10 @@ function useOwnMessages(store: MessageProvider, conversationId: number): readonl
 
 /** One conversation as speech bubbles, with a field and a button to send a message. */
 export function ChatScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { conversationId } = route.params;
   // An address typed on the web may lack the name.
   const otherUserName = route.params.otherUserName ?? UNNAMED_USER;
@@ -141,7 +146,7 @@ export function ChatScreen({ route, navigation }: Props) {
           {CONVERSATION_NOT_FOUND}
         </Text>
         <Button
-          {...AppTheme.textButton}
+          {...appTheme.textButton}
           onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('/'))}
           style={styles.notFoundBack}
         >
@@ -161,8 +166,8 @@ export function ChatScreen({ route, navigation }: Props) {
 
   const back = navigation.canGoBack() ? navigation.goBack : undefined;
   return (
-    <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar} mode="small">
+    <View style={appTheme.screenStyle}>
+      <Appbar.Header {...appTheme.topBar} mode="small">
         {back && <TopBarBack onPress={back} />}
         <View style={styles.title}>
           {!missing && (
@@ -217,7 +222,7 @@ export function ChatScreen({ route, navigation }: Props) {
                     value={draft}
                     onChangeText={changeDraft}
                     placeholder={MESSAGE_HINT}
-                    placeholderTextColor={AppColors.mutedText}
+                    placeholderTextColor={colors.mutedText}
                     accessibilityLabel={MESSAGE_HINT}
                     multiline
                     returnKeyType="send"
@@ -243,9 +248,9 @@ export function ChatScreen({ route, navigation }: Props) {
               >
                 <View style={[styles.sendCircle, tooLong && styles.sendCircleOff]}>
                   {sending ? (
-                    <ActivityIndicator size={20} color={AppColors.white} accessibilityLabel="Sending" />
+                    <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Sending" />
                   ) : (
-                    <Icon name="send" size={22} color={AppColors.white} />
+                    <Icon name="send" size={22} color={colors.white} />
                   )}
                 </View>
               </TouchableRipple>
@@ -264,6 +269,8 @@ export function ChatScreen({ route, navigation }: Props) {
 
 /** The centred label over the first message of a day. */
 function DayLabel({ text }: { text: string }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.dayRow} testID="day-label">
       <Text style={styles.dayText}>{text}</Text>
@@ -277,71 +284,72 @@ const upwardShadow = Platform.select<ViewStyle>({
   default: { elevation: 8, shadowColor: AppColors.black, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: -2 } },
 });
 
-const styles = StyleSheet.create({
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 4, minWidth: 0 },
-  titleAvatar: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: withOpacity(AppColors.white, 0.2),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleLetter: { color: AppColors.white, fontWeight: '700', fontSize: 14 },
-  titleName: { flex: 1, color: AppColors.white, fontSize: 18, fontWeight: '600' },
-  body: { flex: 1 },
-  area: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  noMessages: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
-  notFound: { color: AppColors.darkText, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  notFoundBack: { marginTop: 12 },
-  dayRow: { alignItems: 'center', marginVertical: 8 },
-  dayText: {
-    fontSize: 12,
-    fontWeight: '600',
-    color: AppColors.darkGrey,
-    backgroundColor: AppColors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    overflow: 'hidden',
-  },
-  count: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, textAlign: 'right', fontSize: 12, color: AppColors.mutedText, paddingTop: 2 },
-  countOver: { color: AppColors.error, fontWeight: '600' },
-  sendCircleOff: { opacity: 0.5 },
-  listContent: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 12 },
-  inputBar: {
-    paddingTop: 8,
-    backgroundColor: AppColors.white,
-    ...upwardShadow,
-  },
-  // The bar's own side padding lies inside the column, so the field lines up with the bubbles as on a phone.
-  // 4 apart: the send button's circle sits at the end of its pressable box, 4 wider, so 8 from the field.
-  inputRow: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
-  fieldArea: { flex: 1, paddingVertical: (MIN_TARGET - MIN_FIELD_HEIGHT) / 2 },
-  field: {
-    backgroundColor: AppColors.background,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: FIELD_PADDING,
-  },
-  measure: { position: 'absolute', top: FIELD_PADDING, left: 16, right: 16, opacity: 0, pointerEvents: 'none' },
-  fieldText: {
-    padding: 0,
-    fontSize: 15,
-    lineHeight: LINE_HEIGHT,
-    color: AppColors.darkText,
-    // The web draws a focus outline around text areas; the field has none.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-  },
-  // The circle keeps to the top and the end of its box: its foot lines up with the pill's, its side with the bar's.
-  sendButton: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, alignItems: 'flex-end' },
-  sendCircle: {
-    width: MIN_FIELD_HEIGHT + 4,
-    height: MIN_FIELD_HEIGHT + 4,
-    borderRadius: (MIN_FIELD_HEIGHT + 4) / 2,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 4, minWidth: 0 },
+    titleAvatar: {
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      backgroundColor: withOpacity(c.white, 0.2),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    titleLetter: { color: c.white, fontWeight: '700', fontSize: 14 },
+    titleName: { flex: 1, color: c.white, fontSize: 18, fontWeight: '600' },
+    body: { flex: 1 },
+    area: { flex: 1 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+    noMessages: { color: c.mutedText, fontSize: 14, textAlign: 'center' },
+    notFound: { color: c.darkText, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+    notFoundBack: { marginTop: 12 },
+    dayRow: { alignItems: 'center', marginVertical: 8 },
+    dayText: {
+      fontSize: 12,
+      fontWeight: '600',
+      color: c.darkGrey,
+      backgroundColor: c.border,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 4,
+      overflow: 'hidden',
+    },
+    count: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, textAlign: 'right', fontSize: 12, color: c.mutedText, paddingTop: 2 },
+    countOver: { color: c.error, fontWeight: '600' },
+    sendCircleOff: { opacity: 0.5 },
+    listContent: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 12 },
+    inputBar: {
+      paddingTop: 8,
+      backgroundColor: c.white,
+      ...upwardShadow,
+    },
+    // The bar's own side padding lies inside the column, so the field lines up with the bubbles as on a phone.
+    // 4 apart: the send button's circle sits at the end of its pressable box, 4 wider, so 8 from the field.
+    inputRow: { ...readableColumn, maxWidth: READABLE_WIDTH - 24, flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+    fieldArea: { flex: 1, paddingVertical: (MIN_TARGET - MIN_FIELD_HEIGHT) / 2 },
+    field: {
+      backgroundColor: c.background,
+      borderRadius: 24,
+      paddingHorizontal: 16,
+      paddingVertical: FIELD_PADDING,
+    },
+    measure: { position: 'absolute', top: FIELD_PADDING, left: 16, right: 16, opacity: 0, pointerEvents: 'none' },
+    fieldText: {
+      padding: 0,
+      fontSize: 15,
+      lineHeight: LINE_HEIGHT,
+      color: c.darkText,
+      // The web draws a focus outline around text areas; the field has none.
+      ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+    },
+    // The circle keeps to the top and the end of its box: its foot lines up with the pill's, its side with the bar's.
+    sendButton: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, alignItems: 'flex-end' },
+    sendCircle: {
+      width: MIN_FIELD_HEIGHT + 4,
+      height: MIN_FIELD_HEIGHT + 4,
+      borderRadius: (MIN_FIELD_HEIGHT + 4) / 2,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });

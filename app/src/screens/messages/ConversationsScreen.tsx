@@ -4,7 +4,8 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Conversation } from '../../models/Conversation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { MessageProvider } from '../../providers/MessageProvider';
@@ -27,6 +28,10 @@ export const UNNAMED_USER = 'User';
 
 /** The signed-in user's conversations; a tap opens the chat. A tab of every role home. */
 export function ConversationsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(MessageProvider);
   const mounted = useMounted();
@@ -68,7 +73,7 @@ export function ConversationsScreen() {
     });
 
   const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} tintColor={AppColors.primary} />
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} tintColor={colors.primary} />
   );
   const conversations = store.conversations;
   const failure = store.failureOf('conversations');
@@ -102,7 +107,7 @@ export function ConversationsScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Messages" />
       <View style={styles.body}>{body}</View>
     </View>
@@ -110,6 +115,9 @@ export function ConversationsScreen() {
 }
 
 function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   const unread = conversation.unreadCount >= 1;
   const name = conversation.otherUserName ?? UNNAMED_USER;
   return (
@@ -122,9 +130,7 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
               {name}
             </Text>
             {conversation.lastMessageAt !== null && (
-              <Text style={[styles.time, { color: unread ? AppColors.primary : AppColors.grey }]}>
-                {formatTime(conversation.lastMessageAt)}
-              </Text>
+              <Text style={[styles.time, { color: unread ? colors.primary : colors.grey }]}>{formatTime(conversation.lastMessageAt)}</Text>
             )}
           </View>
           <View style={styles.line}>
@@ -152,26 +158,27 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
   );
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-  listContent: { ...readableColumn, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
-  lines: { flex: 1, minWidth: 0, gap: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 16, color: AppColors.darkText },
-  bold: { fontWeight: '700' },
-  medium: { fontWeight: '500' },
-  time: { fontSize: 12 },
-  preview: { flex: 1, fontSize: 13 },
-  previewUnread: { color: AppColors.darkText, fontWeight: '500' },
-  previewRead: { color: AppColors.grey, fontWeight: '400' },
-  pill: {
-    backgroundColor: AppColors.primary,
-    borderRadius: 10,
-    minWidth: 20,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    alignItems: 'center',
-  },
-  pillText: { color: AppColors.white, fontWeight: '700', fontSize: 11 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    listContent: { ...readableColumn, paddingVertical: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
+    lines: { flex: 1, minWidth: 0, gap: 4 },
+    line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { flex: 1, fontSize: 16, color: c.darkText },
+    bold: { fontWeight: '700' },
+    medium: { fontWeight: '500' },
+    time: { fontSize: 12 },
+    preview: { flex: 1, fontSize: 13 },
+    previewUnread: { color: c.darkText, fontWeight: '500' },
+    previewRead: { color: c.grey, fontWeight: '400' },
+    pill: {
+      backgroundColor: c.primary,
+      borderRadius: 10,
+      minWidth: 20,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+      alignItems: 'center',
+    },
+    pillText: { color: c.white, fontWeight: '700', fontSize: 11 },
+  });

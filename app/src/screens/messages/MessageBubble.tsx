@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, shadow, withOpacity } from '../../config/theme';
+import { shadow, type Palette } from '../../config/theme';
+import { useThemedStyles } from '../../ui/palette';
 import { formatDate } from '../../models/dates';
 
 export type MessageBubbleProps = {
@@ -13,6 +14,8 @@ export type MessageBubbleProps = {
 
 /** One message: the user's own on the right in the primary colour, the other person's on the left in white. */
 export function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={[styles.bubbleRow, isOwn ? styles.ownRow : styles.otherRow]} testID={isOwn ? 'own-message' : 'other-message'}>
       <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
@@ -24,17 +27,18 @@ export function MessageBubble({ text, isOwn, time, senderName }: MessageBubblePr
   );
 }
 
-const styles = StyleSheet.create({
-  bubbleRow: { marginVertical: 4, flexDirection: 'row' },
-  ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
-  otherRow: { justifyContent: 'flex-start', paddingRight: 60 },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, flexShrink: 1, ...shadow(1, 0.06) },
-  ownBubble: { backgroundColor: AppColors.primary, borderBottomRightRadius: 4 },
-  otherBubble: { backgroundColor: AppColors.white, borderBottomLeftRadius: 4 },
-  senderName: { fontSize: 11, fontWeight: '700', color: withOpacity(AppColors.primary, 0.8), marginBottom: 4 },
-  ownText: { color: AppColors.white, fontSize: 15, lineHeight: 21 },
-  otherText: { color: AppColors.darkText, fontSize: 15, lineHeight: 21 },
-  time: { fontSize: 10, marginTop: 4 },
-  ownTime: { color: withOpacity(AppColors.white, 0.7) },
-  otherTime: { color: AppColors.lightGrey },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    bubbleRow: { marginVertical: 4, flexDirection: 'row' },
+    ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
+    otherRow: { justifyContent: 'flex-start', paddingRight: 60 },
+    bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, flexShrink: 1, ...shadow(1, 0.06) },
+    ownBubble: { backgroundColor: c.primary, borderBottomRightRadius: 4 },
+    otherBubble: { backgroundColor: c.white, borderBottomLeftRadius: 4 },
+    senderName: { fontSize: 11, fontWeight: '700', color: c.primarySoft, marginBottom: 4 },
+    ownText: { color: c.white, fontSize: 15, lineHeight: 21 },
+    otherText: { color: c.darkText, fontSize: 15, lineHeight: 21 },
+    time: { fontSize: 10, marginTop: 4 },
+    ownTime: { color: c.onPrimaryFaint },
+    otherTime: { color: c.lightGrey },
+  });

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, MIN_TARGET } from '../../config/theme';
+import { AppColors, MIN_TARGET, type Palette } from '../../config/theme';
+import { usePalette, useThemedStyles } from '../../ui/palette';
 import type { Message } from '../../models/Message';
 import { Icon } from '../../ui/Icon';
 
@@ -61,11 +62,14 @@ export function useFollowNewest({ messages, userId, changes, listShown, scrollTo
 
 /** Over the foot of the thread: scrolls down to the messages that came in while the reader read back. */
 export function NewMessagesPill({ onPress }: { onPress: () => void }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.place} pointerEvents="box-none">
       <TouchableRipple onPress={onPress} style={styles.pill} borderless accessibilityRole="button" accessibilityLabel={NEW_MESSAGES}>
         <View style={styles.row}>
-          <Icon name="arrow-downward" size={18} color={AppColors.white} />
+          <Icon name="arrow-downward" size={18} color={colors.white} />
           <Text style={styles.label}>{NEW_MESSAGES}</Text>
         </View>
       </TouchableRipple>
@@ -79,16 +83,17 @@ const lift = Platform.select<ViewStyle>({
   default: { elevation: 4, shadowColor: AppColors.black, shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
 });
 
-const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
-  pill: {
-    minHeight: MIN_TARGET,
-    borderRadius: MIN_TARGET / 2,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    backgroundColor: AppColors.primary,
-    ...lift,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    place: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+    pill: {
+      minHeight: MIN_TARGET,
+      borderRadius: MIN_TARGET / 2,
+      paddingHorizontal: 16,
+      justifyContent: 'center',
+      backgroundColor: c.primary,
+      ...lift,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    label: { color: c.white, fontSize: 14, fontWeight: '600' },
+  });

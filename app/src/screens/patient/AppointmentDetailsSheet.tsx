@@ -4,7 +4,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import { formatDate, isUtcDate } from '../../models/dates';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
@@ -36,6 +37,10 @@ export type AppointmentDetailsSheetProps = {
  * asked for once more, then sent, with the sheet open until the backend has answered.
  */
 export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDetailsSheetProps) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const store = useStoreInstance(AppointmentProvider);
   const showMessage = useMessageBar();
   const mounted = useMounted();
@@ -87,9 +92,9 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
             {appointment.notes != null && <DetailRow icon="notes" text={appointment.notes} />}
             {isCancellable(appointment) && (
               <Button
-                {...AppTheme.outlinedButton}
-                textColor={AppColors.error}
-                style={[AppTheme.outlinedButton.style, styles.cancel]}
+                {...appTheme.outlinedButton}
+                textColor={colors.error}
+                style={[appTheme.outlinedButton.style, styles.cancel]}
                 onPress={() => setAsking(true)}
                 loading={cancelling === appointment.id}
                 disabled={cancelling === appointment.id}
@@ -107,10 +112,10 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
             <Text style={styles.dialogText}>Are you sure you want to cancel this appointment?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...AppTheme.textButton} onPress={() => answer(false)}>
+            <Button {...appTheme.textButton} onPress={() => answer(false)}>
               No
             </Button>
-            <Button {...AppTheme.textButton} textColor={AppColors.error} onPress={() => answer(true)}>
+            <Button {...appTheme.textButton} textColor={colors.error} onPress={() => answer(true)}>
               Yes, Cancel
             </Button>
           </Dialog.Actions>
@@ -121,9 +126,12 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
 }
 
 function DetailRow({ icon, text }: { icon: IconName; text: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.row}>
-      <Icon name={icon} size={18} color={AppColors.grey} style={styles.rowIcon} testID={`icon-${icon}`} />
+      <Icon name={icon} size={18} color={colors.grey} style={styles.rowIcon} testID={`icon-${icon}`} />
       <Text style={styles.rowText} testID="detail-text">
         {text}
       </Text>
@@ -131,12 +139,13 @@ function DetailRow({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { fontSize: 20, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  rowIcon: { marginTop: 1 },
-  rowText: { flex: 1, marginLeft: 8, fontSize: 14, color: AppColors.darkText },
-  cancel: { marginTop: 12, borderColor: AppColors.error },
-  dialog: readableDialog,
-  dialogText: { fontSize: 15, color: AppColors.darkText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    heading: { fontSize: 20, fontWeight: 'bold', color: c.darkText, marginBottom: 16 },
+    row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+    rowIcon: { marginTop: 1 },
+    rowText: { flex: 1, marginLeft: 8, fontSize: 14, color: c.darkText },
+    cancel: { marginTop: 12, borderColor: c.error },
+    dialog: readableDialog,
+    dialogText: { fontSize: 15, color: c.darkText },
+  });

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { useAppTheme, usePalette } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -29,6 +29,9 @@ const EMPTY = {
 
 /** The patient's appointments in two swipeable pages, upcoming and past, with each one's details. */
 export function MyAppointmentsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const store = useStore(AppointmentProvider);
   const { height } = useWindowDimensions();
   const [index, setIndex] = useState(0);
@@ -49,7 +52,7 @@ export function MyAppointmentsScreen() {
     // Any fetch of the list, also one started elsewhere, replaces both pages; a change does not.
     if (store.isLoadingOf('appointments')) return <LoadingWidget />;
     const appointments = page === 'upcoming' ? upcoming : past;
-    const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.primary]} />;
+    const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} colors={[colors.primary]} />;
     if (appointments.length === 0) {
       // A page with nothing from before says why the fetch failed rather than that there is nothing.
       const failed = failure !== null;
@@ -85,7 +88,7 @@ export function MyAppointmentsScreen() {
   };
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="My Appointments" />
       <SwipeTabs pages={PAGES} index={index} onIndexChange={setIndex} renderPage={buildList} />
       <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />

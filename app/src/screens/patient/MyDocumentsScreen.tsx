@@ -5,7 +5,8 @@ import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { listFromEnvelope } from '../../models/envelope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
@@ -80,6 +81,10 @@ async function pickPicture(source: 'camera' | 'gallery'): Promise<PickedFile | n
 
 /** The documents the service holds for the patient, and the upload of a photographed or chosen one. */
 export function MyDocumentsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation();
   const api = useOwnApiService();
   const mounted = useMounted();
@@ -141,7 +146,7 @@ export function MyDocumentsScreen() {
   };
 
   const refreshControl = (
-    <RefreshControl refreshing={remote.refreshing} onRefresh={() => void remote.refresh()} colors={[AppColors.primary]} />
+    <RefreshControl refreshing={remote.refreshing} onRefresh={() => void remote.refresh()} colors={[colors.primary]} />
   );
   let body;
   if (remote.loading) {
@@ -176,13 +181,13 @@ export function MyDocumentsScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="My Documents" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       {body}
       <View style={[styles.fab, barShown && styles.fabAboveBar]} pointerEvents="box-none" testID="upload-fab">
         <FAB
-          style={AppTheme.fab.style}
-          color={AppTheme.fab.color}
+          style={appTheme.fab.style}
+          color={appTheme.fab.color}
           icon={({ size, color }) =>
             uploading ? <ActivityIndicator size={size - 6} color={color} /> : <Icon name="upload-file" size={size} color={color} />
           }
@@ -217,22 +222,26 @@ function SheetRow({
   label: string;
   onPress: () => void;
 }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.sheetRow}>
       <View style={styles.sheetRowContent}>
-        <Icon name={icon} size={24} color={AppColors.primary} />
+        <Icon name={icon} size={24} color={colors.primary} />
         <Text style={styles.sheetRowText}>{label}</Text>
       </View>
     </TouchableRipple>
   );
 }
 
-const styles = StyleSheet.create({
-  list: { ...readableColumn, paddingVertical: 8, paddingBottom: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabAboveBar: { bottom: 16 + MESSAGE_BAR_ROOM },
-  sheetHeading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
-  sheetRow: { borderRadius: 8 },
-  sheetRowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 16 },
-  sheetRowText: { fontSize: 16, color: AppColors.darkText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    list: { ...readableColumn, paddingVertical: 8, paddingBottom: 96 },
+    fab: { position: 'absolute', right: 16, bottom: 16 },
+    fabAboveBar: { bottom: 16 + MESSAGE_BAR_ROOM },
+    sheetHeading: { fontSize: 18, fontWeight: 'bold', color: c.darkText, marginBottom: 8 },
+    sheetRow: { borderRadius: 8 },
+    sheetRowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 16 },
+    sheetRowText: { fontSize: 16, color: c.darkText },
+  });

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { useAppTheme, usePalette } from '../../ui/palette';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
@@ -21,6 +21,9 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The treatments the patient is enrolled in, each with its progress. */
 export function MyTreatmentsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(TreatmentProvider);
   const mounted = useMounted();
@@ -36,7 +39,7 @@ export function MyTreatmentsScreen() {
     await store.fetchMyTreatments();
     if (mounted()) setRefreshing(false);
   };
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
 
   const failure = store.failureOf('myTreatments');
   useFailureBar(failure, store.myTreatments.length > 0);
@@ -76,7 +79,7 @@ export function MyTreatmentsScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="My Treatments" />
       {body}
     </View>

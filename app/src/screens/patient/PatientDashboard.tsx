@@ -5,7 +5,8 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '../../ui/Icon';
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
@@ -36,6 +37,10 @@ export const UNREAD_FIGURE = '\u2013';
 
 /** The first tab of the patient home: greeting, figures, quick actions and the next appointments. */
 export function PatientDashboard() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation<Navigation>();
   const auth = useStore(AuthProvider);
   const appointments = useStore(AppointmentProvider);
@@ -91,14 +96,14 @@ export function PatientDashboard() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Curavia Global">
         {/* No notifications exist yet to list. */}
         <TopBarAction icon="notifications-none" label="Notifications" onPress={() => {}} />
       </TopBar>
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />}
         alwaysBounceVertical
         overScrollMode="always"
         testID="patient-dashboard"
@@ -109,15 +114,10 @@ export function PatientDashboard() {
 
           <TileRows columns={2} gap={12} style={styles.stats} testID="patient-figures">
             <StatCell ratio={1.4} testID="figure-Upcoming">
-              <Figure icon="calendar-today" label="Upcoming" count={upcomingUnread ? null : upcoming.length} color={AppColors.primary} />
+              <Figure icon="calendar-today" label="Upcoming" count={upcomingUnread ? null : upcoming.length} color={colors.primary} />
             </StatCell>
             <StatCell ratio={1.4} testID="figure-Treatments">
-              <Figure
-                icon="medical-services"
-                label="Treatments"
-                count={treatmentsUnread ? null : mine.length}
-                color={AppColors.secondary}
-              />
+              <Figure icon="medical-services" label="Treatments" count={treatmentsUnread ? null : mine.length} color={colors.secondary} />
             </StatCell>
           </TileRows>
 
@@ -126,21 +126,21 @@ export function PatientDashboard() {
             <QuickAction
               icon="search"
               label={'Browse\nTreatments'}
-              color={AppColors.primary}
+              color={colors.primary}
               onTap={() => navigation.push('/browse-treatments')}
               compact={compact}
             />
             <QuickAction
               icon="upload-file"
               label={'Upload\nDocuments'}
-              color={AppColors.amber}
+              color={colors.amber}
               onTap={() => navigation.push('my-documents')}
               compact={compact}
             />
             <QuickAction
               icon="star"
               label={'Submit\nReview'}
-              color={AppColors.secondary}
+              color={colors.secondary}
               onTap={() => navigation.push('/submit-testimonial')}
               compact={compact}
             />
@@ -162,6 +162,8 @@ type FigureProps = { icon: IconName; label: string; count: number | null; color:
  * place. In a browser that is a text of its own, since a label on a plain box is not read there.
  */
 function Figure({ icon, label, count, color }: FigureProps) {
+  const styles = useThemedStyles(makeStyles);
+
   if (count !== null) return <StatCard icon={icon} label={label} value={String(count)} color={color} />;
   const tile = <StatCard icon={icon} label={label} value={UNREAD_FIGURE} color={color} />;
   const said = `${label}: could not be loaded`;
@@ -190,6 +192,8 @@ type QuickActionProps = { icon: IconName; label: string; color: string; onTap: (
  * then reads on one line (and wraps at a blank when even that is too long).
  */
 function QuickAction({ icon, label, color, onTap, compact }: QuickActionProps) {
+  const styles = useThemedStyles(makeStyles);
+
   const name = label.replace('\n', ' ');
   return (
     <View style={[styles.action, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.2) }]}>
@@ -208,23 +212,24 @@ function QuickAction({ icon, label, color, onTap, compact }: QuickActionProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { ...readableColumn, paddingBottom: 24, flexGrow: 1 },
-  padded: { paddingHorizontal: 16, paddingTop: 16 },
-  welcome: { fontSize: 16, color: AppColors.mutedText },
-  name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: AppColors.darkText },
-  stats: { marginTop: 20 },
-  heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  action: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
-  actionTap: { paddingVertical: 16, paddingHorizontal: 4 },
-  actionTapWide: { paddingHorizontal: 16 },
-  actionColumn: { alignItems: 'center' },
-  actionLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  actionLabel: { marginTop: 8, fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  actionLabelBeside: { flex: 1, marginTop: 0, textAlign: 'left' },
-  figure: { flexGrow: 1 },
-  // Read by screen readers, not drawn: the page's own words for a dash.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  list: { marginTop: -6 },
-  loading: { paddingVertical: 32 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { ...readableColumn, paddingBottom: 24, flexGrow: 1 },
+    padded: { paddingHorizontal: 16, paddingTop: 16 },
+    welcome: { fontSize: 16, color: c.mutedText },
+    name: { marginTop: 4, fontSize: 24, fontWeight: 'bold', color: c.darkText },
+    stats: { marginTop: 20 },
+    heading: { marginTop: 24, marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: c.darkText },
+    action: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+    actionTap: { paddingVertical: 16, paddingHorizontal: 4 },
+    actionTapWide: { paddingHorizontal: 16 },
+    actionColumn: { alignItems: 'center' },
+    actionLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    actionLabel: { marginTop: 8, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+    actionLabelBeside: { flex: 1, marginTop: 0, textAlign: 'left' },
+    figure: { flexGrow: 1 },
+    // Read by screen readers, not drawn: the page's own words for a dash.
+    unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+    list: { marginTop: -6 },
+    loading: { paddingVertical: 32 },
+  });

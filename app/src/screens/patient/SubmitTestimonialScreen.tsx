@@ -3,7 +3,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { useOwnApiService } from '../../providers/ApiScope';
 import type { ApiService } from '../../services/ApiService';
 import { FilledButton } from '../../ui/FilledButton';
@@ -34,6 +35,10 @@ export type SubmitTestimonialScreenProps = { api?: TestimonialsApi };
 
 /** Rates the service with one to five stars and a written review. */
 export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScreenProps = {}) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const navigation = useNavigation();
   const ownApi = useOwnApiService();
   const api: TestimonialsApi = givenApi ?? ownApi;
@@ -76,7 +81,7 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
   });
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Submit Review" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -96,15 +101,15 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
                 hitSlop={4}
                 style={styles.star}
               >
-                <Icon name={n <= rating ? 'star' : 'star-border'} size={44} color={AppColors.amber} />
+                <Icon name={n <= rating ? 'star' : 'star-border'} size={44} color={colors.amber} />
               </Pressable>
             ))}
           </View>
 
           <Text style={styles.label}>Your Review</Text>
           <TextInput
-            {...AppTheme.textField}
-            outlineColor={error ? AppTheme.textFieldErrorOutlineColor : AppTheme.textField.outlineColor}
+            {...appTheme.textField}
+            outlineColor={error ? appTheme.textFieldErrorOutlineColor : appTheme.textField.outlineColor}
             placeholder="Share your experience with Curavia Global..."
             accessibilityLabel="Your Review"
             value={text}
@@ -127,15 +132,16 @@ export function SubmitTestimonialScreen({ api: givenApi }: SubmitTestimonialScre
   );
 }
 
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  page: { ...readableColumn, padding: 24 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
-  subtitle: { marginTop: 6, fontSize: 14, color: AppColors.mutedText },
-  label: { marginTop: 28, marginBottom: 12, fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
-  star: { padding: 2 },
-  reviewText: { minHeight: REVIEW_LINES * LINE_HEIGHT, lineHeight: LINE_HEIGHT, paddingTop: 16 },
-  helper: { paddingHorizontal: 12 },
-  button: { marginTop: 32 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    flex: { flex: 1 },
+    page: { ...readableColumn, padding: 24 },
+    heading: { fontSize: 22, fontWeight: 'bold', color: c.darkText },
+    subtitle: { marginTop: 6, fontSize: 14, color: c.mutedText },
+    label: { marginTop: 28, marginBottom: 12, fontSize: 16, fontWeight: '600', color: c.darkText },
+    stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
+    star: { padding: 2 },
+    reviewText: { minHeight: REVIEW_LINES * LINE_HEIGHT, lineHeight: LINE_HEIGHT, paddingTop: 16 },
+    helper: { paddingHorizontal: 12 },
+    button: { marginTop: 32 },
+  });

@@ -6,7 +6,8 @@ import { Text } from 'react-native-paper';
 
 import { CataloguePicture } from '../../ui/CataloguePicture';
 import { Icon, type IconName } from '../../ui/Icon';
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -27,6 +28,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'treatment-detail'>;
 
 /** One of the patient's treatments: status, progress, key facts, timeline, photos and notes. */
 export function TreatmentDetailScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { treatmentId } = route.params;
   const store = useStore(TreatmentProvider);
   const mounted = useMounted();
@@ -48,7 +53,7 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
   const treatment = selected !== null && selected.id === treatmentId ? selected : null;
   const failure = store.failureOf('treatment');
   useFailureBar(failure, treatment !== null);
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.primary]} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} />;
 
   let body;
   if (store.isLoadingOf('treatment')) {
@@ -84,7 +89,7 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <TopBar title="Treatment Details" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
       {body}
     </View>
@@ -92,6 +97,8 @@ export function TreatmentDetailScreen({ route, navigation }: Props) {
 }
 
 function TreatmentDetail({ treatment }: { treatment: Treatment }) {
+  const styles = useThemedStyles(makeStyles);
+
   const progress = treatment.milestoneProgress;
   const hasMilestones = treatment.milestones.length > 0;
   const photos = [
@@ -186,13 +193,16 @@ function TreatmentDetail({ treatment }: { treatment: Treatment }) {
 
 /** The treatment's picture, or a tinted band with an icon when it cannot be loaded. */
 function PictureBand({ uri }: { uri: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <CataloguePicture
       uri={uri}
       style={styles.band}
       fallback={
         <View style={[styles.band, styles.bandFallback]} testID="picture-fallback">
-          <Icon name="medical-services" size={64} color={AppColors.primary} />
+          <Icon name="medical-services" size={64} color={colors.primary} />
         </View>
       }
     />
@@ -200,9 +210,12 @@ function PictureBand({ uri }: { uri: string }) {
 }
 
 function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.infoCard} testID="info-card">
-      <Icon name={icon} size={22} color={AppColors.primary} />
+      <Icon name={icon} size={22} color={colors.primary} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
@@ -210,6 +223,8 @@ function InfoCard({ icon, label, value }: { icon: IconName; label: string; value
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.section}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -220,51 +235,52 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { flexGrow: 1, justifyContent: 'center' },
-  notFound: { fontSize: 16, color: AppColors.darkGrey },
-  page: { flexGrow: 1, paddingBottom: 24 },
-  band: { width: '100%', height: 200 },
-  bandFallback: { backgroundColor: withOpacity(AppColors.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
-  body: { ...readableColumn, padding: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  titleStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
-  name: { flex: 1, fontSize: 22, fontWeight: 'bold', color: AppColors.darkText },
-  nameStacked: { flex: 0, alignSelf: 'stretch' },
-  category: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppColors.primary },
-  progress: { marginTop: 20 },
-  progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  progressLabel: { fontSize: 15, color: AppColors.darkText },
-  progressValue: { fontSize: 15, fontWeight: 'bold', color: AppColors.primary },
-  track: { height: 10, borderRadius: 5, backgroundColor: '#E5E7EB', overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 5, backgroundColor: AppColors.success },
-  section: { marginTop: 24 },
-  heading: { marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: AppColors.darkText },
-  description: { fontSize: 14, lineHeight: 21, color: AppColors.darkGrey },
-  facts: { marginTop: 24 },
-  infoCard: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: '#F9FAFB',
-  },
-  infoLabel: { marginTop: 6, fontSize: 12, color: AppColors.mutedText },
-  infoValue: { marginTop: 2, fontSize: 14, fontWeight: 'bold', color: AppColors.darkText, textAlign: 'center' },
-  photos: { flexDirection: 'row', gap: 12 },
-  photoColumn: { flex: 1 },
-  photo: { width: '100%', height: 150, borderRadius: 12, backgroundColor: AppColors.border },
-  caption: { marginTop: 6, fontSize: 12, color: AppColors.mutedText, textAlign: 'center' },
-  notes: {
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(AppColors.primary, 0.3),
-    backgroundColor: withOpacity(AppColors.primary, 0.05),
-  },
-  notesText: { fontSize: 14, lineHeight: 21, color: AppColors.darkText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    failure: { flexGrow: 1, justifyContent: 'center' },
+    notFound: { fontSize: 16, color: c.darkGrey },
+    page: { flexGrow: 1, paddingBottom: 24 },
+    band: { width: '100%', height: 200 },
+    bandFallback: { backgroundColor: withOpacity(c.primary, 0.08), alignItems: 'center', justifyContent: 'center' },
+    body: { ...readableColumn, padding: 16 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    titleStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+    name: { flex: 1, fontSize: 22, fontWeight: 'bold', color: c.darkText },
+    nameStacked: { flex: 0, alignSelf: 'stretch' },
+    category: { marginTop: 6, fontSize: 14, fontWeight: '600', color: c.primary },
+    progress: { marginTop: 20 },
+    progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+    progressLabel: { fontSize: 15, color: c.darkText },
+    progressValue: { fontSize: 15, fontWeight: 'bold', color: c.primary },
+    track: { height: 10, borderRadius: 5, backgroundColor: '#E5E7EB', overflow: 'hidden' },
+    fill: { height: '100%', borderRadius: 5, backgroundColor: c.success },
+    section: { marginTop: 24 },
+    heading: { marginBottom: 12, fontSize: 18, fontWeight: 'bold', color: c.darkText },
+    description: { fontSize: 14, lineHeight: 21, color: c.darkGrey },
+    facts: { marginTop: 24 },
+    infoCard: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: 12,
+      paddingHorizontal: 8,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: '#F9FAFB',
+    },
+    infoLabel: { marginTop: 6, fontSize: 12, color: c.mutedText },
+    infoValue: { marginTop: 2, fontSize: 14, fontWeight: 'bold', color: c.darkText, textAlign: 'center' },
+    photos: { flexDirection: 'row', gap: 12 },
+    photoColumn: { flex: 1 },
+    photo: { width: '100%', height: 150, borderRadius: 12, backgroundColor: c.border },
+    caption: { marginTop: 6, fontSize: 12, color: c.mutedText, textAlign: 'center' },
+    notes: {
+      padding: 12,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: withOpacity(c.primary, 0.3),
+      backgroundColor: withOpacity(c.primary, 0.05),
+    },
+    notesText: { fontSize: 14, lineHeight: 21, color: c.darkText },
+  });

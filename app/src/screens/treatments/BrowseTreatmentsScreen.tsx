@@ -7,7 +7,7 @@ import { Appbar, TextInput } from 'react-native-paper';
 import { AppChip } from '../../ui/AppChip';
 import { iconSource } from '../../ui/Icon';
 import { TopBarBack } from '../../ui/TopBar';
-import { AppColors, AppTheme } from '../../config/theme';
+import { useAppTheme, usePalette } from '../../ui/palette';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useStore } from '../../providers/StoreScope';
 import { TreatmentProvider } from '../../providers/TreatmentProvider';
@@ -24,6 +24,9 @@ const SEARCH_HINT = 'Search treatments...';
 
 /** The treatment catalogue: a search field, category chips and the matching treatments. */
 export function BrowseTreatmentsScreen() {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+
   const navigation = useNavigation<Navigation>();
   const store = useStore(TreatmentProvider);
   const [text, setText] = useState('');
@@ -76,14 +79,14 @@ export function BrowseTreatmentsScreen() {
         keyExtractor={(treatment, index) => `${treatment.id}-${index}`}
         renderItem={({ item }) => <TreatmentCard treatment={item} onTap={() => openTreatment(item.id)} />}
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.primary]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[colors.primary]} />}
         testID="treatment-list"
       />
     );
   } else {
     list = (
       <RefreshableEmpty
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAll} colors={[AppColors.primary]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAll} colors={[colors.primary]} />}
         testID="treatment-list-empty"
       >
         <View>
@@ -94,15 +97,15 @@ export function BrowseTreatmentsScreen() {
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
-      <Appbar.Header {...AppTheme.topBar}>
+    <View style={appTheme.screenStyle}>
+      <Appbar.Header {...appTheme.topBar}>
         {navigation.canGoBack() && <TopBarBack onPress={navigation.goBack} />}
-        <Appbar.Content title="Browse Treatments" titleStyle={AppTheme.topBarTitleStyle} />
+        <Appbar.Content title="Browse Treatments" titleStyle={appTheme.topBarTitleStyle} />
       </Appbar.Header>
 
       <View style={styles.searchBox}>
         <TextInput
-          {...AppTheme.textField}
+          {...appTheme.textField}
           value={text}
           onChangeText={changeText}
           placeholder={SEARCH_HINT}
@@ -113,7 +116,7 @@ export function BrowseTreatmentsScreen() {
           right={
             text.length > 0 ? (
               <TextInput.Icon
-                {...AppTheme.iconButton}
+                {...appTheme.iconButton}
                 icon={iconSource('close')}
                 accessibilityLabel="Clear search"
                 onPress={() => changeText('')}

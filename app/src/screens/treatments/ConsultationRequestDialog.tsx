@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../config/theme';
+import { type Palette } from '../../config/theme';
+import { useAppTheme, useThemedStyles } from '../../ui/palette';
 import type { JsonObject } from '../../models/json';
 import { AppDialog } from '../../ui/AppDialog';
 import { FormTextField } from '../../ui/FormTextField';
@@ -41,6 +42,9 @@ type Props = {
  * start from the signed-in account and can be changed.
  */
 export function ConsultationRequestDialog({ treatment, visible, onClose, post, showMessage }: Props) {
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const auth = useStoreInstance(AuthProvider);
   const mounted = useMounted();
   // The signed-in account's name, e-mail and phone, to be changed where the patient likes.
@@ -126,10 +130,10 @@ export function ConsultationRequestDialog({ treatment, visible, onClose, post, s
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button {...AppTheme.textButton} onPress={onClose}>
+        <Button {...appTheme.textButton} onPress={onClose}>
           Cancel
         </Button>
-        <Button {...AppTheme.textButton} onPress={() => void send()} loading={sending} disabled={sending}>
+        <Button {...appTheme.textButton} onPress={() => void send()} loading={sending} disabled={sending}>
           Send Request
         </Button>
       </Dialog.Actions>
@@ -137,13 +141,14 @@ export function ConsultationRequestDialog({ treatment, visible, onClose, post, s
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { ...readableDialog, maxHeight: '90%' },
-  scrollArea: { paddingHorizontal: 0, borderColor: AppColors.border },
-  fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
-  treatment: { gap: 2 },
-  treatmentLabel: { fontSize: 12, color: AppColors.mutedText },
-  treatmentName: { fontSize: 16, fontWeight: '600', color: AppColors.darkText },
-  message: { minHeight: 96, paddingTop: 12, textAlignVertical: 'top' },
-  count: { textAlign: 'right' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    dialog: { ...readableDialog, maxHeight: '90%' },
+    scrollArea: { paddingHorizontal: 0, borderColor: c.border },
+    fields: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+    treatment: { gap: 2 },
+    treatmentLabel: { fontSize: 12, color: c.mutedText },
+    treatmentName: { fontSize: 16, fontWeight: '600', color: c.darkText },
+    message: { minHeight: 96, paddingTop: 12, textAlignVertical: 'top' },
+    count: { textAlign: 'right' },
+  });

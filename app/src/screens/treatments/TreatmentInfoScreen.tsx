@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CataloguePicture } from '../../ui/CataloguePicture';
 import { Icon, type IconName } from '../../ui/Icon';
 import { TopBarBack } from '../../ui/TopBar';
-import { AppColors, AppTheme, withOpacity } from '../../config/theme';
+import { withOpacity, type Palette } from '../../config/theme';
+import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { formatRounded } from '../../models/rounding';
 import type { Treatment } from '../../models/Treatment';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -28,6 +29,9 @@ const BAR_HEIGHT = 64;
 
 /** The catalogue's full description of one treatment. */
 export function TreatmentInfoScreen({ route, navigation }: Props) {
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const { treatmentId } = route.params;
   const store = useStore(TreatmentProvider);
 
@@ -43,10 +47,10 @@ export function TreatmentInfoScreen({ route, navigation }: Props) {
 
   if (store.isLoading || treatment === null) {
     return (
-      <View style={AppTheme.screenStyle}>
-        <Appbar.Header {...AppTheme.topBar}>
+      <View style={appTheme.screenStyle}>
+        <Appbar.Header {...appTheme.topBar}>
           {back && <TopBarBack onPress={back} />}
-          <Appbar.Content title="Treatment" titleStyle={AppTheme.topBarTitleStyle} />
+          <Appbar.Content title="Treatment" titleStyle={appTheme.topBarTitleStyle} />
         </Appbar.Header>
         {store.isLoading ? (
           <LoadingWidget />
@@ -62,6 +66,10 @@ export function TreatmentInfoScreen({ route, navigation }: Props) {
 }
 
 function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: () => void }) {
+  const colors = usePalette();
+  const appTheme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+
   const showMessage = useMessageBar();
   const insets = useSafeAreaInsets();
   const compact = useCompactText();
@@ -106,7 +114,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
   }
 
   return (
-    <View style={AppTheme.screenStyle}>
+    <View style={appTheme.screenStyle}>
       <Animated.ScrollView
         contentContainerStyle={[styles.page, { paddingTop: HEADER_HEIGHT }]}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
@@ -129,7 +137,7 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           </View>
 
           <TileRows columns={facts.length} gap={8} style={styles.facts} testID="fact-tiles">
-            {facts.map((fact) => infoChip(fact.icon, fact.text, compact))}
+            {facts.map((fact) => infoChip(fact.icon, fact.text, compact, colors, styles))}
           </TileRows>
 
           {treatment.description != null && (
@@ -145,28 +153,28 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
           {treatment.benefits.length > 0 && (
             <Section title="Benefits">
               {treatment.benefits.map((benefit, index) => (
-                <Bullet key={index} icon="check-circle" color={AppColors.success} text={benefit} />
+                <Bullet key={index} icon="check-circle" color={colors.success} text={benefit} />
               ))}
             </Section>
           )}
           {treatment.risks.length > 0 && (
             <Section title="Risks & Considerations">
               {treatment.risks.map((risk, index) => (
-                <Bullet key={index} icon="info" color={AppColors.amber} text={risk} />
+                <Bullet key={index} icon="info" color={colors.amber} text={risk} />
               ))}
             </Section>
           )}
 
           <Button
-            {...AppTheme.filledButton}
+            {...appTheme.filledButton}
             icon={({ size, color }) => <Icon name="calendar-today" size={size} color={color} />}
             onPress={() => showMessage('Please contact us to schedule a consultation', 'info')}
-            style={[AppTheme.filledButton.style, styles.book]}
+            style={[appTheme.filledButton.style, styles.book]}
           >
             Book Consultation
           </Button>
           <Button
-            {...AppTheme.textButton}
+            {...appTheme.textButton}
             icon={({ size, color }) => <Icon name="edit-calendar" size={size} color={color} />}
             onPress={() => {
               setRequestMade(true);
@@ -212,13 +220,16 @@ function TreatmentPage({ treatment, onBack }: { treatment: Treatment; onBack?: (
 
 /** The picture, or a primary panel with an icon when there is none or it cannot be loaded. */
 function HeaderBackground({ image }: { image: string | null }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <CataloguePicture
       uri={image}
       style={StyleSheet.absoluteFill}
       fallback={
         <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="treatment-header-fallback">
-          <Icon name="medical-services" size={96} color={withOpacity(AppColors.white, 0.3)} />
+          <Icon name="medical-services" size={96} color={withOpacity(colors.white, 0.3)} />
         </View>
       }
     >
@@ -233,10 +244,10 @@ function HeaderBackground({ image }: { image: string | null }) {
  * their text to one line; one that has a row to itself (short of room in text) lets a long text
  * wrap rather than cut it.
  */
-function infoChip(icon: IconName, text: string, ownRow = false) {
+function infoChip(icon: IconName, text: string, ownRow: boolean, colors: Palette, styles: ReturnType<typeof makeStyles>) {
   return (
     <View key={icon} style={styles.infoChip} testID="fact-tile">
-      <Icon name={icon} size={18} color={AppColors.primary} />
+      <Icon name={icon} size={18} color={colors.primary} />
       <Text style={styles.infoText} numberOfLines={ownRow ? undefined : 1} ellipsizeMode="tail" testID="fact-text">
         {text}
       </Text>
@@ -245,6 +256,8 @@ function infoChip(icon: IconName, text: string, ownRow = false) {
 }
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.section}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -256,6 +269,8 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 }
 
 function Bullet({ icon, color, text }: { icon: IconName; color: string; text: string }) {
+  const styles = useThemedStyles(makeStyles);
+
   return (
     <View style={styles.bullet}>
       <Icon name={icon} size={20} color={color} />
@@ -264,65 +279,66 @@ function Bullet({ icon, color, text }: { icon: IconName; color: string; text: st
   );
 }
 
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontSize: 16, color: AppColors.darkGrey },
-  page: { flexGrow: 1 },
-  // The bar's own colour shows behind the picture while it loads.
-  header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    overflow: 'hidden',
-    pointerEvents: 'box-none',
-    backgroundColor: AppColors.primary,
-  },
-  untouchable: { pointerEvents: 'none' },
-  fallback: { backgroundColor: AppColors.primary, alignItems: 'center', justifyContent: 'center' },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
-  bar: { backgroundColor: AppColors.primary },
-  barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT, pointerEvents: 'box-none' },
-  title: {
-    position: 'absolute',
-    bottom: 18,
-    color: AppColors.white,
-    fontWeight: 'bold',
-  },
-  body: { ...readableColumn, padding: 16 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  priceStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
-  categoryPill: {
-    flexShrink: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.primary, 0.1),
-  },
-  category: { color: AppColors.primary, fontWeight: '600', fontSize: 13 },
-  price: { color: AppColors.primary, fontWeight: 'bold', fontSize: 24 },
-  facts: { marginTop: 16 },
-  infoChip: {
-    flex: 1,
-    flexBasis: 0,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: '#F9FAFB',
-  },
-  infoText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: AppColors.darkText },
-  section: { marginTop: 24 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.darkText, marginBottom: 8 },
-  bodyText: { fontSize: 15, lineHeight: 22, color: AppColors.darkGrey },
-  plainText: { fontSize: 15, lineHeight: 22, color: AppColors.darkText },
-  bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
-  bulletText: { flex: 1, fontSize: 15, lineHeight: 20, color: AppColors.darkText },
-  book: { marginTop: 28 },
-  request: { marginTop: 8, alignSelf: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    notFound: { fontSize: 16, color: c.darkGrey },
+    page: { flexGrow: 1 },
+    // The bar's own colour shows behind the picture while it loads.
+    header: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      overflow: 'hidden',
+      pointerEvents: 'box-none',
+      backgroundColor: c.primary,
+    },
+    untouchable: { pointerEvents: 'none' },
+    fallback: { backgroundColor: c.primary, alignItems: 'center', justifyContent: 'center' },
+    scrim: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+    bar: { backgroundColor: c.primary },
+    barRow: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT, pointerEvents: 'box-none' },
+    title: {
+      position: 'absolute',
+      bottom: 18,
+      color: c.white,
+      fontWeight: 'bold',
+    },
+    body: { ...readableColumn, padding: 16 },
+    priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    priceStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+    categoryPill: {
+      flexShrink: 1,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 20,
+      backgroundColor: withOpacity(c.primary, 0.1),
+    },
+    category: { color: c.primary, fontWeight: '600', fontSize: 13 },
+    price: { color: c.primary, fontWeight: 'bold', fontSize: 24 },
+    facts: { marginTop: 16 },
+    infoChip: {
+      flex: 1,
+      flexBasis: 0,
+      minWidth: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 10,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: '#F9FAFB',
+    },
+    infoText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: c.darkText },
+    section: { marginTop: 24 },
+    heading: { fontSize: 18, fontWeight: 'bold', color: c.darkText, marginBottom: 8 },
+    bodyText: { fontSize: 15, lineHeight: 22, color: c.darkGrey },
+    plainText: { fontSize: 15, lineHeight: 22, color: c.darkText },
+    bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
+    bulletText: { flex: 1, fontSize: 15, lineHeight: 20, color: c.darkText },
+    book: { marginTop: 28 },
+    request: { marginTop: 8, alignSelf: 'center' },
+  });
