@@ -308,7 +308,7 @@ const makeStyles = (c: Palette) =>
       fontSize: 12,
       fontWeight: '600',
       color: c.darkGrey,
-      backgroundColor: c.border,
+      backgroundColor: c.subtleSurface,
       borderRadius: 12,
       paddingHorizontal: 12,
       paddingVertical: 4,

@@ -273,7 +273,7 @@ const makeStyles = (c: Palette) =>
     infoValue: { marginTop: 2, fontSize: 14, fontWeight: 'bold', color: c.darkText, textAlign: 'center' },
     photos: { flexDirection: 'row', gap: 12 },
     photoColumn: { flex: 1 },
-    photo: { width: '100%', height: 150, borderRadius: 12, backgroundColor: c.border },
+    photo: { width: '100%', height: 150, borderRadius: 12, backgroundColor: c.subtleSurface },
     caption: { marginTop: 6, fontSize: 12, color: c.mutedText, textAlign: 'center' },
     notes: {
       padding: 12,
