@@ -156,9 +156,10 @@ export async function settle(page: Page): Promise<void> {
 
 /**
  * The serious and critical accessibility violations on the page as it is shown, each named after
- * the screen: "<screen>: <rule> (<impact>) <what is wrong> at <element>: <detail>".
+ * the screen: "<screen>: <rule> (<impact>) <what is wrong> at <element>: <detail>". The everyday
+ * palette keeps FIXED_COLOUR_PAIRS; `fixedPairs: false` (the palette of more contrast) allows none.
  */
-export async function scan(page: Page, screen: string): Promise<string[]> {
+export async function scan(page: Page, screen: string, { fixedPairs = true }: { fixedPairs?: boolean } = {}): Promise<string[]> {
   // The page at rest: axe would read the hover shade of what the pointer pressed last as its colours.
   await page.mouse.move(0, 0);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -167,7 +168,7 @@ export async function scan(page: Page, screen: string): Promise<string[]> {
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && fixedPair(node)) continue;
+      if (fixedPairs && violation.id === 'color-contrast' && fixedPair(node)) continue;
       findings.push({
         rule: violation.id,
         impact: violation.impact,
