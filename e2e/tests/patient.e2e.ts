@@ -51,6 +51,9 @@ test.describe(() => {
     await expect(dental).toHaveCount(1);
     // Named by all it shows, as it is said by speech input: the date, the status, the time and the place too.
     await expect(dental).toHaveAccessibleName(/^\d{2} [A-Z][a-z]{2} Dental Implants (Pending|Confirmed) \d{2}:\d{2} [AP]M .+$/);
+    const upcomingCards = page.getByRole('tabpanel', { name: 'Upcoming', exact: true }).getByRole('button');
+    const shownBefore = await upcomingCards.allInnerTexts();
+    const dentalAt = shownBefore.findIndex((text) => text.includes('Dental Implants'));
     await dental.click();
     const sheet = page.getByTestId('appointment-details');
     await expect(sheet.getByText('Doctor: Aisha Rahman')).toBeVisible();
@@ -65,6 +68,11 @@ test.describe(() => {
     await expect(sheet).toBeHidden();
     await expect(page.getByRole('button', { name: /Physiotherapy Programme/ })).toBeVisible();
     await expect(dental).toHaveCount(0);
+    // The card that opened the sheet is gone: the focus is on the card now in its place (the next one, or the last).
+    const inPlace = Math.min(dentalAt, shownBefore.length - 2);
+    await expect(upcomingCards.nth(inPlace)).toBeFocused();
+    const inPlaceText = shownBefore[dentalAt + 1] ?? shownBefore[dentalAt - 1];
+    expect(await upcomingCards.nth(inPlace).innerText()).toBe(inPlaceText);
 
     // A treatment with its timeline and photos.
     await tab(page, 'Treatments').click();

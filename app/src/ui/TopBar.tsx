@@ -1,4 +1,4 @@
-import { ReactNode } from 'react';
+import { ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ export type TopBarProps = {
   onBack?: () => void;
   /** TopBarAction items at the end. */
   children?: ReactNode;
+  /** The title, for a screen that moves the focus to it (it then takes the focus, outside the Tab order). */
+  headingRef?: RefObject<unknown>;
 };
 
 /**
@@ -18,7 +20,7 @@ export type TopBarProps = {
  * longer fits on one line wraps at its blanks and the bar grows to hold it, where Paper's own title
  * would end in an ellipsis; at the normal size the bar is the usual 64 high.
  */
-export function TopBar({ title, onBack, children }: TopBarProps) {
+export function TopBar({ title, onBack, children, headingRef }: TopBarProps) {
   const appTheme = useAppTheme();
 
   return (
@@ -31,6 +33,7 @@ export function TopBar({ title, onBack, children }: TopBarProps) {
             style={[styles.title, appTheme.topBarTitleStyle]}
             accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
             testID="top-bar-title"
+            {...(headingRef ? { ref: headingRef as never, tabIndex: -1 as const } : null)}
           >
             {title}
           </Text>

@@ -30,13 +30,15 @@ export type AppointmentDetailsSheetProps = {
   /** The appointment shown; none keeps the sheet closed. */
   appointment: Appointment | null;
   onClose: () => void;
+  /** The appointment has been cancelled; the sheet closes next. */
+  onCancelled?: (id: number) => void;
 };
 
 /**
  * One appointment's details in a bottom sheet, with its cancellation where that is still possible:
  * asked for once more, then sent, with the sheet open until the backend has answered.
  */
-export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDetailsSheetProps) {
+export function AppointmentDetailsSheet({ appointment, onClose, onCancelled }: AppointmentDetailsSheetProps) {
   const colors = usePalette();
   const appTheme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -60,6 +62,7 @@ export function AppointmentDetailsSheet({ appointment, onClose }: AppointmentDet
       failure = asApiException(error).message;
     }
     if (failure !== null) showMessage(failure, 'error');
+    else onCancelled?.(id);
     if (!mounted()) return;
     setCancelling(null);
     // Closed either way: on success the list shows the outcome, on failure the bar, which the sheet would cover.

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme, usePalette } from '../../ui/palette';
@@ -9,6 +9,7 @@ import { type SwipePage, SwipeTabs } from '../../ui/SwipeTabs';
 import { readableColumn } from '../../ui/readable';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
+import { useFocusAfterRemoval } from '../../ui/keepFocus';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
@@ -47,6 +48,15 @@ export function MyAppointmentsScreen() {
   const upcoming = store.upcomingAppointments;
   const past = store.pastAppointments;
   useFailureBar(failure, upcoming.length + past.length > 0);
+  // Only an upcoming appointment can be cancelled, which takes its card off that page.
+  const upcomingList = useRef<FlatList<Appointment>>(null);
+  const heading = useRef<unknown>(null);
+  const focus = useFocusAfterRemoval({
+    keys: upcoming.map((appointment) => appointment.id),
+    settled: shown === null && !store.isLoadingOf('appointments'),
+    list: upcomingList,
+    fallback: heading,
+  });
 
   const buildList = (page: PageRoute['key']) => {
     // Any fetch of the list, also one started elsewhere, replaces both pages; a change does not.
@@ -79,7 +89,16 @@ export function MyAppointmentsScreen() {
       <FlatList
         data={appointments}
         keyExtractor={(appointment, at) => `${appointment.id}-${at}`}
-        renderItem={({ item }) => <AppointmentCard appointment={item} onTap={() => setShown(item)} />}
+        renderItem={({ item, index: at }) => (
+          <AppointmentCard
+            appointment={item}
+            onTap={() => {
+              if (page === 'upcoming') focus.opened(item.id, at);
+              setShown(item);
+            }}
+          />
+        )}
+        ref={page === 'upcoming' ? upcomingList : undefined}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         testID={`${page}-list`}
@@ -89,9 +108,9 @@ export function MyAppointmentsScreen() {
 
   return (
     <View style={appTheme.screenStyle}>
-      <TopBar title="My Appointments" />
+      <TopBar title="My Appointments" headingRef={heading} />
       <SwipeTabs pages={PAGES} index={index} onIndexChange={setIndex} renderPage={buildList} />
-      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
+      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} onCancelled={focus.removed} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import { readableColumn } from '../../ui/readable';
 import { useCompactText } from '../../ui/textRoom';
 import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
+import { useFocusAfterRemoval } from '../../ui/keepFocus';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -75,6 +76,14 @@ export function PatientDashboard() {
   // One bar for a refresh that failed on both stores: they fail together, mostly for one reason.
   const barFailure = (upcoming.length > 0 ? appointmentsFailure : null) ?? (mine.length > 0 ? treatmentsFailure : null);
   useFailureBar(barFailure, barFailure !== null);
+  const upcomingList = useRef<View>(null);
+  const upcomingHeading = useRef<unknown>(null);
+  const focus = useFocusAfterRemoval({
+    keys: upcoming.map((appointment) => appointment.id),
+    settled: shown === null && !appointments.isLoadingOf('appointments'),
+    list: upcomingList,
+    fallback: upcomingHeading,
+  });
 
   let list;
   if (appointments.isLoadingOf('appointments')) {
@@ -84,11 +93,16 @@ export function PatientDashboard() {
       </View>
     );
   } else if (upcoming.length > 0) {
-    list = upcoming
-      .slice(0, UPCOMING_SHOWN)
-      .map((appointment, index) => (
-        <AppointmentCard key={`${appointment.id}-${index}`} appointment={appointment} onTap={() => setShown(appointment)} />
-      ));
+    list = upcoming.slice(0, UPCOMING_SHOWN).map((appointment, index) => (
+      <AppointmentCard
+        key={`${appointment.id}-${index}`}
+        appointment={appointment}
+        onTap={() => {
+          focus.opened(appointment.id, index);
+          setShown(appointment);
+        }}
+      />
+    ));
   } else if (appointmentsFailure !== null) {
     list = <FailureView message={appointmentsFailure.message} onRetry={() => void loadData()} />;
   } else {
@@ -146,11 +160,16 @@ export function PatientDashboard() {
             />
           </TileRows>
 
-          <Text style={styles.heading}>Upcoming Appointments</Text>
+          {/* Where the focus goes when a cancel takes off the last card: focusable from code, not by Tab. */}
+          <Text style={styles.heading} {...{ ref: upcomingHeading as never, tabIndex: -1 }}>
+            Upcoming Appointments
+          </Text>
         </View>
-        <View style={styles.list}>{list}</View>
+        <View style={styles.list} ref={upcomingList}>
+          {list}
+        </View>
       </ScrollView>
-      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} />
+      <AppointmentDetailsSheet appointment={shown} onClose={() => setShown(null)} onCancelled={focus.removed} />
     </View>
   );
 }
