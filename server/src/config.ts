@@ -65,7 +65,23 @@ export type Settings = {
   shutdownTimeoutSeconds: number;
   /** Where Prometheus metrics are served, apart from the public port; null when they are off. */
   metrics: { host: string; port: number } | null;
+  /** Redis for the rate limits' counters; null counts them in the database. */
+  redisUrl: string | null;
 };
+
+/** A redis:// or rediss:// (TLS) address, with its password and database number if any. */
+export function parseRedisUrl(text: string | undefined): string | null {
+  const value = text?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
+}
 
 export const DEFAULT_METRICS_PORT = 9464;
 
@@ -286,6 +302,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
     ),
     objectStorage: parseObjectStorage(env),
     metrics: parseMetrics(env, port),
+    redisUrl: parseRedisUrl(env.REDIS_URL),
     shutdownTimeoutSeconds: wholeSetting(
       'SHUTDOWN_TIMEOUT_SECONDS',
       env.SHUTDOWN_TIMEOUT_SECONDS,

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './config.js';
 import { MAIN_ACCOUNTS } from './seed/accounts.js';
+import { RedisCounters } from './db/redisCounters.js';
 import { metricsListener } from './plugins/metrics.js';
 import { S3FileStore } from './storage/s3.js';
 
@@ -16,6 +17,10 @@ const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, process.cwd(), defaultWebDir);
   mkdirSync(settings.dataDir, { recursive: true });
+
+  // Logged once the server's logger exists; until then a failing Redis fails the start.
+  let redisTrouble: (error: Error) => void = () => {};
+  const limitCounters = settings.redisUrl ? await RedisCounters.connect(settings.redisUrl, (error) => redisTrouble(error)) : undefined;
 
   const app = await buildApp({
     dbPath: join(settings.dataDir, 'curavia.sqlite'),
@@ -32,6 +37,7 @@ async function main(): Promise<void> {
     meetingBaseUrl: settings.meetingBaseUrl,
     devWebOrigin: settings.devWebOrigin,
     metrics: settings.metrics !== null,
+    ...(limitCounters ? { limitCounters } : {}),
     bodyRate: { minBytesPerSecond: settings.minBodyRate },
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     sessions: { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS },
@@ -40,6 +46,7 @@ async function main(): Promise<void> {
   });
 
   await app.listen({ port: settings.port, host: settings.host });
+  redisTrouble = (error) => app.log.error({ err: error }, 'Redis of the rate limits');
   const metrics =
     settings.metrics && app.metricsRegistry
       ? await metricsListener(app.metricsRegistry, settings.metrics.host, settings.metrics.port)
@@ -68,6 +75,7 @@ async function main(): Promise<void> {
   } else if (release) {
     lines.push(`Release ${release.version} is not offered: RELEASE_APK does not name a package file.`);
   }
+  if (settings.redisUrl) lines.push('Rate limits counted in Redis (REDIS_URL)', '');
   if (metrics) {
     const at = metrics.server.address();
     lines.push(
@@ -84,7 +92,7 @@ async function main(): Promise<void> {
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
     '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN, SESSION_IDLE_DAYS, SESSION_MAX_DAYS,',
     '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS, S3_BUCKET, S3_ENDPOINT, SHUTDOWN_TIMEOUT_SECONDS,',
-    '  METRICS, METRICS_PORT, METRICS_HOST.',
+    '  METRICS, METRICS_PORT, METRICS_HOST, REDIS_URL.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -28,6 +28,7 @@ describe('settings', () => {
       objectStorage: null,
       shutdownTimeoutSeconds: 10,
       metrics: null,
+      redisUrl: null,
     });
   });
 
@@ -59,6 +60,7 @@ describe('settings', () => {
         METRICS: 'true',
         METRICS_PORT: '9100',
         METRICS_HOST: '10.0.0.5',
+        REDIS_URL: 'redis://:secret@10.0.0.6:6380/2',
       }),
     ).toMatchObject({
       port: 0,
@@ -79,6 +81,7 @@ describe('settings', () => {
       objectStorage: { bucket: 'curavia-files', endpoint: 'http://127.0.0.1:9000', region: 'eu-west-3' },
       shutdownTimeoutSeconds: 30,
       metrics: { host: '10.0.0.5', port: 9100 },
+      redisUrl: 'redis://:secret@10.0.0.6:6380/2',
     });
   });
 
@@ -110,6 +113,8 @@ describe('settings', () => {
     [{ S3_BUCKET: 'Curavia_Files' }, /S3_BUCKET/],
     [{ SHUTDOWN_TIMEOUT_SECONDS: '0' }, /SHUTDOWN_TIMEOUT_SECONDS/],
     [{ METRICS: 'yes' }, /METRICS/],
+    [{ REDIS_URL: 'http://10.0.0.6:6379' }, /REDIS_URL/],
+    [{ REDIS_URL: '10.0.0.6:6379' }, /REDIS_URL/],
     [{ METRICS: 'true', METRICS_PORT: '8080' }, /METRICS_PORT must not be PORT/],
     [{ S3_BUCKET: 'files', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT/],
   ])('refuses %j', (env, message) => {
