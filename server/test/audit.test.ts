@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
+import { findAudit } from '../src/db/audit.js';
 import { demoRecords } from './fixtures.js';
 import { call, demoEmail, EMAILS, PASSWORD, signIn, signInEveryRole, TEST_PASSWORD_COST, testApp } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
@@ -101,7 +102,7 @@ describe('the audit trail', () => {
       () => [`read conversation ${demo.conversations.emmaJames} ${demo.patients.emma} ok`],
     ],
     [
-      "a doctor's patient list, one row for each patient shown",
+      "a doctor's patient list of one patient",
       'doctor',
       'GET',
       () => '/api/patients?search=liam',
@@ -196,6 +197,11 @@ describe('the audit trail', () => {
     const patients = await app.db.selectFrom('patients').select('id').execute();
     expect(summary(rows)).toEqual(['list users - - ok']);
     expect((JSON.parse(rows[0].patient_ids!) as number[]).sort((a, b) => a - b)).toEqual(patients.map((p) => p.id).sort((a, b) => a - b));
+    // The trail's search by patient finds each of them in that one row.
+    for (const { id } of patients) {
+      const found = await findAudit(app.db, { patientId: id, action: 'list', limit: 5 });
+      expect(found.map((row) => row.id)).toContain(rows[0].id);
+    }
     const search = await rowsOf(() => call(app, 'GET', '/api/users?search=james', tokens.admin));
     expect(summary(search.rows)).toEqual(['list users - - ok']);
   });
