@@ -4,13 +4,12 @@ process.env.TZ = 'America/New_York';
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Collects each test file's garbage as the file ends, so that a worker's heap, which it frees on
+  // the way out, stays small enough for the worker to exit in the time Jest gives it.
+  testEnvironment: '<rootDir>/src/testing/testEnvironment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The suite shares its machine with other builds; a render slowed by their load is not a failure.
   testTimeout: 30_000,
-  // A worker's heap grows by each screen test's environment until a collection that may not come
-  // before the end; a heap of some hundreds of MB took longer to tear down than the half second
-  // Jest waits for a worker to exit. A worker past this after a test file is replaced by a new one.
-  workerIdleMemoryLimit: '300MB',
   // As in the web build (metro.config.js): react-native-paper draws its own icons in the app's family.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/PaperDefaultIcon.tsx' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
