@@ -128,6 +128,25 @@ test.describe(() => {
     await expect(page.getByText('Sign in to your account')).toBeVisible();
   });
 
+  test('a cancel from the home by keyboard keeps the focus on the list of upcoming appointments', async ({ page }) => {
+    await signInAs(page, patient);
+    const list = page.getByTestId('patient-dashboard');
+    const cards = list.getByRole('button', { name: /\d{2} [A-Z][a-z]{2} / });
+    await expect(cards.first()).toBeVisible();
+    // The last card shown: the next one, if there is one beyond those the home shows, comes into its place.
+    const cancelled = await cards.last().innerText();
+    await cards.last().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('appointment-details');
+    await sheet.getByRole('button', { name: 'Cancel Appointment' }).press('Enter');
+    await page.getByRole('button', { name: 'Yes, Cancel' }).press('Enter');
+    await expect(sheet).toBeHidden();
+    const focused = cards.and(page.locator(':focus'));
+    await expect(focused).toHaveCount(1);
+    expect(await focused.innerText()).not.toBe(cancelled);
+    await expect(cards.last()).toBeFocused();
+  });
+
   test('a message bar rises above the tab bar of the home, and keeps to the bottom of a screen opened over it', async ({ page }) => {
     const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
     await page.setViewportSize({ width: 412, height: 915 });
