@@ -62,9 +62,11 @@ import type { FileStore } from './storage/files.js';
 import { FolderFileStore } from './storage/local.js';
 
 export type AppOptions = {
-  /** The SQLite database file, or ':memory:'. */
+  /** The SQLite database file, ':memory:', or a postgres:// URL for PostgreSQL. */
   dbPath: string;
   /** Where uploads arrive, and where pictures and uploaded files live unless `files` says otherwise. */
+  /** Connections to PostgreSQL kept at most. */
+  databasePoolSize?: number;
   dataDir: string;
   /** Where pictures, photos and documents are kept (closed with the server); the data folder unless given. */
   files?: FileStore;
@@ -243,7 +245,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (options.checkReplies) app.setSerializerCompiler(checkedSerializerCompiler());
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, {
+    poolSize: options.databasePoolSize,
+    onError: (error) => app.log.error({ err: error }, 'database connection failed'),
+  });
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('config', {

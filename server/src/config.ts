@@ -38,6 +38,9 @@ export type ServerConfig = {
 export type TrustProxy = false | number | string[];
 
 export type Settings = {
+  /** A postgres:// URL: the data is kept on that PostgreSQL server instead of a SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   port: number;
   host: string;
   dataDir: string;
@@ -249,6 +252,21 @@ function wholeSetting(name: string, text: string | undefined, fallback: number, 
   return Number(value);
 }
 
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+export function parseDatabaseUrl(text: string | undefined): string | null {
+  const value = text?.trim();
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//i.test(value))
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/curavia');
+  try {
+    new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/curavia');
+  }
+  return value;
+}
+
 export const DEFAULT_SESSION_IDLE_DAYS = 14;
 export const DEFAULT_SESSION_MAX_DAYS = 90;
 export const DEFAULT_MIN_BODY_RATE = 1024;
@@ -276,6 +294,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string, defaultWebD
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error('PORT must be a port number from 0 to 65535');
   const seed = (env.SEED_DEMO_DATA ?? 'true').trim().toLowerCase() !== 'false';
   return {
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeSetting('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_DATABASE_POOL_SIZE, 1, 1000, '10'),
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),

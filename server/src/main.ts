@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   const limitCounters = settings.redisUrl ? await RedisCounters.connect(settings.redisUrl, (error) => redisTrouble(error)) : undefined;
 
   const app = await buildApp({
-    dbPath: join(settings.dataDir, 'curavia.sqlite'),
+    dbPath: settings.databaseUrl ?? join(settings.dataDir, 'curavia.sqlite'),
+    databasePoolSize: settings.databasePoolSize,
     dataDir: settings.dataDir,
     ...(settings.objectStorage ? { files: new S3FileStore(settings.objectStorage) } : {}),
     webDir: settings.webDir,
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   }
   if (settings.devWebOrigin) lines.push(`Development web app allowed from ${settings.devWebOrigin}`, '');
   lines.push(
+    `Database: ${settings.databaseUrl ? 'PostgreSQL' : join(settings.dataDir, 'curavia.sqlite')}`,
     `Data folder: ${settings.dataDir}`,
     ...(settings.objectStorage ? [`Files: bucket ${settings.objectStorage.bucket} at ${settings.objectStorage.endpoint ?? 'AWS S3'}`] : []),
     `Web app: ${settings.webDir}`,
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
     '  DEMO_PASSWORD, PUBLIC_ORIGIN, ALLOWED_HOSTS, TRUST_PROXY, SEED_DEMO_DATA, LOG_LEVEL, UPLOAD_MAX_BYTES, RELEASE_VERSION,',
     '  RELEASE_NOTES, RELEASE_FORCE, RELEASE_APK, MEETING_BASE_URL, DEV_WEB_ORIGIN, SESSION_IDLE_DAYS, SESSION_MAX_DAYS,',
     '  MIN_BODY_RATE, MAX_CONNECTIONS_PER_ADDRESS, S3_BUCKET, S3_ENDPOINT, SHUTDOWN_TIMEOUT_SECONDS,',
-    '  METRICS, METRICS_PORT, METRICS_HOST, REDIS_URL.',
+    '  METRICS, METRICS_PORT, METRICS_HOST, REDIS_URL, DATABASE_URL, DATABASE_POOL_SIZE.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);
 

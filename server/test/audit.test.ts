@@ -11,7 +11,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { findAudit } from '../src/db/audit.js';
 import { demoRecords } from './fixtures.js';
-import { call, demoEmail, EMAILS, PASSWORD, signIn, signInEveryRole, TEST_PASSWORD_COST, testApp } from './helpers.js';
+import {
+  call,
+  demoEmail,
+  EMAILS,
+  ENGINE,
+  PASSWORD,
+  refuseWrites,
+  signIn,
+  signInEveryRole,
+  TEST_PASSWORD_COST,
+  testApp,
+} from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const app = await testApp();
@@ -283,11 +294,9 @@ describe('the audit trail', () => {
 
   it.each([
     ['the audit row cannot be written', 'audit_log', 'INSERT', "NEW.action = 'update'"],
-    ['the change itself fails', 'patients', 'UPDATE', '1'],
-  ])('keeps neither the change nor its row when %s', async (_case, table, event, when) => {
-    await sql
-      .raw(`CREATE TEMP TRIGGER fail_once BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`)
-      .execute(app.db);
+    ['the change itself fails', 'patients', 'UPDATE', 'true'],
+  ] as const)('keeps neither the change nor its row when %s', async (_case, table, event, when) => {
+    const lift = await refuseWrites(app.db, table, event, 'refused by the test', when);
     try {
       const before = (await call(app, 'GET', '/api/patients/me', tokens.patient)).json().data.allergies;
       const { status, rows } = await rowsOf(() =>
@@ -297,13 +306,14 @@ describe('the audit trail', () => {
       expect(rows).toEqual([]);
       expect((await call(app, 'GET', '/api/patients/me', tokens.patient)).json().data.allergies).toBe(before);
     } finally {
-      await sql.raw('DROP TRIGGER temp.fail_once').execute(app.db);
+      await lift();
     }
   });
 
   it.each([
     ['changed', "UPDATE audit_log SET outcome = 'ok'"],
     ['deleted', 'DELETE FROM audit_log'],
+    ...(ENGINE === 'postgres' ? [['emptied', 'TRUNCATE audit_log']] : []),
   ])('cannot be %s', async (_case, statement) => {
     const count = async () =>
       (

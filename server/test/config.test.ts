@@ -7,6 +7,8 @@ const read = (env: Record<string, string>) => settingsFromEnv(env, '/srv/curavia
 describe('settings', () => {
   it('has safe defaults', () => {
     expect(read({})).toEqual({
+      databaseUrl: null,
+      databasePoolSize: 10,
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/curavia/data',
@@ -61,8 +63,12 @@ describe('settings', () => {
         METRICS_PORT: '9100',
         METRICS_HOST: '10.0.0.5',
         REDIS_URL: 'redis://:secret@10.0.0.6:6380/2',
+        DATABASE_URL: 'postgres://curavia:secret@db.internal:5432/curavia',
+        DATABASE_POOL_SIZE: '25',
       }),
     ).toMatchObject({
+      databaseUrl: 'postgres://curavia:secret@db.internal:5432/curavia',
+      databasePoolSize: 25,
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/curavia/var',
@@ -117,6 +123,9 @@ describe('settings', () => {
     [{ REDIS_URL: '10.0.0.6:6379' }, /REDIS_URL/],
     [{ METRICS: 'true', METRICS_PORT: '8080' }, /METRICS_PORT must not be PORT/],
     [{ S3_BUCKET: 'files', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT/],
+    [{ DATABASE_URL: 'mysql://db.internal/curavia' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'db.internal:5432' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

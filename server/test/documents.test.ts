@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { documentsDir } from '../src/storage/folders.js';
 import { demoRecords } from './fixtures.js';
-import { call, demoEmail, EMAILS, signIn, testApp } from './helpers.js';
+import { call, demoEmail, EMAILS, refuseWrites, signIn, testApp } from './helpers.js';
 import { type FormPart, multipart, SAMPLES } from './multipart.js';
 
 const MB = 1024 * 1024;
@@ -157,11 +156,11 @@ describe('uploading a document', () => {
   it('removes the stored file when its row cannot be written', async () => {
     const files = filesUnder(app.config.dataDir);
     const rows = await documentRows();
-    await sql`CREATE TEMP TRIGGER no_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(app.db);
+    const lift = await refuseWrites(app.db, 'documents', 'INSERT', 'disk full');
     try {
       expect((await sendFile(emma, 'scan.png', SAMPLES.png)).statusCode).toBe(500);
     } finally {
-      await sql`DROP TRIGGER temp.no_documents`.execute(app.db);
+      await lift();
     }
     expect(filesUnder(app.config.dataDir)).toEqual(files);
     expect(await documentRows()).toBe(rows);

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 
 import { type AppOptions, buildApp } from '../src/app.js';
@@ -29,12 +32,71 @@ export const EMAILS = {
 /** Cheap enough that a suite full of sign-ins stays quick. */
 export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
 
-/** A seeded server on a private in-memory database, closed after the file's tests. */
+/**
+ * The engine this run of the suite tests: the suite runs once per engine (see vitest.config.ts),
+ * SQLite always and PostgreSQL when TEST_DATABASE_URL names a test database.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A private, empty database of the engine under test: a SQLite database in memory, or a schema of
+ * its own in the PostgreSQL test database.
+ */
+export async function privateDatabase(): Promise<string> {
+  if (ENGINE === 'sqlite') return ':memory:';
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  // Dropped at the end of the run (postgresSetup.ts).
+  const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(base);
+  // pg_trgm lives in public, where the test database has it.
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+/**
+ * Makes the database refuse a kind of write for a while, as a full disk or a broken rule would:
+ * `event` (INSERT, UPDATE, DELETE) on `table` fails with `message` while `when` (SQL over NEW and
+ * OLD) holds. Gives back the function that lifts it.
+ */
+export async function refuseWrites(
+  db: Kysely<unknown> | FastifyInstance['db'],
+  table: string,
+  event: 'INSERT' | 'UPDATE' | 'DELETE',
+  message: string,
+  when = 'true',
+): Promise<() => Promise<void>> {
+  const name = `refuse_${table}_${event.toLowerCase()}`;
+  const quoted = `'${message.replace(/'/g, "''")}'`;
+  if (ENGINE === 'postgres') {
+    await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin raise exception ${quoted}; end $$`).execute(db);
+    await sql.raw(`create trigger ${name} before ${event} on ${table} for each row when (${when}) execute function ${name}()`).execute(db);
+    return async () => {
+      await sql.raw(`drop function ${name} cascade`).execute(db);
+    };
+  }
+  await sql
+    .raw(`CREATE TEMP TRIGGER ${name} BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, ${quoted}); END`)
+    .execute(db);
+  return async () => {
+    await sql.raw(`DROP TRIGGER temp.${name}`).execute(db);
+  };
+}
+
+/** A seeded server on a private database of the engine under test, closed after the file's tests. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-server-test-'));
+  const dbPath = options.dbPath ?? (await privateDatabase());
   // Every reply is checked against its schema: a field it would drop or change fails the test.
   const app = await buildApp({
-    dbPath: ':memory:',
+    dbPath,
     dataDir,
     demoPassword: PASSWORD,
     seed: true,

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 
 import { describe, expect, it } from 'vitest';
 
-import { call, EMAILS, PASSWORD, testApp } from './helpers.js';
+import { call, EMAILS, ENGINE, PASSWORD, testApp } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const lines: string[] = [];
@@ -46,6 +46,6 @@ describe('the log', () => {
     const reply = await call(app, 'GET', '/api/treatments/my', token);
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ message: 'Something went wrong on our side. Please try again later.' });
-    expect(lines.join('')).toContain('no such table');
+    expect(lines.join('')).toMatch(ENGINE === 'postgres' ? /relation .*treatment_milestones.* does not exist/ : /no such table/);
   });
 });

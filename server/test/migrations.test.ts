@@ -9,7 +9,7 @@ describe('the schema history', () => {
     // A renamed or reordered migration would run again on (or be missing from) every database in use.
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     try {
-      const names = (await migrator(db).getMigrations()).map((m) => m.name);
+      const names = (await (await migrator(db)).getMigrations()).map((m) => m.name);
       expect(names).toEqual([
         '0001_accounts',
         '0002_care',

@@ -19,6 +19,7 @@ import { type AccountFilter, listAccounts as accountPage } from '../src/db/users
 const listTreatments = async (db: DB, filter: CatalogueFilter) => (await treatmentPage(db, filter, ALL_ROWS)).rows;
 const listPatients = async (db: DB, filter: PatientFilter) => (await patientPage(db, filter, ALL_ROWS)).rows;
 const listAccounts = async (db: DB, filter: AccountFilter) => (await accountPage(db, filter, ALL_ROWS)).rows;
+import { ENGINE, privateDatabase } from './helpers.js';
 
 const AT = '2026-01-01T00:00:00.000Z';
 
@@ -119,8 +120,9 @@ async function fill(db: DB) {
 
 describe('indexed search', () => {
   let db: DB;
+  const location = privateDatabase();
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    db = await openDatabase(await location);
     await fill(db);
   });
   afterAll(() => db.destroy());
@@ -189,7 +191,14 @@ describe('indexed search', () => {
     }
   });
 
-  it('reads the index and the rows it names, not the whole tables', async () => {
+  it.runIf(ENGINE === 'postgres')('finds through the trigram indexes', async () => {
+    const [catalogue] = await queryPlans(db, (spied) => listTreatments(spied, { search: 'knee' }));
+    expect(catalogue).toMatch(/Bitmap Index Scan on treatment_search_texts/);
+    const [patients] = await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }));
+    expect(patients).toMatch(/Bitmap Index Scan on account_search_texts/);
+  });
+
+  it.runIf(ENGINE === 'sqlite')('reads the index and the rows it names, not the whole tables', async () => {
     for (const search of ['knee', 'ab']) {
       const [plan] = await queryPlans(db, (spied) => listTreatments(spied, { search }));
       expect(plan).toMatch(/SCAN treatment_(search|grams) VIRTUAL TABLE INDEX \d+:M/);
@@ -204,8 +213,9 @@ describe('indexed search', () => {
 
 describe('search indexes follow their tables', () => {
   let db: DB;
+  const location = privateDatabase();
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    db = await openDatabase(await location);
   });
   afterAll(() => db.destroy());
 
@@ -296,15 +306,16 @@ type EarlierTables = {
   };
 };
 
-describe('the migration that adds the search indexes', () => {
+// On a SQLite file made by an earlier version; PostgreSQL fills its copies in the same migration.
+describe.runIf(ENGINE === 'sqlite')('the migration that adds the search indexes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'curavia-search-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('indexes the rows that were there before it', async () => {
     const file = join(dir, 'earlier.sqlite');
     const earlier = new Kysely<EarlierTables>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
-    const names = (await migrator(earlier).getMigrations()).map((m) => m.name);
-    const { error } = await migrator(earlier).migrateTo(names[names.findIndex((name) => name.endsWith('_search')) - 1]);
+    const names = (await (await migrator(earlier)).getMigrations()).map((m) => m.name);
+    const { error } = await (await migrator(earlier)).migrateTo(names[names.findIndex((name) => name.endsWith('_search')) - 1]);
     expect(error).toBeUndefined();
     await earlier.insertInto('treatment_categories').values({ id: 1, name: 'Dermatología', created_at: AT }).execute();
     await earlier.insertInto('treatments').values({ name: 'Peeling Químico', category_id: 1, created_at: AT }).execute();

@@ -1,9 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
-import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
-
 /**
- * How often, at most, the commits of other connections are looked for: asking SQLite costs as
+ * How often, at most, the commits of other connections are looked for (SQLite): asking costs as
  * much as a small query, and between two looks under load lie only a few requests.
  */
 export const EXTERNAL_CHECK_MS = 1;
@@ -30,28 +28,31 @@ export function writtenTable(sql: string): string | null | undefined {
 }
 
 /**
- * Counts the changes to the data, per table for the writes made here, and as a change to
- * everything for writes it cannot place and for commits by other connections (another process
- * on the same file), which SQLite reports only as a whole and which are seen within
- * EXTERNAL_CHECK_MS.
+ * Counts the changes to the data, per table for the writes made here, and for writes it cannot
+ * place as a change to everything. Commits by other connections come in two ways: `lookOutside`,
+ * asked at most every EXTERNAL_CHECK_MS, says whether any happened (SQLite reports only that), or
+ * the owner calls `changedElsewhere` with the table (PostgreSQL's notifications).
  */
 export class ChangeCounter {
   private everything = 0;
   private total = 0;
   private readonly perTable = new Map<string, number>();
-  private external: unknown;
   private checkedAt = -Infinity;
-  private readonly dataVersion: Statement;
 
-  constructor(sqlite: SQLiteDatabase) {
-    // Changes only with the commits of other connections.
-    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
-  }
+  constructor(private readonly lookOutside?: () => boolean) {}
 
   /** Called before the statement runs: a read that starts later is stamped after it. */
   wrote(sql: string): void {
     const table = writtenTable(sql);
-    if (table === undefined) return;
+    if (table !== undefined) this.changed(table);
+  }
+
+  /** A table (null: any) changed through another connection, or a write here was committed. */
+  changedElsewhere(table: string | null): void {
+    this.changed(table);
+  }
+
+  private changed(table: string | null): void {
     this.total++;
     if (table === null) this.everything++;
     else this.perTable.set(table, (this.perTable.get(table) ?? 0) + 1);
@@ -59,14 +60,11 @@ export class ChangeCounter {
 
   /** A number that changes whenever one of the tables (by default, any) may have changed. */
   current(tables?: readonly string[]): number {
-    const now = performance.now();
-    if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
-      this.checkedAt = now;
-      const external = this.dataVersion.get();
-      if (external !== this.external) {
-        this.external = external;
-        this.everything++;
-        this.total++;
+    if (this.lookOutside) {
+      const now = performance.now();
+      if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
+        this.checkedAt = now;
+        if (this.lookOutside()) this.changed(null);
       }
     }
     if (!tables) return this.total;

@@ -2,25 +2,68 @@ import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 
 import { CachedSqliteDialect } from './dialect.js';
+import { isPostgresUrl } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
+import { refreshSearchCopies, TrackedPostgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from './search.js';
 
 export type DB = Kysely<Database>;
 
-const dialects = new WeakMap<DB, CachedSqliteDialect>();
+const dialects = new WeakMap<DB, CachedSqliteDialect | TrackedPostgresDialect>();
 
 /**
  * A number that changes whenever the data of the tables (by default, any) may have changed,
- * through this server or by another process; undefined for a transaction, whose reads must not
- * be kept.
+ * through this server or by another process or instance; undefined for a transaction, whose reads
+ * must not be kept, and while changes elsewhere cannot be heard of.
  */
 export function changeCount(db: DB, tables?: readonly string[]): number | undefined {
   return dialects.get(db)?.changeCount(tables);
 }
 
-/** Opens (or creates) the database file, ':memory:' for a private one, and migrates it. */
-export async function openDatabase(path: string): Promise<DB> {
+/**
+ * Whether another instance's commit is seen by `changeCount` at once (SQLite, whose file tells
+ * within a millisecond) or only once its notification arrives (PostgreSQL). What must never be
+ * served stale, such as whether a session is still valid, is not kept where it is not at once.
+ */
+export function changesSeenAtOnce(db: DB): boolean {
+  return dialects.get(db) instanceof CachedSqliteDialect;
+}
+
+export type DatabaseOptions = {
+  /** Connections to PostgreSQL this instance keeps at most. */
+  poolSize?: number;
+  onError?: (error: Error) => void;
+};
+
+/**
+ * Opens the database and migrates it: a PostgreSQL server when `location` is a postgres:// URL,
+ * else a SQLite file (created if need be), or ':memory:' for a private one.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<DB> {
+  const dialect = isPostgresUrl(location) ? postgresDialect(location, options) : sqliteDialect(location);
+  const db = new Kysely<Database>({ dialect });
+  dialects.set(db, dialect);
+  try {
+    // Several instances starting at once: the migrator holds an advisory lock on PostgreSQL.
+    await migrateToLatest(db);
+    if (dialect instanceof TrackedPostgresDialect) {
+      // Copies a writer left stale when it stopped between its write and their refresh.
+      await refreshSearchCopies((query) => db.executeQuery(query));
+      await dialect.start();
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function postgresDialect(url: string, options: DatabaseOptions): TrackedPostgresDialect {
+  return new TrackedPostgresDialect({ url, poolSize: options.poolSize, onError: options.onError });
+}
+
+function sqliteDialect(path: string): CachedSqliteDialect {
   const sqlite = new SQLite(path);
   // WAL lets readers go on while one writer commits; the timeout covers a second process.
   sqlite.pragma('journal_mode = WAL');
@@ -32,16 +75,7 @@ export async function openDatabase(path: string): Promise<DB> {
   // The search indexes' triggers call these, so they must exist before migrating.
   sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : value));
   sqlite.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
-  const dialect = new CachedSqliteDialect(sqlite);
-  const db = new Kysely<Database>({ dialect });
-  dialects.set(db, dialect);
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return new CachedSqliteDialect(sqlite);
 }
 
 /** Runs `work` in a transaction: the one `db` is already in, else a new one. */

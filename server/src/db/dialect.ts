@@ -138,7 +138,15 @@ export class CachedSqliteDialect extends SqliteDialect {
     private readonly cacheSize?: number,
   ) {
     super({ database: sqlite });
-    this.changes = new ChangeCounter(sqlite);
+    // `data_version` changes only with the commits of other connections.
+    const dataVersion = sqlite.prepare('pragma data_version').pluck();
+    let seen = dataVersion.get();
+    this.changes = new ChangeCounter(() => {
+      const version = dataVersion.get();
+      if (version === seen) return false;
+      seen = version;
+      return true;
+    });
   }
 
   override createDriver(): CachedSqliteDriver {

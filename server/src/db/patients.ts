@@ -103,7 +103,7 @@ export async function listPatients(db: DB, filter: PatientFilter, page: PageRequ
   if (filter.search) {
     // By name (first, last or both) or e-mail.
     const search = filter.search;
-    query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
+    query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
   if (filter.status) query = query.where('patients.status', 'in', filter.status);
   const found = await pageOf(query, PATIENT_ORDER, page);

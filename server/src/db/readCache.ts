@@ -1,9 +1,21 @@
-import { changeCount, type DB } from './database.js';
+import { changeCount, changesSeenAtOnce, type DB } from './database.js';
 
 /**
  * Results of reads, each kept until one of the tables it reads next changes. For what every
  * request reads and hardly any request changes (the session behind a token, the catalogue): a hit
  * costs one check of the change count instead of the query.
+ *
+ * What holds, for every cache made of it:
+ * - `tables` names every table its loads read, and every table whose writes change what they read
+ *   (through a trigger or a cascade); test/caches.test.ts checks the reads of each cache.
+ * - A write through this instance makes the entries of its table stale before the write runs, and
+ *   once more at its commit, so no read that overlapped it is kept.
+ * - A commit elsewhere (another process on the SQLite file, another instance on PostgreSQL) makes
+ *   them stale once it is heard of: SQLite's file tells within EXTERNAL_CHECK_MS; PostgreSQL's
+ *   notifications take a moment, and while they cannot be heard nothing is kept.
+ * - An `exact` cache must never serve what another writer changed (the session behind a token: a
+ *   revoked one must be refused by every instance at its next request), so it keeps nothing where
+ *   changes elsewhere are not seen at once.
  */
 export class ReadCache<V> {
   /** In the order they were read: the oldest read goes first, even if still in use. */
@@ -17,9 +29,15 @@ export class ReadCache<V> {
      */
     private readonly tables: readonly string[],
     private readonly maxEntries = 1000,
-  ) {}
+    options: { exact?: boolean } = {},
+  ) {
+    this.enabled = !options.exact || changesSeenAtOnce(db);
+  }
+
+  private readonly enabled: boolean;
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
+    if (!this.enabled) return load();
     const count = changeCount(this.db, this.tables);
     if (count === undefined) return load();
     const entry = this.entries.get(key);

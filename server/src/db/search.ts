@@ -1,4 +1,6 @@
-import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { Expression, RawBuilder, SqlBool } from 'kysely';
+
+import { type AnyDb, engineOf, everyRow, foldedContain, type SearchTables } from './engine.js';
 
 /**
  * The SQL name of `foldForSearch`. The search indexes are filled by triggers that call it, so every
@@ -57,10 +59,10 @@ export function gramsForSearch(...texts: unknown[]): string {
 }
 
 /**
- * A search index, keyed by the id of the row it indexes: an FTS5 trigram table over folded copies
- * of the row's texts, and a grams table over their one- and two-character runs.
+ * A search index, keyed by the id of the row it indexes: folded copies of the row's texts, and on
+ * SQLite a grams table over their one- and two-character runs (see engine.ts).
  */
-export type SearchIndex = { table: string; grams: string; columns: readonly string[] };
+export type SearchIndex = SearchTables;
 
 export const TREATMENT_INDEX: SearchIndex = {
   table: 'treatment_search',
@@ -71,26 +73,10 @@ export const ACCOUNT_INDEX: SearchIndex = { table: 'account_search', grams: 'acc
 
 /**
  * Whether `key` is the id of a row whose indexed texts contain `search` (folded), anywhere.
- * The text is always a parameter, and a quoted FTS phrase, so no character of it is query syntax.
- * Trigrams cannot find fewer than three characters: those are looked up among the grams.
+ * The text is always a parameter, never query syntax.
  */
-export function foundIn(index: SearchIndex, key: Expression<number>, search: string): RawBuilder<SqlBool> {
+export function foundIn(db: AnyDb, index: SearchIndex, key: Expression<number>, search: string): RawBuilder<SqlBool> {
   const chars = [...foldForSearch(search)];
-  if (chars.length === 0) return sql<SqlBool>`1`;
-  if (chars.length <= 2) {
-    const grams = sql.table(index.grams);
-    return sql<SqlBool>`${key} in (select rowid from ${grams} where ${grams} match ${gramToken(chars)})`;
-  }
-  const folded = chars.join('');
-  const table = sql.table(index.table);
-  if (!folded.includes('\0')) {
-    const phrase = `"${folded.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`${key} in (select rowid from ${table} where ${table} match ${phrase})`;
-  }
-  // The FTS query parser stops at a NUL: such a search, which nobody types, reads the copies.
-  const anyColumn = sql.join(
-    index.columns.map((column) => sql`instr(${sql.ref(`${index.table}.${column}`)}, ${folded}) > 0`),
-    sql` or `,
-  );
-  return sql<SqlBool>`${key} in (select rowid from ${table} where ${anyColumn})`;
+  if (chars.length === 0) return everyRow;
+  return foldedContain(engineOf(db), index, key, chars.join(''), gramToken(chars.slice(0, 2)));
 }

@@ -43,16 +43,21 @@ export async function issueToken(db: DB, userId: number, now: Date, rules: Sessi
       })
       .execute();
     // Every sign-in adds a session: past the ceiling the oldest ones end.
-    const surplus = trx
+    const newest = trx
       .selectFrom('tokens')
       .select('id')
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(-1)
-      .offset(MAX_SESSIONS);
-    await trx.updateTable('tokens').set({ revoked_at: at }).where('id', 'in', surplus).execute();
+      .limit(MAX_SESSIONS);
+    await trx
+      .updateTable('tokens')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', 'not in', newest)
+      .execute();
   });
   return token;
 }

@@ -56,7 +56,7 @@ export function listTreatments(db: DB, filter: CatalogueFilter, page: PageReques
   if (filter.categoryId !== undefined) query = query.where('treatments.category_id', '=', filter.categoryId);
   if (filter.search) {
     const search = filter.search;
-    query = query.where((eb) => foundIn(TREATMENT_INDEX, eb.ref('treatments.id'), search));
+    query = query.where((eb) => foundIn(db, TREATMENT_INDEX, eb.ref('treatments.id'), search));
   }
   return pageOf(query, CATALOGUE_ORDER, page);
 }

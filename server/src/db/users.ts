@@ -1,6 +1,7 @@
 import type { DB } from './database.js';
 import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { UserRow } from './schema.js';
+import { isUniqueViolation } from './engine.js';
 import { ACCOUNT_INDEX, foundIn } from './search.js';
 import type { PasswordHash } from '../security/passwords.js';
 
@@ -35,7 +36,7 @@ export function listAccounts(db: DB, filter: AccountFilter, page: PageRequest): 
   let query = db.selectFrom('users').selectAll();
   if (filter.search) {
     const search = filter.search;
-    query = query.where((eb) => foundIn(ACCOUNT_INDEX, eb.ref('users.id'), search));
+    query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
   if (filter.role) query = query.where('users.role', 'in', filter.role);
   if (filter.status) query = query.where('users.status', 'in', filter.status);
@@ -54,10 +55,6 @@ export type NewAccount = {
 };
 
 export class EmailTakenError extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** Creates an account; a patient also gets the patient record that their care hangs on. */
 export async function createAccount(db: DB, account: NewAccount, now: Date): Promise<UserRow> {

@@ -93,6 +93,7 @@ export class LiveStreams {
   private seq: number;
   private readonly buffer: Numbered[] = [];
   private chain: Promise<void> = Promise.resolve();
+  private readonly opening = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
   private readonly timer: NodeJS.Timeout;
   private readonly sessionTimer: NodeJS.Timeout;
@@ -137,6 +138,16 @@ export class LiveStreams {
 
   /** Takes over a request's reply as a stream, replaying what its `Last-Event-ID` missed. */
   async open(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const opening = this.replay(request, reply);
+    this.opening.add(opening);
+    try {
+      await opening;
+    } finally {
+      this.opening.delete(opening);
+    }
+  }
+
+  private async replay(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const user = request.user!;
     const tokenId = request.tokenId!;
     const last = parseEventId(request.headers['last-event-id'] as string | undefined);
@@ -165,9 +176,10 @@ export class LiveStreams {
     }
   }
 
-  /** Once every change heard so far has been written to its streams. */
+  /** Once every change heard so far, and every replay begun, has been written to its streams. */
   async settled(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all([...this.opening]);
     await this.chain;
   }
 

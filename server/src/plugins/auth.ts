@@ -36,18 +36,22 @@ export function tokenRequired(app: FastifyInstance): void {
   app.addHook('onRoute', documentToken);
 }
 
+/** What a session's lookup reads. */
+export const SESSION_TABLES = ['tokens', 'users'];
+
 /** Sessions looked up at once: well above the clients active at one time. */
 const SESSIONS_HELD = 10_000;
 
 /**
  * Bearer token to `request.user`. A token's session is looked up again once the tokens or the
  * accounts have changed, so a sign-out, an expiry or a deactivated account takes effect at the
- * next request.
+ * next request; on PostgreSQL, where another instance's change is heard of only a moment later,
+ * it is looked up at every request.
  */
 export const authentication = global(async (app) => {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
-  const sessions = new ReadCache<Session | undefined>(app.db, ['tokens', 'users'], SESSIONS_HELD);
+  const sessions = new ReadCache<Session | undefined>(app.db, SESSION_TABLES, SESSIONS_HELD, { exact: true });
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
     const hash = token ? tokenHash(token) : undefined;

@@ -104,8 +104,15 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
    * at once, none while every hashing place is taken (503, not counted), else counted as a failure
    * until `limits.signIn.succeeded` takes it back.
    */
-  async function checkPassword(request: FastifyRequest, email: string, password: string, stored: PasswordHash | null) {
+  async function checkPassword(
+    request: FastifyRequest,
+    email: string,
+    password: string,
+    storedHash: () => PasswordHash | null | Promise<PasswordHash | null>,
+  ) {
     const outcome = await inFlight.run(request.ip, async () => {
+      // Looked up in the place taken, so a burst is turned away however long the database takes.
+      const stored = await storedHash();
       // Looked at before the count, so that a flood's attempts are not counted, and again after
       // it, the count being a trip to the shared counters.
       if (hashingFull()) throw busy();
@@ -125,9 +132,13 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
     reader.finish();
 
     const account = normalizeEmail(email!);
-    const user = await findUserByEmail(app.db, email!);
-    const stored = user ? { hash: user.password_hash, salt: user.password_salt } : null;
-    const matches = await checkPassword(request, account, password!, stored);
+    const found: { user?: Awaited<ReturnType<typeof findUserByEmail>> } = {};
+    const hashOf = (row: typeof found.user) => (row ? { hash: row.password_hash, salt: row.password_salt } : null);
+    const matches = await checkPassword(request, account, password!, async () =>
+      hashOf((found.user = await findUserByEmail(app.db, email!))),
+    );
+    const { user } = found;
+    const stored = hashOf(user);
     if (!user || !stored || !matches || user.status !== 'active') {
       // The same answer whether or not the address has an account, and whether or not it was
       // deactivated: a refused sign-in tells nothing about the account.
@@ -220,7 +231,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, limits) =
       // Limited as a sign-in is: a stolen session must not become a way to guess the password.
       const account = normalizeEmail(user.email);
       const stored = { hash: user.password_hash, salt: user.password_salt };
-      if (!(await checkPassword(request, account, current!, stored))) {
+      if (!(await checkPassword(request, account, current!, () => stored))) {
         throw validationFailed({ current_password: ['The current password is incorrect.'] });
       }
       await limits.signIn.succeeded(account, request.ip);

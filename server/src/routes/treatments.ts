@@ -23,11 +23,14 @@ import { answers, categoryRecord, dataReply, listReply, pageReply, recordNumber,
 import { queryText, recordId } from '../validation.js';
 import { categoryView, treatmentView } from '../views/care.js';
 
+/** What the catalogue's replies read. */
+export const CATALOGUE_TABLES = ['treatments', 'treatment_categories', TREATMENT_INDEX.table, TREATMENT_INDEX.grams];
+
 /** The catalogue, open to every signed-in account, and the patient's own courses of treatment. */
 export const treatmentRoutes: FastifyPluginAsync = async (app) => {
   tokenRequired(app);
   // The same for everyone; their picture links differ only by the origin they are on.
-  const catalogue = replyCache(app.db, ['treatments', 'treatment_categories', TREATMENT_INDEX.table, TREATMENT_INDEX.grams]);
+  const catalogue = replyCache(app.db, CATALOGUE_TABLES);
 
   app.get('/treatment-categories', answers({ 200: listReply(categoryRecord) }), async (request, reply) => {
     return catalogue(request, reply, `categories\n${originOf(request)}`, async () => {

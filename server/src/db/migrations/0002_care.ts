@@ -1,5 +1,7 @@
 import { type Kysely } from 'kysely';
 
+import { serialKey, floatType } from '../engine.js';
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   const required = <C extends { notNull(): C }>(c: C) => c.notNull();
   await db.schema
@@ -13,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('patient_notes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('patients.id').onDelete('cascade'))
     .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('content', 'text', (c) => c.notNull())
@@ -23,7 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('treatment_categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('description', 'text')
     .addColumn('icon', 'text')
@@ -34,16 +36,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('treatments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('category_id', 'integer', (c) => c.references('treatment_categories.id').onDelete('set null'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
-    .addColumn('price', 'real')
-    .addColumn('price_from', 'real')
-    .addColumn('price_to', 'real')
+    .addColumn('price', floatType(db))
+    .addColumn('price_from', floatType(db))
+    .addColumn('price_to', floatType(db))
     .addColumn('currency', 'text', (c) => c.notNull().defaultTo('USD'))
     .addColumn('duration', 'text')
-    .addColumn('success_rate', 'real')
+    .addColumn('success_rate', floatType(db))
     .addColumn('recovery_time', 'text')
     .addColumn('image', 'text')
     .addColumn('benefits', 'text', (c) => c.notNull().defaultTo('[]'))
@@ -56,7 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('appointments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('patients.id').onDelete('cascade'))
     .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('treatment_id', 'integer', (c) => c.references('treatments.id').onDelete('set null'))
@@ -75,7 +77,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('patient_treatments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('patients.id').onDelete('cascade'))
     .addColumn('treatment_id', 'integer', (c) => c.notNull().references('treatments.id').onDelete('cascade'))
     .addColumn('doctor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
@@ -90,7 +92,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('treatment_milestones')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_treatment_id', 'integer', (c) => c.notNull().references('patient_treatments.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
@@ -107,7 +109,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('patient_photos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('patients.id').onDelete('cascade'))
     .addColumn('patient_treatment_id', 'integer', (c) => c.references('patient_treatments.id').onDelete('set null'))
     .addColumn('type', 'text', (c) => c.notNull())
@@ -121,7 +123,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('conversations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('created_at', 'text', required)
     .addColumn('updated_at', 'text', required)
     .execute();
@@ -135,7 +137,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('conversation_participants_user_id').on('conversation_participants').column('user_id').execute();
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('conversation_id', 'integer', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
     .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())

@@ -1,9 +1,11 @@
 import { type Kysely } from 'kysely';
 
+import { serialKey } from '../engine.js';
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('documents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('patients.id').onDelete('cascade'))
     .addColumn('uploaded_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('name', 'text')

@@ -1,11 +1,13 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely } from 'kysely';
+
+import { refuseChanges, serialKey } from '../engine.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // No foreign keys: a row outlives the account and the record it names, and nothing may
   // cascade into the table.
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('at', 'text', (c) => c.notNull())
     .addColumn('actor_id', 'integer')
     .addColumn('actor_role', 'text')
@@ -19,12 +21,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('audit_log_patient').on('audit_log').columns(['patient_id', 'id']).execute();
   await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'id']).execute();
   await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
-  for (const event of ['UPDATE', 'DELETE']) {
-    await sql
-      .raw(
-        `CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log ` +
-          `BEGIN SELECT RAISE(ABORT, 'The audit trail is append-only.'); END`,
-      )
-      .execute(db);
-  }
+  await refuseChanges(db, 'audit_log', 'The audit trail is append-only.');
 }

@@ -1,11 +1,15 @@
 import { type Kysely, sql } from 'kysely';
 
+import { engineOf } from '../engine.js';
+import { refreshSearchCopies } from '../postgres.js';
+
 // Text search. Each index is an FTS5 trigram table over folded copies of the texts (search_fold:
 // lower case, no accents), which finds any run of three characters or more, and a grams table of
 // their one- and two-character runs (search_grams) for shorter searches. Neither folds anything
 // itself, so a search matches exactly the rows whose folded texts contain the folded search.
 // Triggers keep both in step with their tables; an index's rowid is the id of the row it indexes.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) === 'postgres') return upPostgres(db);
   const treatmentRow = `(new.id, search_fold(new.name), search_fold(new.description),
         search_fold((select name from treatment_categories where id = new.category_id)))`;
   const accountRow = `(new.id, search_fold(new.first_name || ' ' || new.last_name), search_fold(new.email))`;
@@ -78,4 +82,59 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `insert into account_grams (rowid, grams) select rowid, search_grams(full_name, email) from account_search`,
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+// PostgreSQL cannot call the server's folding from a trigger, so the server writes the folded
+// copies itself: triggers only mark a copy stale when its texts change, and each statement that
+// writes a source table refreshes the stale copies before it returns (postgres.ts). The copies are
+// searched with `like` through pg_trgm's GIN index, which serves one- and two-character searches too.
+async function upPostgres(db: Kysely<unknown>): Promise<void> {
+  const statements = [
+    `create extension if not exists pg_trgm`,
+    `create table treatment_search (
+       id integer primary key references treatments (id) on delete cascade,
+       name text, description text, category text,
+       stale boolean not null default true)`,
+    `create index treatment_search_texts on treatment_search
+       using gin (name gin_trgm_ops, description gin_trgm_ops, category gin_trgm_ops)`,
+    `create index treatment_search_stale on treatment_search (id) where stale`,
+    `create function treatment_search_mark() returns trigger language plpgsql as $$
+     begin
+       insert into treatment_search (id) values (new.id) on conflict (id) do update set stale = true;
+       return null;
+     end $$`,
+    `create trigger treatment_search_mark after insert or update of id, name, description, category_id on treatments
+       for each row execute function treatment_search_mark()`,
+    // A category's name is indexed with each of its treatments.
+    `create function treatment_search_mark_category() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then
+         update treatment_search set stale = true where id in (select id from treatments where category_id = old.id);
+       end if;
+       if tg_op <> 'DELETE' then
+         update treatment_search set stale = true where id in (select id from treatments where category_id = new.id);
+       end if;
+       return null;
+     end $$`,
+    `create trigger treatment_search_mark_category after insert or update of id, name or delete on treatment_categories
+       for each row execute function treatment_search_mark_category()`,
+    `insert into treatment_search (id) select id from treatments`,
+
+    `create table account_search (
+       id integer primary key references users (id) on delete cascade,
+       full_name text, email text,
+       stale boolean not null default true)`,
+    `create index account_search_texts on account_search using gin (full_name gin_trgm_ops, email gin_trgm_ops)`,
+    `create index account_search_stale on account_search (id) where stale`,
+    `create function account_search_mark() returns trigger language plpgsql as $$
+     begin
+       insert into account_search (id) values (new.id) on conflict (id) do update set stale = true;
+       return null;
+     end $$`,
+    `create trigger account_search_mark after insert or update of id, first_name, last_name, email on users
+       for each row execute function account_search_mark()`,
+    `insert into account_search (id) select id from users`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+  await refreshSearchCopies((query) => db.executeQuery(query));
 }

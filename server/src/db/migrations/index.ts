@@ -1,6 +1,8 @@
 import { inspect } from 'node:util';
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+import { engineOf } from '../engine.js';
 
 import * as accounts from './0001_accounts.js';
 import * as care from './0002_care.js';
@@ -44,13 +46,18 @@ const provider: MigrationProvider = {
   },
 };
 
-/** The migrator over this history, for tests that start from an earlier schema. */
-export function migrator<D>(db: Kysely<D>): Migrator {
-  return new Migrator({ db, provider });
+/**
+ * The migrator over this history, for tests that start from an earlier schema. On PostgreSQL its
+ * records are kept in the schema it migrates, which the migrator would otherwise look for in any.
+ */
+export async function migrator<D>(db: Kysely<D>): Promise<Migrator> {
+  if (engineOf(db) !== 'postgres') return new Migrator({ db, provider });
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return new Migrator({ db, provider, migrationTableSchema: rows[0].schema });
 }
 
 export async function migrateToLatest<D>(db: Kysely<D>): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest();
+  const { error, results } = await (await migrator(db)).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`);
