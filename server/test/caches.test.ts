@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { DB } from '../src/db/database.js';
 import { findStoredSession } from '../src/db/tokens.js';
+import { ALL_ROWS } from '../src/db/paging.js';
 import { listCategories, listTreatments } from '../src/db/treatments.js';
 import { SESSION_TABLES } from '../src/plugins/auth.js';
 import { tokenHash } from '../src/security/tokens.js';
@@ -32,9 +33,9 @@ describe('every cached read names the tables it reads', () => {
   it.each([
     ['the session behind a token', SESSION_TABLES, async (db: DB) => findStoredSession(db, tokenHash(await signIn(app, EMAILS.patient)))],
     ['the catalogue categories', CATALOGUE_TABLES, (db: DB) => listCategories(db)],
-    ['the catalogue', CATALOGUE_TABLES, (db: DB) => listTreatments(db, {})],
-    ['the catalogue searched', CATALOGUE_TABLES, (db: DB) => listTreatments(db, { search: 'knee', categoryId: 1 })],
-    ['the catalogue searched briefly', CATALOGUE_TABLES, (db: DB) => listTreatments(db, { search: 'kn' })],
+    ['the catalogue', CATALOGUE_TABLES, (db: DB) => listTreatments(db, {}, ALL_ROWS)],
+    ['the catalogue searched', CATALOGUE_TABLES, (db: DB) => listTreatments(db, { search: 'knee', categoryId: 1 }, ALL_ROWS)],
+    ['the catalogue searched briefly', CATALOGUE_TABLES, (db: DB) => listTreatments(db, { search: 'kn' }, ALL_ROWS)],
   ] as const)('%s', async (_case, tables, load) => {
     const read = await tablesRead(load);
     expect(read.size).toBeGreaterThan(0);

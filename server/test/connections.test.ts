@@ -49,7 +49,8 @@ describe('connections', () => {
     const body = JSON.stringify({ first_name: 'Lena' });
     const request = `POST /api/register HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
     const first = await open();
-    first.socket.end(request + body);
+    // Not half-closed: the server would drop a request in flight when the client ends its side.
+    first.socket.write(request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + body);
     expect(await first.received).toMatch(/^HTTP\/1\.1 422/);
     // The limit is used up: the second is refused on its headers alone, its body never sent.
     const second = await open();

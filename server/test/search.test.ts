@@ -14,12 +14,12 @@ import { queryPlans } from '../src/db/plans.js';
 import { foldForSearch } from '../src/db/search.js';
 import { type CatalogueFilter, listTreatments as treatmentPage } from '../src/db/treatments.js';
 import { type AccountFilter, listAccounts as accountPage } from '../src/db/users.js';
+import { ENGINE, privateDatabase } from './helpers.js';
 
 // Whole lists, as the searches are judged against every row.
 const listTreatments = async (db: DB, filter: CatalogueFilter) => (await treatmentPage(db, filter, ALL_ROWS)).rows;
 const listPatients = async (db: DB, filter: PatientFilter) => (await patientPage(db, filter, ALL_ROWS)).rows;
 const listAccounts = async (db: DB, filter: AccountFilter) => (await accountPage(db, filter, ALL_ROWS)).rows;
-import { ENGINE, privateDatabase } from './helpers.js';
 
 const AT = '2026-01-01T00:00:00.000Z';
 

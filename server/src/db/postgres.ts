@@ -2,6 +2,12 @@ import pg from 'pg';
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type Kysely,
+  type SchemaMetadata,
+  sql,
+  type TableMetadata,
   type Driver,
   PostgresDialect,
   PostgresDriver,
@@ -309,6 +315,31 @@ export class PostgresListener {
 }
 
 /**
+ * What the migrator asks of the database: its schemas, and the tables of the schema in use. Kysely's
+ * own introspector reads every table of every schema with their columns, which fails while another
+ * schema of the same database is being changed (tests give each app a schema of its own).
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; name: string; type: string }>`
+      select table_schema as schema, table_name as name, table_type as type from information_schema.tables
+      where table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({ schema: row.schema, name: row.name, isView: row.type === 'VIEW', columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+/**
  * PostgreSQL through a pg pool, as Kysely's own dialect runs it, with the search copies kept up
  * to date by each write and every commit announced to all instances (see TrackedConnection).
  */
@@ -326,6 +357,10 @@ export class TrackedPostgresDialect extends PostgresDialect {
     this.driver = new PostgresDriver({ pool });
     this.listener = new PostgresListener({ connectionString: options.url, types }, onError);
     this.listener.onReconnect(() => this.changes.changedElsewhere(null));
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
   }
 
   override createDriver(): Driver {
