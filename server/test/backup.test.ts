@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { call, EMAILS, privateDatabase, signIn, testApp } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const run = promisify(execFile);
@@ -79,10 +79,14 @@ describe.skipIf(engine !== 'sqlite')('npm run backup', () => {
 
 describe.skipIf(engine !== 'postgres' || !postgres)('npm run backup on PostgreSQL', () => {
   it('writes a pg_dump archive that pg_restore reads', { timeout: 60_000 }, async () => {
+    // A server's tables in a schema of their own, as every test app's.
+    const url = await privateDatabase();
+    await testApp({ dbPath: url, seed: false });
+    const schema = /search_path=(\w+)/.exec(decodeURIComponent(new URL(url).searchParams.get('options') ?? ''))![1];
     const out = join(root, 'pg');
-    await backup({ DATABASE_URL: postgres!, DATA_DIR: join(root, 'pg-data') }, '--out', out);
+    await backup({ DATABASE_URL: url, DATA_DIR: join(root, 'pg-data') }, '--out', out);
     const { stdout } = await run('pg_restore', ['--list', join(out, 'curavia.pgdump')]);
-    expect(stdout).toMatch(/TABLE public users /);
+    expect(stdout).toMatch(new RegExp(`TABLE ${schema} users `));
     expect(readFileSync(join(out, 'curavia.pgdump')).subarray(0, 5).toString()).toBe('PGDMP');
   });
 });

@@ -58,7 +58,8 @@ export async function privateDatabase(): Promise<string> {
   const url = new URL(base);
   // pg_trgm lives in public, where the test database has it.
   url.searchParams.set('options', `-c search_path=${schema},public`);
-  return url.toString();
+  // libpq (pg_dump) reads a space as %20 only, not as +.
+  return url.toString().replace(/\+/g, '%20');
 }
 
 /**

@@ -362,7 +362,9 @@ export class LiveStreams {
 
   private async checkSessions(): Promise<void> {
     if (this.streams.size === 0) return;
-    const tokenIds = [...new Set([...this.streams].map((s) => s.tokenId))];
+    // Only the streams open now: one opened while the sessions are read is not among them.
+    const checked = [...this.streams];
+    const tokenIds = [...new Set(checked.map((s) => s.tokenId))];
     const live = new Map<number, UserRow>();
     const at = this.now().toISOString();
     for (let from = 0; from < tokenIds.length; from += 500) {
@@ -378,7 +380,8 @@ export class LiveStreams {
         .execute();
       for (const { token_id, ...user } of rows) live.set(token_id, user);
     }
-    for (const stream of [...this.streams]) {
+    for (const stream of checked) {
+      if (stream.closed) continue;
       const user = live.get(stream.tokenId);
       if (!user) this.endSession(stream, 'revoked');
       else if (user.role !== stream.user.role) {
