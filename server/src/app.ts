@@ -14,7 +14,7 @@ import {
   type ReleaseSettings,
   type TrustProxy,
 } from './config.js';
-import { openDatabase } from './db/database.js';
+import { notifyChannel, openDatabase } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { BODY_RATE, type BodyRate, clientErrorAnswer, guardConnections } from './plugins/connections.js';
@@ -54,7 +54,7 @@ import { webRoutes } from './routes/web.js';
 import { checkedSerializerCompiler } from './schemas/checked.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { seedDemoData } from './seed/demo.js';
-import { InProcessBus } from './events/bus.js';
+import { InProcessBus, PostgresBus } from './events/bus.js';
 import { LiveStreams, STREAM_LIMITS, type StreamLimits } from './events/streams.js';
 import { SESSION_RULES, type SessionRules } from './db/tokens.js';
 import { DatabaseCounters } from './db/rateLimits.js';
@@ -267,7 +267,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await files.close();
   });
-  const live = new LiveStreams(db, new InProcessBus(), now, app.log, { ...STREAM_LIMITS, ...options.streams });
+  // One instance on SQLite; on PostgreSQL every instance hears every change.
+  const channel = notifyChannel(db);
+  const bus = channel
+    ? await PostgresBus.start(channel, (error) => app.log.error({ err: error }, 'live change not carried'))
+    : new InProcessBus();
+  const live = new LiveStreams(db, bus, now, app.log, { ...STREAM_LIMITS, ...options.streams });
   app.decorate('live', live);
   // Open streams would hold the server's close until their clients leave.
   app.addHook('preClose', async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { EventStreamClient } from './eventStream.js';
 import { call, EMAILS, ENGINE, privateDatabase, signIn, testApp } from './helpers.js';
 
 /** Polls until `done` holds: another instance's commit arrives as a notification, a moment later. */
@@ -11,12 +12,11 @@ async function eventually(done: () => Promise<boolean>, timeoutMs = 3000): Promi
   }
 }
 
-/** Two instances of the server over one PostgreSQL database, as behind a load balancer. */
+/** Two instances of the server over one new PostgreSQL database, as behind a load balancer. */
 async function twoInstances() {
   const url = await privateDatabase();
-  const a = await testApp({ dbPath: url });
-  // Started on a seeded database: it seeds nothing more.
-  const b = await testApp({ dbPath: url });
+  // Started together: they take turns at the migrations, and one of them seeds.
+  const [a, b] = await Promise.all([testApp({ dbPath: url }), testApp({ dbPath: url })]);
   return { a, b };
 }
 
@@ -65,5 +65,52 @@ describe.runIf(instances)('two instances over one database', () => {
     await b.db.updateTable('treatments').set({ name: 'Renamed on the other' }).where('id', '=', 1).execute();
     await eventually(async () => (await names('/api/treatments')).includes('Renamed on the other'));
     expect(await names('/api/treatments?search=ON THE OTHER')).toEqual(['Renamed on the other']);
+  });
+});
+
+describe.runIf(instances)('live events between two instances', () => {
+  const { a, b } = instances ?? ({} as NonNullable<typeof instances>);
+  let base = '';
+  const streams: EventStreamClient[] = [];
+  beforeAll(async () => {
+    // The streams are held by B; the changes happen through A.
+    await b.listen({ port: 0, host: '127.0.0.1' });
+    const address = b.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => streams.forEach((stream) => stream.close()));
+  const open = async (token: string) => {
+    const stream = await EventStreamClient.open(base, token);
+    streams.push(stream);
+    return stream;
+  };
+
+  it('reach a stream on one instance when raised on the other', async () => {
+    const emmaJames = await a.db
+      .selectFrom('conversation_participants as x')
+      .innerJoin('conversation_participants as y', 'y.conversation_id', 'x.conversation_id')
+      .innerJoin('users as e', 'e.id', 'x.user_id')
+      .innerJoin('users as j', 'j.id', 'y.user_id')
+      .select('x.conversation_id')
+      .where('e.email', '=', EMAILS.patient)
+      .where('j.email', '=', EMAILS.doctor)
+      .executeTakeFirstOrThrow();
+    const emma = await open(await signIn(b, EMAILS.patient));
+    const james = await signIn(a, EMAILS.doctor);
+    const sent = await call(a, 'POST', `/api/conversations/${emmaJames.conversation_id}/messages`, james, {
+      content: 'From the other side.',
+    });
+    expect(sent.statusCode).toBe(201);
+    await emma.until(() => emma.kinds().includes('conversation'));
+    expect(emma.kinds()).toEqual(['message', 'conversation']);
+    expect((emma.events[0].data as { data: { content: string } }).data.content).toBe('From the other side.');
+  });
+
+  it("close a session's streams everywhere when it ends on one instance", async () => {
+    const token = await signIn(a, EMAILS.nurse);
+    const stream = await open(token);
+    expect((await call(a, 'POST', '/api/logout', token)).statusCode).toBe(200);
+    await stream.until(() => stream.ended);
+    expect(stream.kinds()).toEqual(['session']);
   });
 });

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 
+import type { NotifyChannel } from '../events/bus.js';
 import { CachedSqliteDialect } from './dialect.js';
 import { isPostgresUrl } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -28,6 +29,21 @@ export function changeCount(db: DB, tables?: readonly string[]): number | undefi
  */
 export function changesSeenAtOnce(db: DB): boolean {
   return dialects.get(db) instanceof CachedSqliteDialect;
+}
+
+/**
+ * How changes travel between the instances on this database: NOTIFY and LISTEN on PostgreSQL; none
+ * on SQLite, which serves one instance.
+ */
+export function notifyChannel(db: DB): NotifyChannel | undefined {
+  const dialect = dialects.get(db);
+  if (!(dialect instanceof TrackedPostgresDialect)) return undefined;
+  return {
+    notify: async (channel, payload) => {
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+    },
+    listen: (channel, handler) => dialect.listener.listen(channel, handler),
+  };
 }
 
 export type DatabaseOptions = {

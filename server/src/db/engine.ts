@@ -81,6 +81,15 @@ function quoteLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+/**
+ * Within a transaction: waits until no other instance holds `name` for this schema, and holds it
+ * to the transaction's end (PostgreSQL's advisory lock; SQLite's writers take turns anyway).
+ */
+export async function holdUntilCommit(db: AnyDb, name: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ${`.${name}`}))`.execute(db);
+}
+
 /** Whether a write failed on a unique index or key. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /**
  * What happened, by record ids only: each instance reads what a receiver may see from the database
  * when it delivers, so a change reaches the streams of every instance in a small message that holds
@@ -22,6 +24,8 @@ export type ChangeListener = (change: LiveChange) => void;
 export interface ChangeBus {
   publish(change: LiveChange): void;
   subscribe(listener: ChangeListener): () => void;
+  /** Once every change this instance published so far has come back to its own listeners. */
+  flushed?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,6 +46,86 @@ export class InProcessBus implements ChangeBus {
 
   close(): Promise<void> {
     this.listeners.clear();
+    return Promise.resolve();
+  }
+}
+
+/** What a PostgreSQL bus needs: a way to send a notification, and a listener for the channel. */
+export type NotifyChannel = {
+  notify(channel: string, payload: string): Promise<void>;
+  listen(channel: string, handler: (payload: string) => void): Promise<() => void>;
+};
+
+/** The channel the live changes travel on between instances. */
+export const LIVE_CHANNEL = 'curavia_live';
+
+/**
+ * Changes carried to every instance on one PostgreSQL database by NOTIFY and LISTEN: each instance
+ * hears its own too, on the listening connection, so there is one path for all. A change that cannot
+ * be sent is reported to `failed`; streams of a client that misses one catch up when it reconnects.
+ */
+export class PostgresBus implements ChangeBus {
+  private readonly listeners = new Set<ChangeListener>();
+  private stopListening: (() => void) | null = null;
+  /** Tells this instance's own changes from the others'. */
+  private readonly origin = randomUUID();
+  private sent = 0;
+  /** This instance's changes not heard back yet, each with whoever waits for it. */
+  private readonly pending = new Map<number, (() => void)[]>();
+
+  private constructor(
+    private readonly channel: NotifyChannel,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  static async start(channel: NotifyChannel, failed: (error: unknown) => void): Promise<PostgresBus> {
+    const bus = new PostgresBus(channel, failed);
+    bus.stopListening = await channel.listen(LIVE_CHANNEL, (payload) => bus.heard(payload));
+    return bus;
+  }
+
+  private heard(payload: string): void {
+    let message: { origin: string; n: number; change: LiveChange };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    for (const listener of this.listeners) listener(message.change);
+    if (message.origin === this.origin) this.done(message.n);
+  }
+
+  private done(n: number): void {
+    const waiting = this.pending.get(n);
+    this.pending.delete(n);
+    for (const wake of waiting ?? []) wake();
+  }
+
+  publish(change: LiveChange): void {
+    const n = ++this.sent;
+    this.pending.set(n, []);
+    this.channel.notify(LIVE_CHANNEL, JSON.stringify({ origin: this.origin, n, change })).catch((error: unknown) => {
+      this.done(n);
+      this.failed(error);
+    });
+  }
+
+  async flushed(): Promise<void> {
+    const waits = [...this.pending.values()].map((waiting) => new Promise<void>((resolve) => waiting.push(resolve)));
+    // A notification lost with a dropped connection does not hold anyone for long.
+    await Promise.race([Promise.all(waits), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    this.stopListening?.();
+    this.listeners.clear();
+    for (const n of [...this.pending.keys()]) this.done(n);
     return Promise.resolve();
   }
 }

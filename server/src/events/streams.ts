@@ -178,6 +178,7 @@ export class LiveStreams {
 
   /** Once every change heard so far, and every replay begun, has been written to its streams. */
   async settled(): Promise<void> {
+    await this.bus.flushed?.();
     await new Promise((resolve) => setImmediate(resolve));
     await Promise.all([...this.opening]);
     await this.chain;

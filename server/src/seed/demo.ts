@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.js';
+import { holdUntilCommit } from '../db/engine.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import type { FileStore } from '../storage/files.js';
 import { FolderFileStore } from '../storage/local.js';
@@ -21,8 +22,8 @@ export type SeedOptions = {
 
 /** Fills a new database with a small, realistic service; a database with accounts is left alone. */
 export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolean> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  const seeded = async (on: DB) => !!(await on.selectFrom('users').select('id').limit(1).executeTakeFirst());
+  if (await seeded(db)) return false;
 
   // Demo times are UTC clock times on days around today.
   const clock = demoClock(options.now);
@@ -31,7 +32,10 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
   const demoHash = await options.passwords.hash(options.password);
   const files = options.files ?? new FolderFileStore(options.dataDir);
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Instances starting together on a new database: one seeds, the others then find it seeded.
+    await holdUntilCommit(trx, 'seed');
+    if (await seeded(trx)) return false;
     const people = await seedPeople(trx, demoHash, clock.at);
     const treatment = await seedCatalogue(trx, files, clock.at);
     const ids = { ...people, treatment };
@@ -41,6 +45,6 @@ export async function seedDemoData(db: DB, options: SeedOptions): Promise<boolea
     await seedInquiries(trx, clock.now);
     await seedPatientNotes(trx, people, clock);
     await seedConversations(trx, people.user, clock);
+    return true;
   });
-  return true;
 }
