@@ -3,7 +3,7 @@
 // the server's memory after walking every list.
 //
 //   npm run bench -w server -- lists        LIST_BENCH_SCALE=0.1 for a tenth of the large data set
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,31 +126,47 @@ async function measure(server: CompiledServer): Promise<{ figures: Figures; sess
   return { figures: { pages, rssAfterWalk: rssOf(server) }, session };
 }
 
+/**
+ * The walkers, in a process of their own so that reading their pages does not delay the probe's
+ * own requests: each walks the lists one after another, page by page, until the time is up.
+ */
+const WALKER_CODE = `
+  const { origin, walkers, lists, seconds } = JSON.parse(process.argv[1]);
+  const until = Date.now() + seconds * 1000;
+  let pages = 0;
+  async function walk(i) {
+    for (let n = i; Date.now() < until; n++) {
+      const list = lists[n % lists.length];
+      let cursor = null;
+      do {
+        const query = 'limit=50' + (cursor ? '&cursor=' + encodeURIComponent(cursor) : '');
+        const url = origin + list.path + (list.path.includes('?') ? '&' : '?') + query;
+        const reply = await fetch(url, { headers: { authorization: 'Bearer ' + list.token } });
+        cursor = (await reply.json()).next_cursor;
+        pages++;
+      } while (cursor && Date.now() < until);
+    }
+  }
+  Promise.all(Array.from({ length: walkers }, (_, i) => walk(i))).then(() => console.log(pages));`;
+
 /** The worst and median GET /api/user, 50 times a second, while `WALKERS` clients walk the lists page by page. */
 async function userLatencyUnderWalks(session: Session, seconds: number) {
-  let stop = false;
-  const walkers = Array.from({ length: WALKERS }, async (_, i) => {
-    let pages = 0;
-    for (let n = i; !stop; n++) {
-      const list = LISTS[n % LISTS.length];
-      let cursor: string | null = null;
-      do {
-        // Pages of the size the app asks for (the default).
-        cursor = (await get(session, list.role, page(list.path(session), cursor, 50))).body.next_cursor;
-        pages++;
-      } while (cursor !== null && !stop);
-    }
-    return pages;
+  const lists = LISTS.map((list) => ({ path: list.path(session), token: session.tokens[list.role] }));
+  const child = spawn(process.execPath, ['-e', WALKER_CODE, JSON.stringify({ origin: session.origin, walkers: WALKERS, lists, seconds })], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += String(chunk)));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   const samples: number[] = [];
-  const until = performance.now() + seconds * 1000;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const until = performance.now() + (seconds - 1) * 1000;
   while (performance.now() < until) {
     samples.push((await get(session, 'patient', '/api/user')).ms);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  stop = true;
-  const pages = (await Promise.all(walkers)).reduce((a, b) => a + b, 0);
-  return { worst: Math.max(...samples), median: median(samples), samples: samples.length, pages };
+  await exited;
+  return { worst: Math.max(...samples), median: median(samples), samples: samples.length, pages: Number(output.trim()) };
 }
 
 async function idleUserLatency(session: Session) {
