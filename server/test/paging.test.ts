@@ -10,7 +10,11 @@ let demo: Awaited<ReturnType<typeof demoRecords>>;
 beforeAll(async () => {
   tokens = await signInEveryRole(app);
   demo = await demoRecords(app);
+  const links = await app.db.selectFrom('doctor_patients').select('patient_id').where('doctor_id', '=', demo.users.james).execute();
+  demoLinks = new Set(links.map((l) => l.patient_id));
 });
+/** The patients the demo doctor looks after. */
+let demoLinks: Set<number>;
 
 type Row = Record<string, unknown> & { id: number };
 type PageBody = { data: Row[]; next_cursor: string | null; total?: number };
@@ -70,6 +74,19 @@ const LISTS: [string, () => string, Role, (row: Row) => boolean][] = [
     (a) => a.patient_id === demo.patients.emma,
   ],
   ['every patient', () => '/api/patients', 'admin', () => true],
+  ['a doctor’s patients', () => '/api/patients', 'doctor', (p) => demoLinks.has(p.id)],
+  [
+    'a doctor’s active patients found by a search',
+    () => '/api/patients?status=active&search=e',
+    'doctor',
+    (p) => demoLinks.has(p.id) && p.status === 'active',
+  ],
+  [
+    'a patient’s upcoming appointments',
+    () => '/api/appointments?when=upcoming',
+    'patient',
+    (a) => a.patient_id === demo.patients.emma && a.status !== 'cancelled',
+  ],
   ['active patients', () => '/api/patients?status=active', 'admin', (p) => p.status === 'active'],
   [
     'a search of patients',

@@ -1,6 +1,8 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+
 import type { DB } from './database.js';
 import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
-import type { AppointmentRow } from './schema.js';
+import type { AppointmentRow, Database } from './schema.js';
 
 export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
@@ -79,6 +81,28 @@ export const APPOINTMENT_ORDER: readonly SortKey<AppointmentRecord>[] = [
 ];
 const LATEST_FIRST: readonly SortKey<AppointmentRecord>[] = APPOINTMENT_ORDER.map((key) => ({ ...key, order: 'desc' }));
 
+/** The rows of a list, as a condition on the appointments table alone. */
+function appointmentsOf(scope: AppointmentScope, filter: AppointmentFilter, now: Date) {
+  return (eb: ExpressionBuilder<Database, 'appointments'>) => {
+    const where: Expression<SqlBool>[] = [];
+    if (scope.kind === 'doctor') where.push(eb('appointments.doctor_id', '=', scope.doctorId));
+    if (scope.kind === 'patient') {
+      where.push(
+        eb('appointments.patient_id', 'in', eb.selectFrom('patients').select('patients.id').where('patients.user_id', '=', scope.userId)),
+      );
+    }
+    if (scope.kind === 'record') where.push(eb('appointments.patient_id', '=', scope.patientId));
+    if (filter.status) where.push(eb('appointments.status', 'in', filter.status));
+    if (filter.from !== undefined) where.push(eb('appointments.scheduled_at', '>=', filter.from));
+    if (filter.to !== undefined) where.push(eb('appointments.scheduled_at', '<', filter.to));
+    if (filter.when === 'upcoming') {
+      where.push(eb('appointments.scheduled_at', '>', now.toISOString()), eb('appointments.status', '!=', 'cancelled'));
+    }
+    if (filter.when === 'past') where.push(eb('appointments.scheduled_at', '<', now.toISOString()));
+    return eb.and(where);
+  };
+}
+
 export function listAppointments(
   db: DB,
   scope: AppointmentScope,
@@ -86,18 +110,11 @@ export function listAppointments(
   page: PageRequest,
   now: Date,
 ): Promise<Page<AppointmentRecord>> {
-  let query = appointmentsWithPeople(db);
-  if (scope.kind === 'doctor') query = query.where('appointments.doctor_id', '=', scope.doctorId);
-  if (scope.kind === 'patient') query = query.where('patients.user_id', '=', scope.userId);
-  if (scope.kind === 'record') query = query.where('appointments.patient_id', '=', scope.patientId);
-  if (filter.status) query = query.where('appointments.status', 'in', filter.status);
-  if (filter.from !== undefined) query = query.where('appointments.scheduled_at', '>=', filter.from);
-  if (filter.to !== undefined) query = query.where('appointments.scheduled_at', '<', filter.to);
-  if (filter.when === 'upcoming') {
-    query = query.where('appointments.scheduled_at', '>', now.toISOString()).where('appointments.status', '!=', 'cancelled');
-  }
-  if (filter.when === 'past') query = query.where('appointments.scheduled_at', '<', now.toISOString());
-  return pageOf(query, filter.when === 'past' ? LATEST_FIRST : APPOINTMENT_ORDER, page);
+  const rows = appointmentsOf(scope, filter, now);
+  const query = appointmentsWithPeople(db).where(rows);
+  // Every appointment has its patient and doctor: the count needs none of the joins.
+  const counted = db.selectFrom('appointments').where(rows);
+  return pageOf(query, filter.when === 'past' ? LATEST_FIRST : APPOINTMENT_ORDER, page, counted);
 }
 
 export function findAppointment(db: DB, id: number): Promise<AppointmentRecord | undefined> {

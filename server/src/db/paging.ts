@@ -56,7 +56,13 @@ function afterRow<Row>(eb: AnyBuilder, keys: readonly SortKey<Row>[], after: rea
  * A page of the list `query` (its filters applied, no order) in the order of `keys`, the last of
  * which is unique (the id). Reads one row more than asked to know whether another page follows.
  */
-export async function pageOf<Row>(query: AnyQuery<Row>, keys: readonly SortKey<Row>[], page: PageRequest): Promise<Page<Row>> {
+export async function pageOf<Row>(
+  query: AnyQuery<Row>,
+  keys: readonly SortKey<Row>[],
+  page: PageRequest,
+  /** The same rows without the joins that only add columns, cheaper to count. */
+  counted: AnyQuery<unknown> = query,
+): Promise<Page<Row>> {
   let select = query;
   if (page.after !== null) {
     const after = page.after;
@@ -68,7 +74,7 @@ export async function pageOf<Row>(query: AnyQuery<Row>, keys: readonly SortKey<R
   if (more) rows.length = page.limit;
   const last = rows[rows.length - 1];
   const result: Page<Row> = { rows, next: more ? keys.map((sort) => sort.value(last)) : null };
-  if (page.includeTotal) result.total = await countOf(query);
+  if (page.includeTotal) result.total = await countOf(counted);
   return result;
 }
 

@@ -106,8 +106,25 @@ export async function listPatients(db: DB, filter: PatientFilter, page: PageRequ
     query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
   }
   if (filter.status) query = query.where('patients.status', 'in', filter.status);
-  const found = await pageOf(query, PATIENT_ORDER, page);
+  const found = await pageOf(query, PATIENT_ORDER, page, patientsCounted(db, filter));
   return { ...found, rows: await withNotes(db, found.rows) };
+}
+
+/** The same patients from the patients table alone, a doctor's found through their links: cheaper to count. */
+function patientsCounted(db: DB, filter: PatientFilter) {
+  let query = db.selectFrom('patients');
+  if (filter.doctorId !== undefined) {
+    const doctorId = filter.doctorId;
+    query = query.where('patients.id', 'in', (eb) =>
+      eb.selectFrom('doctor_patients').select('doctor_patients.patient_id').where('doctor_patients.doctor_id', '=', doctorId),
+    );
+  }
+  if (filter.search) {
+    const search = filter.search;
+    query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('patients.user_id'), search));
+  }
+  if (filter.status) query = query.where('patients.status', 'in', filter.status);
+  return query;
 }
 
 export async function findPatient(db: DB, id: number): Promise<PatientRecord | undefined> {
