@@ -68,6 +68,27 @@ const LISTS: List[] = [
   { name: 'patient appointments', role: 'patient', path: () => '/api/appointments' },
 ];
 
+/** The figures the homes read as a list's total, one row a page. */
+const FIGURES: List[] = [
+  { name: 'admin: appointments', role: 'admin', path: () => '/api/appointments?include_total=true' },
+  { name: 'admin: patients', role: 'admin', path: () => '/api/patients?include_total=true' },
+  { name: 'admin: active super admins', role: 'admin', path: () => '/api/users?role=super_admin&status=active&include_total=true' },
+  { name: 'doctor: upcoming', role: 'doctor', path: () => '/api/appointments?when=upcoming&include_total=true' },
+  { name: 'doctor: completed', role: 'doctor', path: () => '/api/appointments?status=completed&include_total=true' },
+  { name: 'doctor: patients', role: 'doctor', path: () => '/api/patients?include_total=true' },
+  { name: 'patient: upcoming', role: 'patient', path: () => '/api/appointments?when=upcoming&include_total=true' },
+];
+
+async function figureTimes(session: Session): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  for (const figure of FIGURES) {
+    const runs = [];
+    for (let i = 0; i < REPEATS; i++) runs.push((await get(session, figure.role, page(figure.path(session), null, 1))).ms);
+    times.set(figure.name, median(runs));
+  }
+  return times;
+}
+
 /** Walks a list to its end, `limit` rows a page; gives the cursor of the page in its middle. */
 async function walk(session: Session, list: List, limit: number): Promise<{ pages: number; middle: string | null }> {
   const cursors: (string | null)[] = [];
@@ -92,6 +113,7 @@ const rssOf = (server: CompiledServer) => {
 
 type Figures = {
   pages: Map<string, { first: { ms: number; bytes: number }; deep: { ms: number; bytes: number }; walked: number }>;
+  figures: Map<string, number>;
   rssAfterWalk: number;
 };
 
@@ -123,7 +145,8 @@ async function measure(server: CompiledServer): Promise<{ figures: Figures; sess
     const deep = await timedPage(session, list, walked.middle);
     pages.set(list.name, { first, deep, walked: walked.pages });
   }
-  return { figures: { pages, rssAfterWalk: rssOf(server) }, session };
+  const rssAfterWalk = rssOf(server);
+  return { figures: { pages, figures: await figureTimes(session), rssAfterWalk }, session };
 }
 
 /**
@@ -209,11 +232,13 @@ async function main() {
       '\nlist (50 rows a page)                 demo first / deep        large first / deep       large/demo first, deep   pages of 200 walked',
     );
     let worstRatio = 0;
+    let worstUnsearched = 0;
     for (const list of LISTS) {
       const d = demoRun.figures.pages.get(list.name)!;
       const l = largeRun.figures.pages.get(list.name)!;
       const ratios = [l.first.ms / d.first.ms, l.deep.ms / d.deep.ms];
       worstRatio = Math.max(worstRatio, ...ratios);
+      if (!list.path(largeRun.session).includes('search=')) worstUnsearched = Math.max(worstUnsearched, ...ratios);
       console.log(
         `${list.name.padEnd(36)}  ${ms(d.first.ms).padStart(8)} / ${ms(d.deep.ms).padStart(8)}     ${ms(l.first.ms).padStart(8)} / ${ms(l.deep.ms).padStart(8)}     ` +
           `${ratios.map((r) => `${r.toFixed(2)}×`.padStart(6)).join(', ')}        ${String(d.walked).padStart(4)} / ${String(l.walked).padStart(5)}   (${kb(l.first.bytes)} a page)`,
@@ -222,6 +247,12 @@ async function main() {
     console.log(
       `worst large/demo page time: ${worstRatio.toFixed(2)}× (goal at most ${GOALS.pageRatio}×): ${verdict(worstRatio <= GOALS.pageRatio)}`,
     );
+
+    console.log('\nfigure (limit=1&include_total=true)   demo       large     large/demo');
+    for (const figure of FIGURES) {
+      const [d, l] = [demoRun.figures.figures.get(figure.name)!, largeRun.figures.figures.get(figure.name)!];
+      console.log(`${figure.name.padEnd(36)}  ${ms(d).padStart(8)}  ${ms(l).padStart(8)}  ${(l / d).toFixed(2).padStart(6)}×`);
+    }
 
     const idle = await idleUserLatency(largeRun.session);
     const busy = await userLatencyUnderWalks(largeRun.session, 15);
