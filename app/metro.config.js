@@ -14,6 +14,11 @@ const PAPER_ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Paper keeps its own older copy of `color` (3.x) beside the one React Navigation uses (4.x, the same
+// interface); on the web, where every byte of the start bundle counts, both take the one copy.
+const SHARED_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('@react-navigation/elements/package.json'))],
+});
 const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 
 /** Why the app's own code may not import `moduleName`, or null when it may. */
@@ -46,6 +51,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (PAPER_ICON_MODULES.has(moduleName) && origin.includes(PAPER)) {
     return { type: 'sourceFile', filePath: PAPER_ICON_STAND_IN };
+  }
+  if (platform === 'web' && moduleName === 'color' && origin.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   const reason = origin.startsWith(APP_SOURCE) ? refusal(moduleName) : null;
   if (reason) throw new Error(`${path.relative(__dirname, origin)} imports '${moduleName}': ${reason}.`);

@@ -1,6 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { FormatException } from './json';
-import { formatDate, formatIsoDate, isUtcDate, parseIsoDate, readDate } from './dates';
+import { formatIsoDate, isUtcDate, parseIsoDate, readDate } from './dates';
+import { formatDate } from './formatDate';
 
 describe('parseIsoDate', () => {
   test.each([

@@ -1,6 +1,4 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 import { FormatException, type JsonObject, type JsonValue } from './json';
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -160,13 +158,4 @@ export function formatIsoDate(date: Date): string {
   return (
     `${yearText}-${pad(month + 1, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}` + (utc ? 'Z' : '')
   );
-}
-
-/**
- * Formats an instant with a date-fns pattern ("MMM dd, yyyy", "hh:mm a") in the en-US locale, in the
- * instant's own clock (UTC for a `UTCDate`). No date, or an invalid one, gives the empty text.
- */
-export function formatDate(date: Date | null | undefined, pattern: string): string {
-  if (date == null || Number.isNaN(date.getTime())) return '';
-  return format(date, pattern, { locale: enUS });
 }

@@ -1,16 +1,6 @@
-// The screens behind sign-in. The web build takes areaScreens.web.ts, which loads each of them on
-// first use so that they stay out of the login page's bundle; add a new area screen to both files.
-export { AdminHomeScreen } from '../screens/admin/AdminHomeScreen';
-export { ManageInquiriesScreen } from '../screens/admin/ManageInquiriesScreen';
-export { ManageUsersScreen } from '../screens/admin/ManageUsersScreen';
-export { AppointmentDetailScreen } from '../screens/doctor/AppointmentDetailScreen';
-export { DoctorHomeScreen } from '../screens/doctor/DoctorHomeScreen';
-export { PatientDetailScreen } from '../screens/doctor/PatientDetailScreen';
-export { TeleconsultScreen } from '../screens/doctor/TeleconsultScreen';
-export { ChatScreen } from '../screens/messages/ChatScreen';
-export { MyDocumentsScreen } from '../screens/patient/MyDocumentsScreen';
-export { PatientHomeScreen } from '../screens/patient/PatientHomeScreen';
-export { SubmitTestimonialScreen } from '../screens/patient/SubmitTestimonialScreen';
-export { TreatmentDetailScreen } from '../screens/patient/TreatmentDetailScreen';
-export { BrowseTreatmentsScreen } from '../screens/treatments/BrowseTreatmentsScreen';
-export { TreatmentInfoScreen } from '../screens/treatments/TreatmentInfoScreen';
+// The screens behind sign-in (signedInScreens.ts). The web build takes areaScreens.web.ts, which
+// loads them on first use so that they stay out of the login page's bundle.
+export * from './signedInScreens';
+
+/** Native builds hold every screen from the start: nothing to load ahead. */
+export function preloadSignedInScreens(): void {}

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Icon } from '../ui/Icon';
 import { useCompactText } from '../ui/textRoom';
 import type { Appointment } from '../models/Appointment';
-import { formatDate } from '../models/dates';
+import { formatDate } from '../models/formatDate';
 import { withOpacity, type Palette } from '../config/theme';
 import { usePalette, useThemedStyles } from '../ui/palette';
 import { TappableCard } from './TappableCard';

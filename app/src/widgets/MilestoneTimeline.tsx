@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from '../ui/Icon';
-import { formatDate } from '../models/dates';
+import { formatDate } from '../models/formatDate';
 import type { TreatmentMilestone } from '../models/Treatment';
 import { withOpacity, type Palette } from '../config/theme';
 import { usePalette, useThemedStyles } from '../ui/palette';

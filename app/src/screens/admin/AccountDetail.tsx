@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { withOpacity, type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
-import { formatDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import { isJsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/User';
 import { useOwnApiService } from '../../providers/ApiScope';

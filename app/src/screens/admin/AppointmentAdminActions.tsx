@@ -7,7 +7,8 @@ import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
-import { formatDate, isUtcDate } from '../../models/dates';
+import { isUtcDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import type { JsonObject } from '../../models/json';
 import { readListEnvelope } from '../../models/envelope';
 import { User } from '../../models/User';

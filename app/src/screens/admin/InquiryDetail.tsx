@@ -3,7 +3,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
-import { formatDate, parseIsoDate } from '../../models/dates';
+import { parseIsoDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { ContactLink, mailtoLink, telLink } from './ContactLink';

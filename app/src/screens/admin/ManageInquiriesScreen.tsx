@@ -5,7 +5,8 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
-import { formatDate, parseIsoDate } from '../../models/dates';
+import { parseIsoDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import { listFromEnvelope } from '../../models/envelope';
 import { FormatException, type JsonObject, type JsonValue, readEach } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { Icon } from '../../ui/Icon';
 import { tintedCircle, type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
+import { preloadSignedInScreens } from '../../navigation/areaScreens';
 import { homeRouteForRole, RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -48,6 +49,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
     const found = validate(email, password);
     setErrors(found);
     if (found.email || found.password) return;
+    preloadSignedInScreens();
     const ok = await auth.login(email.trim(), password);
     if (!isMounted()) return;
     if (ok) navigateToHome(auth.user?.role ?? '');

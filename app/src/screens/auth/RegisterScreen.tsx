@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { JsonObject } from '../../models/json';
+import { preloadSignedInScreens } from '../../navigation/areaScreens';
 import { RootStackParamList } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
@@ -91,6 +92,7 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<RootStackP
       gender,
       country: form.country,
     };
+    preloadSignedInScreens();
     const ok = await auth.register(body);
     if (!isMounted()) return;
     if (ok) navigation.replace('/patient-home');

@@ -8,7 +8,7 @@ import { Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-p
 import { AppTheme, type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
-import { formatDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import type { JsonObject } from '../../models/json';
 import { isAdminRole, type RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import type { Appointment } from '../../models/Appointment';
-import { formatDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AppointmentProvider } from '../../providers/AppointmentProvider';
 import { AuthProvider } from '../../providers/AuthProvider';

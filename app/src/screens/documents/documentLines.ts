@@ -1,4 +1,5 @@
-import { formatDate, parseIsoDate } from '../../models/dates';
+import { parseIsoDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 import type { JsonObject } from '../../models/json';
 
 /** The title of a document: its name, else its file name, else a generic word. */

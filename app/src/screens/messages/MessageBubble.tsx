@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { shadow, type Palette } from '../../config/theme';
 import { useThemedStyles } from '../../ui/palette';
-import { formatDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 
 export type MessageBubbleProps = {
   text: string;

@@ -1,6 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
 
-import { formatDate, isUtcDate } from '../../models/dates';
+import { isUtcDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 
 /** The calendar day of an instant as held (a time sent with its zone counts in UTC, as its clock time shows). */
 export function dayKey(time: Date): string {

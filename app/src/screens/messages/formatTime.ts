@@ -1,4 +1,4 @@
-import { formatDate } from '../../models/dates';
+import { formatDate } from '../../models/formatDate';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
