@@ -1,8 +1,12 @@
 /**
- * What the web build costs a browser: the bundle's gzipped size (budget 350 KiB) and every byte a
- * fresh browser fetches over the wire, compressed as the server sends it, to show the login page
- * (budget 600 KB). Builds the app into a temporary folder with the steps of `npm run build:web`,
- * serves it with the reference server and opens the login page in Chromium with an empty cache.
+ * What the web build costs a browser, and whether a slow one gets through sign-in. Builds the app
+ * into a temporary folder with the steps of `npm run build:web`, serves it with the reference server
+ * over a fresh demo database, and measures, side by side:
+ * - the start bundle (the scripts index.html loads), gzipped: budget 300 KiB;
+ * - every byte a browser with an empty cache fetches to show the sign-in page, as the server sends
+ *   it: budget 350 KB;
+ * - sign-in to the patient's home in Chromium at 1× and 4× CPU throttling (a low-end phone), 5 runs
+ *   each: every run must reach the home, at 4× within 8 s of pressing "Sign In".
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -10,10 +14,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
-const BUNDLE_BUDGET = 350 * 1024;
-const LOGIN_PAGE_BUDGET = 600_000;
+const BUNDLE_BUDGET = 300 * 1024;
+const LOGIN_PAGE_BUDGET = 350_000;
+const SIGN_IN_RUNS = 5;
+const SIGN_IN_RATES = [1, 4];
+const SIGN_IN_GOAL_MS = 8_000;
+const SIGN_IN_GOAL_RATE = 4;
+/** How long a run may take before it counts as one that never reached the home. */
+const SIGN_IN_GIVE_UP_MS = 60_000;
+const DEMO_PASSWORD = 'CuraviaDemo1';
 
 const appDir = resolve(__dirname, '..');
 const serverDir = resolve(appDir, '..', 'server');
@@ -24,15 +35,16 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const verdict = (value: number, budget: number) =>
   `${value <= budget ? 'within' : 'OVER'} budget (${Math.round((value / budget) * 100)} %)`;
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+function run(command: string, args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1', ...env } });
   if (result.status !== 0) {
     throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   }
 }
 
 function buildWeb(outDir: string): void {
-  run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir]);
+  run(process.execPath, [join(appDir, 'scripts', 'subset-icons.mjs')]);
+  run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], { ICON_SUBSET: '1' });
   run(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), outDir]);
 }
 
@@ -65,9 +77,9 @@ function describeSizes({ files, raw, gzipped, brotli }: Sizes): string {
 }
 
 async function startServer(webDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SEED_DEMO_DATA: 'false' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, DEMO_PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -119,6 +131,60 @@ async function coldLoginPage(origin: string): Promise<Transfer[]> {
   }
 }
 
+type SignIn = { reached: boolean; ms: number };
+
+/**
+ * Signs the demo patient in, in a fresh browser context with the CPU slowed `rate` times, and
+ * times pressing "Sign In" to the home drawn with its first figures.
+ */
+async function signInToHome(browser: Browser, origin: string, rate: number): Promise<SignIn> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${origin}/`);
+    const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await field('Email').fill('patient@curavia.global', { timeout: SIGN_IN_GIVE_UP_MS });
+    await field('Password').fill(DEMO_PASSWORD);
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    try {
+      await page.getByText('Welcome back,').waitFor({ timeout: SIGN_IN_GIVE_UP_MS });
+      return { reached: true, ms: Date.now() - started };
+    } catch {
+      return { reached: false, ms: Date.now() - started };
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints each rate's runs and says whether the goals hold. */
+async function signInRuns(origin: string): Promise<boolean> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] });
+  let met = true;
+  try {
+    for (const rate of SIGN_IN_RATES) {
+      const runs: SignIn[] = [];
+      for (let i = 0; i < SIGN_IN_RUNS; i++) runs.push(await signInToHome(browser, origin, rate));
+      const reached = runs.filter((one) => one.reached);
+      const slowest = Math.max(...runs.map((one) => one.ms));
+      const goal = rate === SIGN_IN_GOAL_RATE ? `, all within ${SIGN_IN_GOAL_MS / 1000} s` : '';
+      const ok = reached.length === runs.length && (rate !== SIGN_IN_GOAL_RATE || slowest <= SIGN_IN_GOAL_MS);
+      met &&= ok;
+      console.log(
+        `Sign-in to home at ${rate}× CPU: ${reached.length} of ${runs.length} reached the home;` +
+          ` ${runs.map((one) => (one.reached ? `${(one.ms / 1000).toFixed(2)} s` : 'never')).join(', ')}` +
+          ` (goal: all reach it${goal}: ${ok ? 'met' : 'NOT met'})`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return met;
+}
+
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'curavia-bench-web-'));
   const outDir = join(workDir, 'dist');
@@ -131,8 +197,9 @@ async function main() {
     const bundle = bundleSizes(outDir);
     console.log(
       `Web bundle loaded at start (${describeSizes(bundle.start)})` +
-        ` — against 350 KiB gzipped: ${verdict(bundle.start.gzipped, BUNDLE_BUDGET)}`,
+        ` — against ${kib(BUNDLE_BUDGET)} gzipped: ${verdict(bundle.start.gzipped, BUNDLE_BUDGET)}`,
     );
+    let met = bundle.start.gzipped <= BUNDLE_BUDGET;
     console.log(`All chunks, with the screens loaded on first use (${describeSizes(bundle.all)})`);
     const fonts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
     console.log(
@@ -149,7 +216,8 @@ async function main() {
     );
 
     if (!existsSync(chromiumPath)) {
-      console.log(`Login page transfer not measured: no Chromium at ${chromiumPath} (set CHROMIUM_PATH).`);
+      console.log(`Login page transfer and sign-in not measured: no Chromium at ${chromiumPath} (set CHROMIUM_PATH).`);
+      if (!met) process.exitCode = 1;
       return;
     }
     const served = await startServer(outDir, join(workDir, 'data'));
@@ -158,13 +226,16 @@ async function main() {
     const total = transfers.reduce((sum, transfer) => sum + transfer.bytes, 0);
     console.log(
       `Login page, cold cache: ${total.toLocaleString('en-US')} bytes over the wire in ${transfers.length} requests` +
-        ` — against 600 KB: ${verdict(total, LOGIN_PAGE_BUDGET)}`,
+        ` — against ${kb(LOGIN_PAGE_BUDGET)}: ${verdict(total, LOGIN_PAGE_BUDGET)}`,
     );
+    met &&= total <= LOGIN_PAGE_BUDGET;
     for (const transfer of transfers) {
       const path = new URL(transfer.url).pathname;
       const name = path.length > 64 ? `…${path.slice(-63)}` : path;
       console.log(`  ${kb(transfer.bytes).padStart(9)}  ${transfer.encoding.padEnd(5)} ${transfer.type.padEnd(11)} ${name}`);
     }
+    met = (await signInRuns(served.origin)) && met;
+    if (!met) process.exitCode = 1;
   } finally {
     server?.kill();
     rmSync(workDir, { recursive: true, force: true });
