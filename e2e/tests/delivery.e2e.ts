@@ -32,11 +32,17 @@ test('a fresh browser gets the login page compressed, with the one icon font it 
 });
 
 test('a screen whose code a newer release replaced is loaded again with a fresh page', async ({ page }) => {
-  // The first request for the patient home's chunk fails as one removed by a redeploy would.
+  // The first page's requests for the signed-in screens' chunk fail as for one removed by a
+  // redeploy (the early load as "Sign In" is pressed, then the home's own); the fresh page gets it.
+  let documents = 0;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'document') documents++;
+  });
   let refused = 0;
-  await page.route(/\/_expo\/static\/js\/web\/PatientHomeScreen-[0-9a-f]+\.js$/, (route) => {
-    if (refused++ === 0) return route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not found."}' });
-    return route.continue();
+  await page.route(/\/_expo\/static\/js\/web\/signedInScreenLoaders-[0-9a-f]+\.js$/, (route) => {
+    if (documents > 1) return route.continue();
+    refused++;
+    return route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not found."}' });
   });
   let pageLoads = 0;
   page.on('load', () => pageLoads++);
