@@ -14,7 +14,7 @@ import {
   type ReleaseSettings,
   type TrustProxy,
 } from './config.js';
-import { notifyChannel, openDatabase } from './db/database.js';
+import { notifyChannel, openDatabase, poolUse } from './db/database.js';
 import { serverKey } from './db/keys.js';
 import { authentication } from './plugins/auth.js';
 import { BODY_RATE, type BodyRate, clientErrorAnswer, guardConnections } from './plugins/connections.js';
@@ -315,7 +315,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('limitRefused', (_scope: string) => {});
   app.decorate('draining', false);
   // Before the routes, so that its hooks time every one of them.
-  app.decorate('metricsRegistry', options.metrics ? await collectMetrics(app, { pool: options.poolUse }) : null);
+  app.decorate('metricsRegistry', options.metrics ? await collectMetrics(app, { pool: options.poolUse ?? (() => poolUse(db)) }) : null);
   app.addHook('onClose', async () => {
     await counters.close();
   });

@@ -4,11 +4,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { metricsListener } from '../src/plugins/metrics.js';
 import { demoRecords } from './fixtures.js';
-import { call, EMAILS, signIn, testApp } from './helpers.js';
+import { call, EMAILS, ENGINE, signIn, testApp } from './helpers.js';
 
 let pool = { total: 10, idle: 7, waiting: 0 };
 const app = await testApp({ metrics: true, poolUse: () => pool, limits: { registration: { attempts: 1, windowMs: 60_000 } } });
 const plain = await testApp({ seed: false });
+const ownPool = await testApp({ seed: false, metrics: true });
 const listener = await metricsListener(app.metricsRegistry!, '127.0.0.1', 0);
 afterAll(() => listener.close());
 const metricsOrigin = `http://127.0.0.1:${(listener.server.address() as AddressInfo).port}`;
@@ -49,6 +50,13 @@ describe('metrics', () => {
     expect(['open', 'idle', 'in_use', 'waiting'].map((state) => sample(text, `curavia_db_pool_connections{state="${state}"}`))).toEqual([
       10, 3, 7, 4,
     ]);
+  });
+
+  it("read the engine's own pool: PostgreSQL's connections, none on SQLite", async () => {
+    const text = await ownPool.metricsRegistry!.metrics();
+    const open = sample(text, 'curavia_db_pool_connections{state="open"}');
+    if (ENGINE === 'postgres') expect(open).toBeGreaterThanOrEqual(1);
+    else expect(open).toBeUndefined();
   });
 
   it('are never served on the public port', async () => {

@@ -94,6 +94,14 @@ function sqliteDialect(path: string): CachedSqliteDialect {
   return new CachedSqliteDialect(sqlite);
 }
 
+/** The PostgreSQL pool's connections now, for the metrics; null on SQLite, which has no pool. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | null {
+  const dialect = dialects.get(db);
+  if (!(dialect instanceof TrackedPostgresDialect)) return null;
+  const { totalCount, idleCount, waitingCount } = dialect.pool;
+  return { total: totalCount, idle: idleCount, waiting: waitingCount };
+}
+
 /** Runs `work` in a transaction: the one `db` is already in, else a new one. */
 export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);

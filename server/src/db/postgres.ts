@@ -346,6 +346,8 @@ class SchemaIntrospector implements DatabaseIntrospector {
 export class TrackedPostgresDialect extends PostgresDialect {
   readonly changes = new ChangeCounter();
   readonly listener: PostgresListener;
+  /** The connections, for the metrics of their use. */
+  readonly pool: pg.Pool;
   private readonly driver: PostgresDriver;
 
   constructor(options: PostgresOptions) {
@@ -354,6 +356,7 @@ export class TrackedPostgresDialect extends PostgresDialect {
     // An idle connection that breaks (the server restarted) must not end the process.
     pool.on('error', onError);
     super({ pool });
+    this.pool = pool;
     this.driver = new PostgresDriver({ pool });
     this.listener = new PostgresListener({ connectionString: options.url, types }, onError);
     this.listener.onReconnect(() => this.changes.changedElsewhere(null));

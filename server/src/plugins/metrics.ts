@@ -25,7 +25,8 @@ export async function collectMetrics(app: FastifyInstance, options: MetricsOptio
       enabled: { histogram: true, summary: false },
       // The routes' patterns (/api/patients/:id), never the addresses with their ids and queries.
       registeredRoutesOnly: true,
-      overrides: { histogram: { buckets: DURATION_BUCKETS, registers: [registry] } },
+      // Each server its own registry: a second server in the process must not clash with the first.
+      overrides: { histogram: { buckets: DURATION_BUCKETS, registers: [registry] }, summary: { registers: [registry] } },
     },
   });
 
