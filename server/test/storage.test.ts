@@ -137,7 +137,8 @@ describe.each(STORES)('the server with its files in %s', (_name, makeStore) => {
   });
 
   it('takes a document and hands it back byte for byte through its link, with a row in the trail', async () => {
-    const data = Buffer.concat([SAMPLES.pdf, randomBytes(300_000)]);
+    // No '/' in the filler: random bytes could spell a name such as /JS, which the scan refuses.
+    const data = Buffer.concat([SAMPLES.pdf, randomBytes(300_000).map((byte) => (byte === 0x2f ? 0x2e : byte))]);
     const reply = await post('/api/documents', emma, [{ name: 'document', filename: 'scan.pdf', type: 'application/pdf', data }]);
     expect(reply.statusCode, reply.body).toBe(201);
     const document = reply.json().data;
