@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, field, messageBar, signInAs, test } from '../fixtures';
 
@@ -106,9 +106,9 @@ test("the administrator reschedules an appointment and the patient's home shows 
     .filter({ visible: true })
     .click();
   await page.getByRole('button', { name: 'Save' }).click();
-  const inputs = await page.getByPlaceholder('00').filter({ visible: true }).all();
-  await inputs[0].fill('14');
-  await inputs[1].fill('45');
+  const [hours, minutes] = await page.getByPlaceholder('00').filter({ visible: true }).all();
+  await typeTime(hours, '14');
+  await typeTime(minutes, '45');
   await page.getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Reschedule' }).click();
   await expect(messageBar(page).getByText('Appointment rescheduled')).toBeVisible();
@@ -128,3 +128,15 @@ test("the administrator reschedules an appointment and the patient's home shows 
     await patientPage.close();
   }
 });
+
+/**
+ * The picker's time field drops a leading zero once focused ("04" becomes "4"), which redraws the
+ * field and loses a selection made before; so the text is selected after that and then typed.
+ */
+async function typeTime(input: Locator, text: string): Promise<void> {
+  await input.focus();
+  await expect(input).not.toHaveValue(/^0\d$/);
+  await input.selectText();
+  await input.pressSequentially(text);
+  await expect(input).toHaveValue(text);
+}
