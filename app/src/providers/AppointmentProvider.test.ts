@@ -28,7 +28,7 @@ describe('fetchAppointments', () => {
     await store.fetchAppointments();
     expect(store.appointments.map((a) => a.id)).toEqual(ids);
     expect(flags).toEqual([true, false, true, false]);
-    expect(fake.calls[1]).toEqual({ method: 'GET', endpoint: '/appointments', queryParams: undefined });
+    expect(fake.calls[1]).toEqual({ method: 'GET', endpoint: '/appointments', queryParams: { limit: '50' } });
   });
 
   test('the reply that arrives last decides the list', async () => {

@@ -2,6 +2,7 @@ import type { JsonValue } from '../models/json';
 import { ApiException } from '../services/ApiService';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { LatestRequest } from './LatestRequest';
+import type { PageParams, PagedList } from './PagedList';
 
 /** What a failure that is not the backend's own says: a reply of the wrong shape, say. */
 export const UNEXPECTED_FAILURE = 'An unexpected error occurred';
@@ -21,6 +22,7 @@ export abstract class LoadingNotifier<Kind extends string = string> extends Chan
   private readonly running = new Map<Kind, Set<number>>();
   private readonly failures = new Map<Kind, ApiException>();
   private nextRequest = 0;
+  private readonly runs = new WeakMap<LatestRequest, Set<number>>();
   private account = 0;
 
   /** Up while any request of this store runs. */
@@ -64,19 +66,27 @@ export abstract class LoadingNotifier<Kind extends string = string> extends Chan
 
   /** Raises the flag of `kind` for one request; the function returned lowers it (all of the kind's with `all`). */
   protected startLoading(kind: Kind): (all?: boolean) => void {
+    const request = this.raise(kind);
+    return (all = false) => this.lower(kind, all ? null : [request]);
+  }
+
+  private raise(kind: Kind): number {
     const request = ++this.nextRequest;
     const kindRunning = this.running.get(kind) ?? new Set<number>();
     kindRunning.add(request);
     this.running.set(kind, kindRunning);
     this.notifyListeners();
-    return (all = false) => {
-      const now = this.running.get(kind);
-      if (!now) return;
-      if (all) now.clear();
-      else now.delete(request);
-      if (now.size === 0) this.running.delete(kind);
-      this.notifyListeners();
-    };
+    return request;
+  }
+
+  /** Lowers the flag for these requests of `kind` (every one with null), with one notification. */
+  private lower(kind: Kind, requests: Iterable<number> | null): void {
+    const now = this.running.get(kind);
+    if (!now) return;
+    if (requests === null) now.clear();
+    else for (const request of requests) now.delete(request);
+    if (now.size === 0) this.running.delete(kind);
+    this.notifyListeners();
   }
 
   protected recordFailure(kind: Kind, error: unknown): void {
@@ -101,7 +111,14 @@ export abstract class LoadingNotifier<Kind extends string = string> extends Chan
   ): Promise<void> {
     const current = this.sameAccount();
     const isLatest = latest?.start() ?? (() => true);
-    const stop = this.startLoading(kind);
+    const sent = this.raise(kind);
+    // The earlier requests of the run keep the flag up until the latest ends; the kind's other runs are theirs.
+    let run: Set<number> | undefined;
+    if (latest !== undefined) {
+      run = this.runs.get(latest) ?? new Set();
+      this.runs.set(latest, run);
+      run.add(sent);
+    }
     try {
       const reply = await request();
       if (current() && isLatest()) {
@@ -111,8 +128,21 @@ export abstract class LoadingNotifier<Kind extends string = string> extends Chan
     } catch (error) {
       if (current() && isLatest()) this.recordFailure(kind, error);
     } finally {
-      if (latest === undefined) stop();
-      else if (isLatest()) stop(true);
+      if (run === undefined) this.lower(kind, [sent]);
+      else if (isLatest()) {
+        this.lower(kind, run);
+        run.clear();
+      }
     }
+  }
+
+  /** Fetches the first page of `list` with these filters as a fetch of `kind`: the latest one counts. */
+  protected fetchingFirstPage<T>(kind: Kind, list: PagedList<T>, params: PageParams = {}): Promise<void> {
+    return this.fetching(
+      kind,
+      () => list.requestFirst(params),
+      (reply) => void list.takeFirst(reply, params),
+      list.requests,
+    );
   }
 }

@@ -1,18 +1,21 @@
 import { Conversation } from '../models/Conversation';
-import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
+import { readRecordEnvelope } from '../models/envelope';
 import { FormatException, type JsonValue } from '../models/json';
 import { Message } from '../models/Message';
 import { ApiException, ApiService, type RestClient } from '../services/ApiService';
 import type { LiveEvent } from '../services/EventStream';
 import { LoadingNotifier } from './LoadingNotifier';
+import { PAGE_SIZE, PagedList, readPage } from './PagedList';
 
 /** What the store's fetches are about: the conversation list, one conversation's messages. */
 export type MessageLoad = 'conversations' | 'messages';
 
 /** The signed-in user's conversations, the messages of the conversation last opened, and sending. */
 export class MessageProvider extends LoadingNotifier<MessageLoad> {
-  private conversationList: readonly Conversation[] = [];
-  private messageList: readonly Message[] = [];
+  private readonly conversationPages: PagedList<Conversation>;
+  /** The newest page of the conversation's messages first, older ones above it as the reader scrolls up. */
+  private readonly messagePages: PagedList<Message>;
+  private messagesPath = '';
   /** The conversation whose fetched messages are held; none before the first reply. */
   private messagesOf: number | null = null;
   /** Why the last send was refused or did not arrive; none once one has been sent. */
@@ -27,10 +30,50 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
 
   constructor(private readonly api: RestClient = new ApiService()) {
     super();
+    const notify = () => this.notifyListeners();
+    this.conversationPages = new PagedList(api, {
+      path: '/conversations',
+      read: Conversation.fromJson,
+      idOf: (conversation) => conversation.id,
+      notify,
+    });
+    this.messagePages = new PagedList(api, {
+      path: () => this.messagesPath,
+      read: Message.fromJson,
+      idOf: (message) => message.id,
+      notify,
+      nextBefore: true,
+    });
   }
 
   get conversations(): readonly Conversation[] {
-    return this.conversationList;
+    return this.conversationPages.rows;
+  }
+
+  get conversationsPaging() {
+    return this.conversationPages.paging;
+  }
+
+  /** The older messages above those shown: whether there are more, and how to read them. */
+  get olderMessagesPaging() {
+    return this.messagePages.paging;
+  }
+
+  /** Reads the page of messages older than those shown and puts it above them. */
+  fetchOlderMessages(): Promise<void> {
+    return this.messagePages.loadMore();
+  }
+
+  fetchMoreConversations(): Promise<void> {
+    return this.conversationPages.loadMore();
+  }
+
+  private get conversationList(): readonly Conversation[] {
+    return this.conversationPages.rows;
+  }
+
+  private get messageList(): readonly Message[] {
+    return this.messagePages.rows;
   }
 
   /**
@@ -42,34 +85,50 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
   }
 
   async fetchConversations(): Promise<void> {
-    await this.fetching(
-      'conversations',
-      () => this.api.get('/conversations'),
-      (reply) => {
-        const list = readListEnvelope(reply, Conversation.fromJson);
-        if (list !== null) this.conversationList = list;
-        this.conversationsFetched = true;
-      },
-    );
+    await this.fetchingFirstPage('conversations', this.conversationPages);
+    if (this.conversationPages.isFetched) this.conversationsFetched = true;
   }
 
+  /** Reads the newest page of the conversation's messages; older ones come with `fetchOlderMessages`. */
   async fetchMessages(conversationId: number): Promise<void> {
     this.fetchingOf = conversationId;
     this.heardWhileFetching = [];
     await this.fetching(
       'messages',
-      () => this.api.get(`/conversations/${conversationId}/messages`),
+      () => {
+        this.messagesPath = `/conversations/${conversationId}/messages`;
+        return this.messagePages.requestFirst();
+      },
       (reply) => this.takeMessages(conversationId, reply),
     );
   }
 
   private takeMessages(conversationId: number, reply: JsonValue | null): void {
-    const list = readListEnvelope(reply, Message.fromJson);
-    if (list === null) return;
+    const page = readPage(reply, Message.fromJson);
+    if (page === null) return;
     const heard = this.fetchingOf === conversationId ? this.heardWhileFetching : [];
-    this.messageList = [...list, ...heard.filter((m) => !list.some((held) => held.id === m.id))];
+    this.messagePages.takeFirst(reply);
+    this.messagePages.update((list) => [...list, ...heard.filter((m) => !list.some((held) => held.id === m.id))]);
     this.messagesOf = conversationId;
     this.heardWhileFetching = [];
+  }
+
+  /**
+   * Takes in the newest page read again while the chat is shown: the older pages read stay above
+   * it, and each message shows once, in the backend's order.
+   */
+  private takeNewest(conversationId: number, reply: JsonValue | null): void {
+    if (this.messagesOf !== conversationId || !this.messagePages.isFetched) {
+      this.takeMessages(conversationId, reply);
+      return;
+    }
+    const page = readPage(reply, Message.fromJson);
+    if (page === null) return;
+    this.messagePages.update((held) => {
+      const fresh = new Map(page.rows.map((message) => [message.id, message]));
+      const kept = held.filter((message) => !fresh.has(message.id));
+      return [...kept, ...page.rows].sort((a, b) => a.id - b.id);
+    });
   }
 
   /**
@@ -100,7 +159,7 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
   private heardMessage(conversationId: number, message: Message): void {
     if (this.fetchingOf === conversationId && this.isLoadingOf('messages')) this.heardWhileFetching.push(message);
     if (this.messagesOf !== conversationId || this.messageList.some((held) => held.id === message.id)) return;
-    this.messageList = [...this.messageList, message];
+    this.messagePages.update((list) => [...list, message]);
     this.notifyListeners();
   }
 
@@ -118,7 +177,7 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
     // A new message brings its conversation to the top, as the backend orders them; a read leaves it in place.
     if (moved) list.unshift(conversation);
     else list.splice(at, 0, conversation);
-    this.conversationList = list;
+    this.conversationPages.update(() => list);
     this.notifyListeners();
   }
 
@@ -134,9 +193,9 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
     const current = this.sameAccount();
     this.reading = (async () => {
       try {
-        const reply = await this.api.get(`/conversations/${conversationId}/messages`);
+        const reply = await this.api.get(`/conversations/${conversationId}/messages`, { queryParams: { limit: String(PAGE_SIZE) } });
         if (current() && !this.isLoadingOf('messages')) {
-          this.takeMessages(conversationId, reply);
+          this.takeNewest(conversationId, reply);
           this.notifyListeners();
         }
       } catch {
@@ -177,14 +236,14 @@ export class MessageProvider extends LoadingNotifier<MessageLoad> {
     // Sent, but after a sign-out it is no longer the shown account's to list.
     if (!current()) return true;
     // The live stream may have brought it first.
-    if (!this.messageList.some((held) => held.id === message.id)) this.messageList = [...this.messageList, message];
+    if (!this.messageList.some((held) => held.id === message.id)) this.messagePages.update((list) => [...list, message]);
     this.notifyListeners();
     return true;
   }
 
   protected clearAccountData(): void {
-    this.conversationList = [];
-    this.messageList = [];
+    this.conversationPages.reset();
+    this.messagePages.reset();
     this.messagesOf = null;
     this.heardWhileFetching = [];
     this.conversationsFetched = false;

@@ -27,7 +27,7 @@ describe('fetchPatients', () => {
     const { fake, store } = setUp();
     fake.on('GET', '/patients', { data: [] });
     await store.fetchPatients(options);
-    expect(fake.calls).toEqual([{ method: 'GET', endpoint: '/patients', queryParams }]);
+    expect(fake.calls).toEqual([{ method: 'GET', endpoint: '/patients', queryParams: { ...queryParams, limit: '50' } }]);
   });
 
   test('fills the list from either envelope and raises the flag around the request', async () => {
@@ -63,7 +63,7 @@ describe('fetchPatients', () => {
     const third = deferred();
     fake.on('GET', '/patients', first.promise, second.promise, third.promise);
     const requests = [store.fetchPatients({ search: 'j' }), store.fetchPatients({ search: 'jo' }), store.fetchPatients({ search: 'joh' })];
-    expect(fake.calls.map((c) => c.queryParams)).toEqual([{ search: 'j' }, { search: 'jo' }, { search: 'joh' }]);
+    expect(fake.calls.map((c) => c.queryParams?.search)).toEqual(['j', 'jo', 'joh']);
 
     // Earlier replies that end first leave the flag up and the list alone.
     second.reject(new ApiException('Server error', 500));

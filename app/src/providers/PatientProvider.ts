@@ -1,27 +1,43 @@
-import { readListEnvelope, readRecordEnvelope } from '../models/envelope';
+import { readRecordEnvelope } from '../models/envelope';
 import type { JsonObject } from '../models/json';
 import { Patient } from '../models/Patient';
 import { ApiException, ApiService, type RestClient } from '../services/ApiService';
-import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
+import { PagedList, readTotal } from './PagedList';
 
-/** What the store's requests are about: the list, one patient's record, the own record, a change. */
-export type PatientLoad = 'patients' | 'patient' | 'profile' | 'update';
+/** What the store's requests are about: the list, its count, one patient's record, the own record, a change. */
+export type PatientLoad = 'patients' | 'patientCount' | 'patient' | 'profile' | 'update';
 
 /** Patients as doctors and administrators list them, one selected patient, and the signed-in patient's own record. */
 export class PatientProvider extends LoadingNotifier<PatientLoad> {
-  private patientList: readonly Patient[] = [];
   private selected: Patient | null = null;
   private lastUpdateError: string | null = null;
-  private readonly listRequests = new LatestRequest();
+  private count: number | null = null;
+  private readonly list: PagedList<Patient>;
 
   constructor(private readonly api: RestClient = new ApiService()) {
     super();
+    this.list = new PagedList(api, {
+      path: '/patients',
+      read: Patient.fromJson,
+      idOf: (patient) => patient.id,
+      notify: () => this.notifyListeners(),
+    });
   }
 
-  /** The patients last listed, in the backend's order. */
+  /** The patients of the pages read, in the backend's order. */
   get patients(): readonly Patient[] {
-    return this.patientList;
+    return this.list.rows;
+  }
+
+  /** How many patients the user may see in all; none before it is read. */
+  get patientCount(): number | null {
+    return this.count;
+  }
+
+  /** The next-page state of the list, for its foot. */
+  get paging() {
+    return this.list.paging;
   }
 
   /** The patient last fetched by `fetchPatient` or `fetchMyProfile`. */
@@ -41,17 +57,25 @@ export class PatientProvider extends LoadingNotifier<PatientLoad> {
    * loading flag stays up until that latest request ends.
    */
   async fetchPatients(options: { search?: string | null; status?: string | null } = {}): Promise<void> {
-    const queryParams: Record<string, string> = {};
-    if (options.search) queryParams.search = options.search;
-    if (options.status) queryParams.status = options.status;
+    const params: Record<string, string> = {};
+    if (options.search) params.search = options.search;
+    if (options.status) params.status = options.status;
+    await this.fetchingFirstPage('patients', this.list, params);
+  }
+
+  /** The next page with the filters of the rows shown; a failure stays beside them. */
+  fetchMorePatients(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  /** Reads how many patients the user may see, without listing them. */
+  async fetchPatientCount(): Promise<void> {
     await this.fetching(
-      'patients',
-      () => this.api.get('/patients', { queryParams }),
-      (reply) => {
-        const list = readListEnvelope(reply, Patient.fromJson);
-        if (list !== null) this.patientList = list;
+      'patientCount',
+      () => readTotal(this.api, '/patients', {}, Patient.fromJson),
+      (count) => {
+        this.count = count as number;
       },
-      this.listRequests,
     );
   }
 
@@ -105,7 +129,8 @@ export class PatientProvider extends LoadingNotifier<PatientLoad> {
   }
 
   protected clearAccountData(): void {
-    this.patientList = [];
+    this.list.reset();
+    this.count = null;
     this.selected = null;
     this.lastUpdateError = null;
   }

@@ -52,7 +52,7 @@ describe('fetchTreatments', () => {
     await store.fetchTreatments();
     expect(store.treatments.map((t) => t.id)).toEqual([1]);
     expect(store.myTreatments.map((t) => t.id)).toEqual([2]);
-    expect(fake.calls[0]).toEqual({ method: 'GET', endpoint: '/treatments/my', queryParams: undefined });
+    expect(fake.calls[0]).toEqual({ method: 'GET', endpoint: '/treatments/my', queryParams: { limit: '50', include_total: 'true' } });
   });
 
   test.each([

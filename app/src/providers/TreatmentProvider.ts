@@ -4,6 +4,7 @@ import { TreatmentCategory } from '../models/TreatmentCategory';
 import { ApiService, type RestClient } from '../services/ApiService';
 import { LatestRequest } from './LatestRequest';
 import { LoadingNotifier } from './LoadingNotifier';
+import { PagedList } from './PagedList';
 
 /** What the store's requests are about: the catalogue, the patient's own treatments, one treatment, the categories. */
 export type TreatmentLoad = 'treatments' | 'myTreatments' | 'treatment' | 'categories';
@@ -11,13 +12,20 @@ export type TreatmentLoad = 'treatments' | 'myTreatments' | 'treatment' | 'categ
 /** The treatment catalogue, the signed-in patient's own treatments, one selected treatment and the categories. */
 export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
   private catalogue: readonly Treatment[] = [];
-  private mine: readonly Treatment[] = [];
+  private readonly mine: PagedList<Treatment>;
   private categoryList: readonly TreatmentCategory[] = [];
   private selected: Treatment | null = null;
   private readonly catalogueRequests = new LatestRequest();
 
   constructor(private readonly api: RestClient = new ApiService()) {
     super();
+    this.mine = new PagedList(api, {
+      path: '/treatments/my',
+      read: Treatment.fromJson,
+      idOf: (treatment) => treatment.id,
+      notify: () => this.notifyListeners(),
+      withTotal: true,
+    });
   }
 
   /** The catalogue treatments last fetched, in the backend's order. */
@@ -25,8 +33,19 @@ export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
     return this.catalogue;
   }
 
+  /** The patient's own treatments of the pages read. */
   get myTreatments(): readonly Treatment[] {
-    return this.mine;
+    return this.mine.rows;
+  }
+
+  /** How many treatments the patient has in all; none before it is known. */
+  get myTreatmentCount(): number | null {
+    return this.mine.total;
+  }
+
+  /** The next-page state of the patient's own treatments, for the list's foot. */
+  get myTreatmentsPaging() {
+    return this.mine.paging;
   }
 
   get categories(): readonly TreatmentCategory[] {
@@ -59,14 +78,11 @@ export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
   }
 
   async fetchMyTreatments(): Promise<void> {
-    await this.fetching(
-      'myTreatments',
-      () => this.api.get('/treatments/my'),
-      (reply) => {
-        const list = readListEnvelope(reply, Treatment.fromJson);
-        if (list !== null) this.mine = list;
-      },
-    );
+    await this.fetchingFirstPage('myTreatments', this.mine);
+  }
+
+  fetchMoreMyTreatments(): Promise<void> {
+    return this.mine.loadMore();
   }
 
   async fetchTreatment(id: number): Promise<void> {
@@ -97,7 +113,7 @@ export class TreatmentProvider extends LoadingNotifier<TreatmentLoad> {
 
   /** The catalogue and its categories are the same for every account and stay; a selected treatment may carry a patient's course. */
   protected clearAccountData(): void {
-    this.mine = [];
+    this.mine.reset();
     this.selected = null;
   }
 }

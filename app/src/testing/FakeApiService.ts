@@ -20,8 +20,34 @@ export class RawBody {
   constructor(readonly text: string) {}
 }
 
+/** A reply made from the call, as a server reads its query. */
+export class Responder {
+  constructor(readonly answer: (call: FakeCall) => JsonValue | null) {}
+}
+
 /** A reply: a decoded body, a raw one, an error to throw, or a promise of a body (to hold a reply back). */
-export type FakeReply = JsonValue | null | Error | RawBody | Promise<JsonValue | null>;
+export type FakeReply = JsonValue | null | Error | RawBody | Responder | Promise<JsonValue | null>;
+
+/**
+ * Answers a list request as the backend pages: `limit` rows from the `cursor` on (the cursor is the
+ * index of the next row), the next cursor or null at the end, and the total when asked for. `where`
+ * stands for the backend's filters, read from the query.
+ */
+export function pagedReply(
+  rows: readonly JsonObject[],
+  where: (row: JsonObject, query: Record<string, string>) => boolean = () => true,
+): Responder {
+  return new Responder((call) => {
+    const query = call.queryParams ?? {};
+    const matching = rows.filter((row) => where(row, query));
+    const start = query.cursor === undefined ? 0 : Number(query.cursor);
+    const limit = query.limit === undefined ? 50 : Number(query.limit);
+    const end = Math.min(start + limit, matching.length);
+    const reply: JsonObject = { data: matching.slice(start, end), next_cursor: end < matching.length ? String(end) : null };
+    if (query.include_total === 'true') reply.total = matching.length;
+    return reply;
+  });
+}
 
 /** A reply the test releases when it wants, to make requests overlap. */
 export type Deferred = {
@@ -82,6 +108,7 @@ export class FakeApiService implements RestClient {
     const reply = queue.length > 1 ? queue.shift()! : queue[0];
     if (reply instanceof Error) throw reply;
     if (reply instanceof RawBody) return parse(reply.text);
+    if (reply instanceof Responder) return reply.answer(call);
     return reply;
   }
 }

@@ -54,12 +54,10 @@ test('with no appointments every page says so, and each can be pulled to fetch a
 
 test('the loading view stands in for all three pages, and the page chosen is still chosen after it', async () => {
   const reply = deferred();
-  const { stores } = await openAppointments({ data: [FUTURE, PAST] }, reply.promise);
+  await openAppointments({ data: [FUTURE, PAST] }, reply.promise);
+  // The past page is its own list, read when the page is first shown.
   fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
   await settle();
-  expect(screen.getByTestId('past-list')).toBeTruthy();
-
-  act(() => void stores.appointment.fetchAppointments());
   expect(screen.getAllByTestId('loading-widget', hidden)).toHaveLength(3);
   expect(screen.getByRole('tab', { name: 'Past' })).toBeTruthy();
   await act(async () => reply.resolve({ data: [PAST] }));

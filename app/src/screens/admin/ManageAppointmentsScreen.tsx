@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useAppTheme, usePalette } from '../../ui/palette';
@@ -15,9 +15,11 @@ import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { readableColumn } from '../../ui/readable';
+import { useAppointmentViews } from '../useAppointmentViews';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type PageRoute = SwipePage<'all' | 'upcoming' | 'past'>;
@@ -41,13 +43,11 @@ export function ManageAppointmentsScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
-  useLayoutEffect(() => {
-    void store.fetchAppointments();
-  }, [store]);
+  const fetchShown = useAppointmentViews(store, PAGES[index].key);
 
   const refresh = async () => {
     setRefreshing(true);
-    await store.fetchAppointments();
+    await fetchShown();
     if (mounted()) setRefreshing(false);
   };
 
@@ -64,7 +64,7 @@ export function ManageAppointmentsScreen() {
     if (failure !== null && !holdsList) {
       return (
         <RefreshableEmpty refreshControl={refreshControl} testID={`${page}-failure`} style={readableColumn}>
-          <FailureView message={failure.message} onRetry={() => void store.fetchAppointments()} />
+          <FailureView message={failure.message} onRetry={() => void fetchShown()} />
         </RefreshableEmpty>
       );
     }
@@ -79,6 +79,7 @@ export function ManageAppointmentsScreen() {
       <FlatList
         data={list}
         keyExtractor={(appointment, at) => `${appointment.id}-${at}`}
+        {...pagingProps(store.pagingOf(page))}
         renderItem={({ item }) => (
           <AppointmentCard
             appointment={item}

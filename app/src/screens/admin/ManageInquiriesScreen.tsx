@@ -7,11 +7,9 @@ import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { parseIsoDate } from '../../models/dates';
 import { formatDate } from '../../models/formatDate';
-import { listFromEnvelope } from '../../models/envelope';
-import { FormatException, type JsonObject, type JsonValue, readEach } from '../../models/json';
+import type { JsonObject, JsonValue } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
-import { useRemote } from '../../providers/useRemote';
-import type { RestClient } from '../../services/ApiService';
+import { usePagedRemote } from '../../providers/usePagedRemote';
 import { namedByContent } from '../../ui/contentName';
 import { failureText } from '../../ui/failureText';
 import { Icon } from '../../ui/Icon';
@@ -21,6 +19,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -45,8 +44,8 @@ export function ManageInquiriesScreen() {
   const api = useOwnApiService();
   const mounted = useMounted();
   const showMessage = useMessageBar();
-  const { data, loading, refreshing, failure, refresh, reload, setData } = useRemote(loadInquiries);
-  const inquiries = data ?? [];
+  const { rows, loading, refreshing, failure, refresh, reload, paging, setRows } = usePagedRemote('/inquiries', readInquiry, inquiryKey);
+  const inquiries = rows ?? [];
   useFailureBar(failure, inquiries.length > 0);
   // The inquiry opened in full, shown as the list now holds it so a status change shows in it too.
   const [opened, setOpened] = useState<JsonObject | null>(null);
@@ -62,7 +61,7 @@ export function ManageInquiriesScreen() {
     if (!mounted()) return;
     showMessage(`Status updated to ${status}`, 'success');
     // The card takes the status the backend now holds, so a fetch after it that fails shows no stale one.
-    setData((list) => list?.map((inquiry) => (inquiry.id === id ? { ...inquiry, status } : inquiry)));
+    setRows((list) => list.map((inquiry) => (inquiry.id === id ? { ...inquiry, status } : inquiry)));
     await reload();
   };
 
@@ -87,6 +86,7 @@ export function ManageInquiriesScreen() {
       <FlatList
         data={inquiries}
         keyExtractor={(inquiry, at) => `${textOf(inquiry.id)}-${at}`}
+        {...pagingProps(paging)}
         renderItem={({ item }) => (
           <InquiryCard inquiry={item} onOpen={() => setOpened(item)} onStatus={(status) => void updateStatus(item.id, status)} />
         )}
@@ -111,15 +111,9 @@ export function ManageInquiriesScreen() {
   );
 }
 
-/**
- * The inquiries of the reply, all or nothing: a reply without a list, or with anything but objects
- * in it, fails, so the list shown before stays and no empty list stands for it.
- */
-async function loadInquiries(api: RestClient): Promise<readonly JsonObject[]> {
-  const list = listFromEnvelope(await api.get('/inquiries'));
-  if (list === null) throw new FormatException('The reply holds no list of inquiries');
-  return readEach(list, (inquiry) => inquiry);
-}
+/** An inquiry as the backend sends it; the list is read all or nothing, so a reply with anything but objects fails. */
+const readInquiry = (inquiry: JsonObject): JsonObject => inquiry;
+const inquiryKey = (inquiry: JsonObject): string => textOf(inquiry.id) ?? '';
 
 type InquiryCardProps = { inquiry: JsonObject; onOpen: () => void; onStatus: (status: string) => void };
 

@@ -19,7 +19,8 @@ async function openPatients(...lists: JsonObject[][]) {
 }
 
 const patientRequests = (api: { calls: { endpoint: string; queryParams?: Record<string, string> }[] }) =>
-  api.calls.filter((c) => c.endpoint === '/patients').map((c) => c.queryParams);
+  // The filters of each request; the page size goes with every one.
+  api.calls.filter((c) => c.endpoint === '/patients').map(({ queryParams: { limit: _limit, ...filters } = {} }) => filters);
 
 async function chooseStatus(entry: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Filter by status' }));

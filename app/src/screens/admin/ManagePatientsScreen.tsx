@@ -18,6 +18,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -101,6 +102,7 @@ export function ManagePatientsScreen() {
       <FlatList
         data={store.patients}
         keyExtractor={(patient, at) => `${patient.id}-${at}`}
+        {...pagingProps(store.paging)}
         renderItem={({ item }) => <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}

@@ -24,7 +24,8 @@ async function openUsers(...replies: FakeReply[]) {
 }
 
 const userRequests = (api: { calls: { endpoint: string; queryParams?: Record<string, string> }[] }) =>
-  api.calls.filter((c) => c.endpoint === '/users').map((c) => c.queryParams);
+  // The filters of each request; the page size goes with every one.
+  api.calls.filter((c) => c.endpoint === '/users').map(({ queryParams: { limit: _limit, ...filters } = {} }) => filters);
 const shownNames = () => screen.queryAllByTestId('user-card').map((card) => card.props.accessibilityLabel);
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Search users...'), text);
 

@@ -6,17 +6,17 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { withOpacity, type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { asDate } from '../../models/dates';
-import { readListEnvelope } from '../../models/envelope';
-import { FormatException, type JsonValue } from '../../models/json';
+import type { JsonObject } from '../../models/json';
 import { User } from '../../models/User';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useStore } from '../../providers/StoreScope';
-import { useRemote } from '../../providers/useRemote';
+import { usePagedRemote } from '../../providers/usePagedRemote';
 import { namedByContent } from '../../ui/contentName';
 import { TopBar } from '../../ui/TopBar';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { avatarLetter } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -32,23 +32,26 @@ export function ManageUsersScreen() {
 
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
-  // The load reads the text of the latest render, and only the latest load's reply is kept: a slow
+  // The first page goes with the text of the latest render, and only the latest one is kept: a slow
   // reply to an earlier keystroke never replaces the list of the text now in the field.
-  const { data, loading, refreshing, failure, refresh, reload, setData } = useRemote((api) =>
-    api.get('/users', { queryParams: search ? { search } : {} }).then(readUsers),
+  const { rows, loading, refreshing, failure, refresh, reload, paging, setRows } = usePagedRemote(
+    '/users',
+    readAccount,
+    accountKey,
+    search ? { search } : {},
   );
-  const users = data ?? [];
+  const users = rows ?? [];
   useFailureBar(failure, users.length > 0);
   const signedIn = useStore(AuthProvider).user;
   // Kept by id: the panel shows the account as the list now holds it, a change made in it too.
   const [openedId, setOpenedId] = useState<number | null>(null);
   const opened = users.find((account) => account.user.id === openedId) ?? null;
-  // Only an unsearched list holds every super administrator; a searched one leaves the rule to the server.
+  // Only an unsearched list read to its end holds every super administrator; any other leaves the rule to the server.
   const otherActiveSuperAdmins =
-    opened === null || search !== ''
+    opened === null || search !== '' || paging.hasMore
       ? null
       : users.filter(({ user }) => user.role === 'super_admin' && !isInactive(user) && user.id !== opened.user.id).length;
-  const changed = (user: User) => setData((list) => list?.map((account) => (account.user.id === user.id ? { ...account, user } : account)));
+  const changed = (user: User) => setRows((list) => list.map((account) => (account.user.id === user.id ? { ...account, user } : account)));
 
   // Each change of the text fetches again, once the text is rendered for the load to read.
   const searched = useRef(search);
@@ -79,6 +82,7 @@ export function ManageUsersScreen() {
       <FlatList
         data={users}
         keyExtractor={(account, at) => `${account.user.id}-${at}`}
+        {...pagingProps(paging)}
         renderItem={({ item }) => <UserRow user={item.user} onOpen={() => setOpenedId(item.user.id)} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
@@ -106,15 +110,12 @@ export function ManageUsersScreen() {
   );
 }
 
-/** The accounts of the reply, all or nothing: any other reply fails, and the list shown before stays. */
-function readUsers(reply: JsonValue | null): Account[] {
-  const list = readListEnvelope(reply, (json) => ({
-    user: User.fromJson(json),
-    lastSignInAt: asDate(json.last_sign_in_at, 'last_sign_in_at'),
-  }));
-  if (list === null) throw new FormatException('The reply holds no list of users');
-  return list;
+/** An account of the list; the list is read all or nothing, so any other reply fails and the list shown before stays. */
+function readAccount(json: JsonObject): Account {
+  return { user: User.fromJson(json), lastSignInAt: asDate(json.last_sign_in_at, 'last_sign_in_at') };
 }
+
+const accountKey = (account: Account): number => account.user.id;
 
 function UserRow({ user, onOpen }: { user: User; onOpen: () => void }) {
   const appTheme = useAppTheme();

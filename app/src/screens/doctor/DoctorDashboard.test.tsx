@@ -86,8 +86,10 @@ test('a day without appointments says so, while later ones still count as upcomi
 test('the pull waits for both fetches; leaving and coming back fetches both again', async () => {
   const { stores } = await open({ data: [] }, { data: [] });
   await screen.findByText('No appointments today');
-  const count = (endpoint: string) => stores.calls.filter((c) => c.endpoint === endpoint).length;
-  expect([count('/appointments'), count('/patients')]).toEqual([1, 1]);
+  // Requests of a list; the figures are read as one-row counts beside it.
+  const count = (endpoint: string) => stores.calls.filter((c) => c.endpoint === endpoint && c.queryParams?.limit !== '1').length;
+  const counts = (endpoint: string) => stores.calls.filter((c) => c.endpoint === endpoint && c.queryParams?.limit === '1').length;
+  expect([count('/appointments'), counts('/patients')]).toEqual([1, 1]);
 
   const patients = deferred();
   stores.on('GET', '/patients', patients.promise, { data: [] });
@@ -103,7 +105,7 @@ test('the pull waits for both fetches; leaving and coming back fetches both agai
   chooseTab('Dashboard');
   await screen.findByText('No appointments today');
   expect(count('/appointments')).toBe(3);
-  expect(stores.calls.filter((c) => c.endpoint === '/patients').at(-1)!.queryParams).toEqual({});
+  expect(stores.calls.filter((c) => c.endpoint === '/patients').at(-1)!.queryParams).toEqual({ limit: '1', include_total: 'true' });
 });
 
 describe('a fetch that failed', () => {

@@ -56,7 +56,13 @@ export function DoctorDashboard() {
   const [refreshing, setRefreshing] = useState(false);
 
   const loadData = useCallback(async () => {
-    await Promise.all([appointmentStore.fetchAppointments(), patientStore.fetchPatients()]);
+    // The figures are the backend's counts; only the day's appointments are fetched as a list. The
+    // counts follow the list they stand beside: when it fails, so would they, and the ones read before stay.
+    const appointments = async () => {
+      await appointmentStore.fetchAppointments(['today']);
+      if (appointmentStore.failureOf('appointments') === null) await appointmentStore.fetchFigures();
+    };
+    await Promise.all([appointments(), patientStore.fetchPatientCount()]);
   }, [appointmentStore, patientStore]);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
@@ -70,21 +76,23 @@ export function DoctorDashboard() {
     if (mounted()) setRefreshing(false);
   };
 
-  const appointments = appointmentStore.appointments;
+  const appointments = appointmentStore.todayAppointments;
   const today = todaysAppointments(appointments);
-  const completed = appointments.filter((appointment) => appointment.status === 'completed').length;
   const lastName = auth.user?.lastName ?? '';
 
   const appointmentsFailure = appointmentStore.failureOf('appointments');
-  const patientsFailure = patientStore.failureOf('patients');
-  // Without a list read before, the day's figures are unknown rather than nought.
+  const patientsFailure = patientStore.failureOf('patientCount');
+  const figuresFailure = appointmentStore.failureOf('figures');
+  // Without a list or a count read before, the day's figures are unknown rather than nought.
   const appointmentsUnread = appointmentsFailure !== null && appointments.length === 0;
-  const patientsUnread = patientsFailure !== null && patientStore.patients.length === 0;
-  const figure = (count: number, unread: boolean) => (unread ? UNREAD_FIGURE : String(count));
+  const patientsUnread = patientsFailure !== null && patientStore.patientCount === null;
+  const figuresUnread = (figuresFailure !== null || appointmentsFailure !== null) && appointmentStore.completedCount === null;
+  const figure = (count: number | null, unread: boolean) => (unread ? UNREAD_FIGURE : String(count ?? 0));
   // Judged once both fetches have ended, so that one failing cause of both is told once, not twice;
   // a failure view already tells the list's.
-  const settled = !appointmentStore.isLoadingOf('appointments') && !patientStore.isLoadingOf('patients');
-  useFailureBar(settled && !appointmentsUnread ? (appointmentsFailure ?? patientsFailure) : null, true);
+  const settled =
+    !appointmentStore.isLoadingOf('appointments') && !appointmentStore.isLoadingOf('figures') && !patientStore.isLoadingOf('patientCount');
+  useFailureBar(settled && !appointmentsUnread ? (appointmentsFailure ?? figuresFailure ?? patientsFailure) : null, true);
 
   let list;
   if (appointmentStore.isLoadingOf('appointments')) {
@@ -132,7 +140,7 @@ export function DoctorDashboard() {
                 <StatCard
                   icon="people"
                   label="Patients"
-                  value={figure(patientStore.patients.length, patientsUnread)}
+                  value={figure(patientStore.patientCount, patientsUnread)}
                   color={colors.secondary}
                 />
               </View>
@@ -140,12 +148,17 @@ export function DoctorDashboard() {
                 <StatCard
                   icon="upcoming"
                   label="Upcoming"
-                  value={figure(appointmentStore.upcomingAppointments.length, appointmentsUnread)}
+                  value={figure(appointmentStore.upcomingCount, figuresUnread)}
                   color={colors.amber}
                 />
               </View>
               <View style={styles.cell}>
-                <StatCard icon="check-circle" label="Completed" value={figure(completed, appointmentsUnread)} color={colors.success} />
+                <StatCard
+                  icon="check-circle"
+                  label="Completed"
+                  value={figure(appointmentStore.completedCount, figuresUnread)}
+                  color={colors.success}
+                />
               </View>
             </TileRows>
 

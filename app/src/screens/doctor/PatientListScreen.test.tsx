@@ -25,7 +25,8 @@ async function openList(...patientReplies: FakeReply[]) {
 }
 
 const patientQueries = (calls: { endpoint: string; queryParams?: Record<string, string> }[]) =>
-  calls.filter((c) => c.endpoint === '/patients').map((c) => c.queryParams);
+  // The filters of each request; the page size goes with every one.
+  calls.filter((c) => c.endpoint === '/patients').map(({ queryParams: { limit: _limit, ...filters } = {} }) => filters);
 
 test('each keystroke sends the whole text, and a late reply to an earlier one does not replace the latest list', async () => {
   const first = deferred();

@@ -18,6 +18,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -89,6 +90,7 @@ export function PatientListScreen() {
       <FlatList
         data={patients}
         keyExtractor={(patient, index) => `${patient.id}-${index}`}
+        {...pagingProps(store.paging)}
         renderItem={({ item }) => <PatientRow patient={item} onTap={() => navigation.push('patient-detail', { patientId: item.id })} />}
         contentContainerStyle={styles.listContent}
         refreshControl={pull}

@@ -89,7 +89,9 @@ const ALL = Object.entries(CASES);
 
 const OFFLINE = new ApiException('No internet connection: Failed to fetch');
 const TIMEOUT = new ApiException('Connection timed out. Please try again.');
-const fetchesOf = ({ stores }: Setup, endpoint: string) => stores.calls.filter((call) => call.endpoint === endpoint).length;
+// Requests of the list or record; a home's figures are read as one-row counts beside them.
+const fetchesOf = ({ stores }: Setup, endpoint: string) =>
+  stores.calls.filter((call) => call.endpoint === endpoint && call.queryParams?.limit !== '1').length;
 
 describe.each(ALL)('the %s', (_name, c) => {
   test('failing with nothing shown before: the failure view, never the empty words; pull and "Try Again" fetch again', async () => {

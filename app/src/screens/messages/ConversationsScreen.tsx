@@ -16,6 +16,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -98,6 +99,7 @@ export function ConversationsScreen() {
       <FlatList
         data={conversations}
         keyExtractor={(conversation, index) => `${conversation.id}-${index}`}
+        {...pagingProps(store.conversationsPaging)}
         renderItem={({ item }) => <ConversationRow conversation={item} onPress={() => openChat(item)} />}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme, usePalette } from '../../ui/palette';
@@ -13,7 +13,9 @@ import { useFocusAfterRemoval } from '../../ui/keepFocus';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { useAppointmentViews } from '../useAppointmentViews';
 import { AppointmentDetailsSheet } from './AppointmentDetailsSheet';
 
 type PageRoute = SwipePage<'upcoming' | 'past'>;
@@ -38,12 +40,8 @@ export function MyAppointmentsScreen() {
   const [index, setIndex] = useState(0);
   const [shown, setShown] = useState<Appointment | null>(null);
 
-  // A layout effect, so the loading flag is up before the first frame is painted.
-  useLayoutEffect(() => {
-    void store.fetchAppointments();
-  }, [store]);
-
-  const refresh = () => void store.fetchAppointments();
+  const fetchShown = useAppointmentViews(store, PAGES[index].key);
+  const refresh = () => void fetchShown();
   const failure = store.failureOf('appointments');
   const upcoming = store.upcomingAppointments;
   const past = store.pastAppointments;
@@ -89,6 +87,7 @@ export function MyAppointmentsScreen() {
       <FlatList
         data={appointments}
         keyExtractor={(appointment, at) => `${appointment.id}-${at}`}
+        {...pagingProps(store.pagingOf(page))}
         renderItem={({ item, index: at }) => (
           <AppointmentCard
             appointment={item}

@@ -120,6 +120,8 @@ describe('uploading', () => {
     expect(screen.getByTestId('loading-widget')).toBeTruthy();
     await act(async () => reload.resolve({ data: [{ id: 4, name: 'scan.jpg' }] }));
 
+    // The list batches its cells on a timer, which runs out before the test ends.
+    await atRest();
     expect(cards().map((c) => c[0])).toEqual(['scan.jpg']);
     expect(screen.getByRole('button', { name: 'Upload' })).not.toBeDisabled();
     expect(api.calls.filter((c) => c.method === 'UPLOAD')).toEqual([

@@ -7,10 +7,9 @@ import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-pape
 
 import { type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
-import { listFromEnvelope } from '../../models/envelope';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import type { JsonObject } from '../../models/json';
 import { useOwnApiService } from '../../providers/ApiScope';
-import { type Remote, useRemote } from '../../providers/useRemote';
+import { usePagedRemote } from '../../providers/usePagedRemote';
 import type { PickedFile } from '../../services/ApiService';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
@@ -21,6 +20,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
 import { DocumentCard } from '../documents/DocumentCard';
@@ -53,10 +53,8 @@ export function isAcceptedFile(file: PickedFile): boolean {
 }
 
 /** The document objects of a reply, or null for a reply of another form (the list then stays). */
-function documentsOf(reply: JsonValue | null): JsonObject[] | null {
-  const list = listFromEnvelope(reply);
-  return list === null ? null : list.filter(isJsonObject);
-}
+const readDocument = (document: JsonObject): JsonObject => document;
+const documentKey = (document: JsonObject): string => JSON.stringify(document.id ?? null);
 
 async function pickFile(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({ type: ACCEPTED_TYPES, copyToCacheDirectory: true, multiple: false });
@@ -92,10 +90,8 @@ export function MyDocumentsScreen() {
   // The button rises above a message bar rather than hide under it.
   const barShown = useMessageBarShown();
   // A reply of another form leaves the list as it was.
-  const remote: Remote<readonly JsonObject[]> = useRemote(
-    async (client) => documentsOf(await client.get('/documents')) ?? remote.data ?? [],
-  );
-  const documents = remote.data ?? [];
+  const remote = usePagedRemote('/documents', readDocument, documentKey);
+  const documents = remote.rows ?? [];
   useFailureBar(remote.failure, documents.length > 0);
   const opener = useDocumentOpener();
   const [uploading, setUploading] = useState(false);
@@ -172,6 +168,7 @@ export function MyDocumentsScreen() {
       <FlatList
         data={documents}
         keyExtractor={(document, index) => `${JSON.stringify(document.id)}-${index}`}
+        {...pagingProps(remote.paging)}
         renderItem={({ item }) => <DocumentCard document={item} description={documentDate(item)} onOpen={() => void opener.open(item)} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}

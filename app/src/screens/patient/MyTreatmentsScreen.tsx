@@ -13,6 +13,7 @@ import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { TreatmentCard } from '../../widgets/TreatmentCard';
 import { RefreshableEmpty } from '../../widgets/RefreshableEmpty';
@@ -52,6 +53,7 @@ export function MyTreatmentsScreen() {
       <FlatList
         data={store.myTreatments}
         keyExtractor={(treatment, index) => `${treatment.id}-${index}`}
+        {...pagingProps(store.myTreatmentsPaging)}
         renderItem={({ item }) => (
           <TreatmentCard treatment={item} showProgress onTap={() => navigation.push('treatment-detail', { treatmentId: item.id })} />
         )}

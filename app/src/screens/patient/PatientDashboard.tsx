@@ -51,7 +51,8 @@ export function PatientDashboard() {
   const [shown, setShown] = useState<Appointment | null>(null);
   const compact = useCompactText();
 
-  const loadData = () => Promise.all([appointments.fetchAppointments(), treatments.fetchMyTreatments()]);
+  // The first page of each list: it carries the backend's count of the whole list beside the rows shown.
+  const loadData = () => Promise.all([appointments.fetchAppointments(['upcoming']), treatments.fetchMyTreatments()]);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -128,10 +129,20 @@ export function PatientDashboard() {
 
           <TileRows columns={2} gap={12} style={styles.stats} testID="patient-figures">
             <StatCell ratio={1.4} testID="figure-Upcoming">
-              <Figure icon="calendar-today" label="Upcoming" count={upcomingUnread ? null : upcoming.length} color={colors.primary} />
+              <Figure
+                icon="calendar-today"
+                label="Upcoming"
+                count={upcomingUnread ? null : (appointments.upcomingCount ?? upcoming.length)}
+                color={colors.primary}
+              />
             </StatCell>
             <StatCell ratio={1.4} testID="figure-Treatments">
-              <Figure icon="medical-services" label="Treatments" count={treatmentsUnread ? null : mine.length} color={colors.secondary} />
+              <Figure
+                icon="medical-services"
+                label="Treatments"
+                count={treatmentsUnread ? null : (treatments.myTreatmentCount ?? mine.length)}
+                color={colors.secondary}
+              />
             </StatCell>
           </TileRows>
 
