@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
+import { pagingProps } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
@@ -106,6 +107,15 @@ export function ChatScreen({ route, navigation }: Props) {
   const changes = store.changeCount * 2 + (sending ? 1 : 0);
   const { onScroll, pillShown, showNewest } = useFollowNewest({ messages, userId, changes, listShown, scrollToNewest: scrollToBottom });
 
+  const renderMessage = useCallback(
+    ({ item, index }: ListRenderItemInfo<Message>) => {
+      // The list runs newest first: the message before this one is the next in the list.
+      const day = opensDay(item.createdAt, newestFirst[index + 1]?.createdAt) ? dayLabel(item.createdAt!) : null;
+      return <MessageRow message={item} own={userId !== null && item.senderId === userId} day={day} />;
+    },
+    [newestFirst, userId],
+  );
+
   let area;
   if (listShown) {
     area = (
@@ -113,20 +123,14 @@ export function ChatScreen({ route, navigation }: Props) {
         ref={listRef}
         data={newestFirst}
         inverted
-        // Keyed by the place in the store's order, which a new message at the end leaves as it was.
-        keyExtractor={(message, index) => `${message.id}-${newestFirst.length - 1 - index}`}
-        renderItem={({ item, index }) => {
-          const own = userId !== null && item.senderId === userId;
-          const bubble = <MessageBubble text={item.content} isOwn={own} time={item.createdAt} senderName={own ? null : item.senderName} />;
-          // The list runs newest first: the message before this one is the next in the list.
-          if (!opensDay(item.createdAt, newestFirst[index + 1]?.createdAt)) return bubble;
-          return (
-            <View>
-              <DayLabel text={dayLabel(item.createdAt!)} />
-              {bubble}
-            </View>
-          );
-        }}
+        // Keyed by the message, which neither a new message below nor an older page above changes.
+        keyExtractor={messageKey}
+        renderItem={renderMessage}
+        {...pagingProps(store.olderMessagesPaging)}
+        // Few rows drawn at once beyond the screen, so a long thread scrolls without long frames.
+        initialNumToRender={20}
+        maxToRenderPerBatch={10}
+        windowSize={7}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
@@ -266,6 +270,20 @@ export function ChatScreen({ route, navigation }: Props) {
     </View>
   );
 }
+
+const messageKey = (message: Message) => String(message.id);
+
+/** One message of the thread, under the day's label when it is the day's first; redrawn only when its props change. */
+const MessageRow = memo(function MessageRow({ message, own, day }: { message: Message; own: boolean; day: string | null }) {
+  const bubble = <MessageBubble text={message.content} isOwn={own} time={message.createdAt} senderName={own ? null : message.senderName} />;
+  if (day === null) return bubble;
+  return (
+    <View>
+      <DayLabel text={day} />
+      {bubble}
+    </View>
+  );
+});
 
 /** The centred label over the first message of a day. */
 function DayLabel({ text }: { text: string }) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,8 +13,11 @@ export type MessageBubbleProps = {
   senderName: string | null;
 };
 
-/** One message: the user's own on the right in the primary colour, the other person's on the left in white. */
-export function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
+/**
+ * One message: the user's own on the right in the primary colour, the other person's on the left in
+ * white. Memoised: a long thread redraws only the bubbles whose message changed.
+ */
+export const MessageBubble = memo(function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
   const styles = useThemedStyles(makeStyles);
 
   return (
@@ -25,7 +29,7 @@ export function MessageBubble({ text, isOwn, time, senderName }: MessageBubblePr
       </View>
     </View>
   );
-}
+});
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
