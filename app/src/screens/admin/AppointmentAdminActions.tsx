@@ -72,7 +72,9 @@ export function AppointmentAdminActions({ appointment, changing, onChange }: App
     setStep({ kind: 'doctor' });
     setChosenDoctor(appointment.doctorId);
     try {
-      const list = readListEnvelope(await api.get('/users'), User.fromJson) ?? [];
+      // The backend picks the active doctors, so they come in one page rather than the first page of every account.
+      const reply = await api.get('/users', { queryParams: { role: 'doctor', status: 'active', limit: '200' } });
+      const list = readListEnvelope(reply, User.fromJson) ?? [];
       if (mounted()) setDoctors(list.filter((user) => user.role === 'doctor' && user.status !== 'inactive'));
     } catch (error) {
       if (!mounted()) return;

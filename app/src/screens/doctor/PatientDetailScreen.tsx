@@ -54,8 +54,11 @@ export function documentLine(document: JsonObject): string {
   return [date, uploader].filter((part) => part !== '').join(' · ');
 }
 
+// The record shows one patient's documents and appointments whole, in one page of the most the backend sends.
+const RECORD_PAGE = '200';
+
 async function loadDocuments(api: RestClient, patientId: number): Promise<JsonObject[]> {
-  const list = listFromEnvelope(await api.get(`/patients/${patientId}/documents`));
+  const list = listFromEnvelope(await api.get(`/patients/${patientId}/documents`, { queryParams: { limit: RECORD_PAGE } }));
   if (list === null) throw new Error('The reply holds no list of documents');
   return list.filter(isJsonObject);
 }
@@ -80,7 +83,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   const uploadingRef = useRef(new Set<PhotoType>());
   const documents = useRemote((client) => loadDocuments(client, patientId));
   const appointments = useRemote(async (client) => {
-    const list = readListEnvelope(await client.get(`/patients/${patientId}/appointments`), Appointment.fromJson);
+    const reply = await client.get(`/patients/${patientId}/appointments`, { queryParams: { limit: RECORD_PAGE } });
+    const list = readListEnvelope(reply, Appointment.fromJson);
     if (list === null) throw new Error('The reply holds no list of appointments');
     return recordOrder(list);
   });
