@@ -71,7 +71,11 @@ export class FakeApiService implements RestClient {
   readonly calls: FakeCall[] = [];
   private readonly replies = new Map<string, FakeReply[]>();
 
-  /** Queues replies for one request; each call takes the next, the last one is repeated. */
+  /**
+   * Queues replies for one request; each call takes the next, the last one is repeated. An endpoint
+   * with a query (`/appointments?limit=1`) takes the calls that send those values, before the
+   * endpoint without one.
+   */
   on(method: FakeMethod, endpoint: string, ...replies: FakeReply[]): this {
     this.replies.set(`${method} ${endpoint}`, replies);
     return this;
@@ -101,9 +105,22 @@ export class FakeApiService implements RestClient {
     return this.answer({ method: 'UPLOAD', endpoint, fieldName, file, fields: options.fields });
   }
 
+  /** The queue of the most particular key that matches the call: the one naming most of its query. */
+  private queueOf(call: FakeCall): FakeReply[] | undefined {
+    const plain = `${call.method} ${call.endpoint}`;
+    let best: { queue: FakeReply[]; named: number } | undefined;
+    for (const [key, queue] of this.replies) {
+      if (!key.startsWith(`${plain}?`)) continue;
+      const wanted = [...new URLSearchParams(key.slice(plain.length + 1))];
+      if (!wanted.every(([name, value]) => call.queryParams?.[name] === value)) continue;
+      if (best === undefined || wanted.length > best.named) best = { queue, named: wanted.length };
+    }
+    return best?.queue ?? this.replies.get(plain);
+  }
+
   private async answer(call: FakeCall, parse: (text: string) => JsonValue | null = JSON.parse): Promise<JsonValue | null> {
     this.calls.push(call);
-    const queue = this.replies.get(`${call.method} ${call.endpoint}`);
+    const queue = this.queueOf(call);
     if (!queue || queue.length === 0) throw new Error(`No reply prepared for ${call.method} ${call.endpoint}`);
     const reply = queue.length > 1 ? queue.shift()! : queue[0];
     if (reply instanceof Error) throw reply;

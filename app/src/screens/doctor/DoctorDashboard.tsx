@@ -56,13 +56,8 @@ export function DoctorDashboard() {
   const [refreshing, setRefreshing] = useState(false);
 
   const loadData = useCallback(async () => {
-    // The figures are the backend's counts; only the day's appointments are fetched as a list. The
-    // counts follow the list they stand beside: when it fails, so would they, and the ones read before stay.
-    const appointments = async () => {
-      await appointmentStore.fetchAppointments(['today']);
-      if (appointmentStore.failureOf('appointments') === null) await appointmentStore.fetchFigures();
-    };
-    await Promise.all([appointments(), patientStore.fetchPatientCount()]);
+    // The figures are the backend's counts; only the day's appointments are fetched as a list.
+    await Promise.all([appointmentStore.fetchAppointments(['today']), appointmentStore.fetchFigures(), patientStore.fetchPatientCount()]);
   }, [appointmentStore, patientStore]);
 
   // A layout effect, so the loading flag is up before the first frame is painted.

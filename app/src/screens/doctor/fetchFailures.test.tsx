@@ -30,7 +30,14 @@ const CASES: Record<string, Case> = {
     open: async (...replies) => {
       const setup = await renderDoctorScreens(
         { screen: '/doctor-home' },
-        { prepare: ({ stores }) => stores.on('GET', '/appointments', ...replies).on('GET', '/patients', { data: [{ id: 1 }] }) },
+        {
+          // The figures beside the list are counts of their own.
+          prepare: ({ stores }) =>
+            stores
+              .on('GET', '/appointments', ...replies)
+              .on('GET', '/appointments?limit=1', { data: [], total: 0 })
+              .on('GET', '/patients', { data: [{ id: 1 }] }),
+        },
       );
       await settle();
       return setup;
