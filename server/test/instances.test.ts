@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { notifyChannel } from '../src/db/database.js';
 import { EventStreamClient } from './eventStream.js';
 import { call, EMAILS, ENGINE, privateDatabase, signIn, testApp } from './helpers.js';
 
@@ -36,6 +37,23 @@ describe.runIf(instances)('two instances over one database', () => {
     const before = await count();
     expect(before).toBeGreaterThan(0);
     expect((await b.db.selectFrom('users').select('email').where('email', '=', EMAILS.patient).execute()).length).toBe(1);
+  });
+
+  it('hear each other, and nothing of a deployment on another schema of the database', async () => {
+    const other = await testApp({ dbPath: await privateDatabase() });
+    try {
+      const heard = { b: [] as string[], other: [] as string[] };
+      await notifyChannel(b.db)!.listen('curavia_test', (payload) => heard.b.push(payload));
+      await notifyChannel(other.db)!.listen('curavia_test', (payload) => heard.other.push(payload));
+      await notifyChannel(a.db)!.notify('curavia_test', 'from a');
+      await eventually(async () => heard.b.length > 0);
+      // Sent after a's, so heard after it wherever it would be heard.
+      await notifyChannel(other.db)!.notify('curavia_test', 'own');
+      await eventually(async () => heard.other.length > 0);
+      expect(heard).toEqual({ b: ['from a'], other: ['own'] });
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuse a session at once on one instance when it ended on the other', async () => {

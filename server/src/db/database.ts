@@ -1,11 +1,11 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 
 import type { NotifyChannel } from '../events/bus.js';
 import { CachedSqliteDialect } from './dialect.js';
 import { isPostgresUrl } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
-import { refreshSearchCopies, TrackedPostgresDialect } from './postgres.js';
+import { NOTIFY_SQL, refreshSearchCopies, TrackedPostgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { FOLD_FUNCTION, foldForSearch, GRAMS_FUNCTION, gramsForSearch } from './search.js';
 
@@ -40,7 +40,7 @@ export function notifyChannel(db: DB): NotifyChannel | undefined {
   if (!(dialect instanceof TrackedPostgresDialect)) return undefined;
   return {
     notify: async (channel, payload) => {
-      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      await db.executeQuery(CompiledQuery.raw(NOTIFY_SQL, [channel, payload]));
     },
     listen: (channel, handler) => dialect.listener.listen(channel, handler),
   };

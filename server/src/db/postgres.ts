@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -24,6 +26,14 @@ export const DEFAULT_POOL_SIZE = 10;
 
 /** The channel on which every instance says which tables its commits wrote. */
 export const CHANGES_CHANNEL = 'curavia_changes';
+
+/**
+ * Channels are one namespace per database, while a deployment (or a test app) is one schema of
+ * it: each channel's name carries a digest of the schema in use, so deployments on other schemas
+ * of the same database are not heard. SQL and `scopedChannel` must name it alike.
+ */
+export const NOTIFY_SQL = `select pg_notify($1 || '_' || left(md5(current_schema()), 12), $2)`;
+const scopedChannel = (channel: string, schema: string) => `${channel}_${createHash('md5').update(schema).digest('hex').slice(0, 12)}`;
 
 // Counts and sums come as eight-byte integers, which pg hands over as texts lest they overflow a
 // JavaScript number; this server's never come near that, and SQLite gives numbers.
@@ -135,7 +145,7 @@ class TrackedConnection implements DatabaseConnection {
   async announce(): Promise<void> {
     if (this.written.size === 0) return;
     const tables = [...this.written].map((table) => table ?? '*').join(',');
-    await this.inner.executeQuery(CompiledQuery.raw(`select pg_notify($1, $2)`, [CHANGES_CHANNEL, tables]));
+    await this.inner.executeQuery(CompiledQuery.raw(NOTIFY_SQL, [CHANGES_CHANNEL, tables]));
   }
 
   /** After the commit: a read that began before it, on another connection, is stale now. */
@@ -241,6 +251,8 @@ export class PostgresListener {
   private retry: NodeJS.Timeout | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
   private readonly reconnectHandlers = new Set<() => void>();
+  /** The schema in use, which scopes the channels' names; known once connected. */
+  private schema = '';
   live = false;
 
   constructor(
@@ -254,7 +266,7 @@ export class PostgresListener {
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      if (this.client && this.live) await this.client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      if (this.client && this.live) await this.client.query(`listen ${pg.escapeIdentifier(scopedChannel(channel, this.schema))}`);
     }
     set.add(handler);
     return () => set.delete(handler);
@@ -267,7 +279,10 @@ export class PostgresListener {
   async connect(): Promise<void> {
     const client = new pg.Client(this.config);
     client.on('notification', (message) => {
-      for (const handler of this.handlers.get(message.channel) ?? []) handler(message.payload ?? '');
+      for (const [channel, handlers] of this.handlers) {
+        if (scopedChannel(channel, this.schema) !== message.channel) continue;
+        for (const handler of handlers) handler(message.payload ?? '');
+      }
     });
     client.on('error', (error) => {
       this.onError(error);
@@ -275,7 +290,9 @@ export class PostgresListener {
     });
     client.on('end', () => this.lost(client));
     await client.connect();
-    for (const channel of this.handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    const { rows } = await client.query<{ schema: string }>('select current_schema() as schema');
+    this.schema = rows[0].schema;
+    for (const channel of this.handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(scopedChannel(channel, this.schema))}`);
     this.client = client;
     this.live = true;
   }
