@@ -119,19 +119,19 @@ async function scrollThread(page: Page, origin: string, rate: number): Promise<R
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  // Every frame's time from the one before, while the reader scrolls.
-  await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; measuring: boolean };
-    w.frameTimes = [];
-    w.measuring = true;
+  // Every frame's time from the one before, while the reader scrolls. Given as text: the bench's
+  // compiler would wrap a function's inner functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    window.frameTimes = [];
+    window.measuring = true;
     let last = performance.now();
-    const tick = (now: number) => {
-      w.frameTimes.push(now - last);
+    const tick = (now) => {
+      window.frameTimes.push(now - last);
       last = now;
-      if (w.measuring) requestAnimationFrame(tick);
+      if (window.measuring) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
 
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
