@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { notifyChannel } from '../src/db/database.js';
@@ -122,6 +125,18 @@ describe.runIf(instances)('live events between two instances', () => {
     await emma.until(() => emma.kinds().includes('conversation'));
     expect(emma.kinds()).toEqual(['message', 'conversation']);
     expect((emma.events[0].data as { data: { content: string } }).data.content).toBe('From the other side.');
+  });
+
+  it('tell the streams to fetch afresh when the link to the other instances was lost', async () => {
+    const stream = await open(await signIn(b, EMAILS.patient));
+    // The listening connection of B's database (of its schema) is cut, as by a restart of a proxy.
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(b.db)).rows[0].schema;
+    const digest = createHash('md5').update(schema).digest('hex').slice(0, 12);
+    // A listening connection's last query is its last LISTEN, on one of the schema's channels.
+    const cut = await sql<{ done: boolean }>`
+      select pg_terminate_backend(pid) as done from pg_stat_activity where query like ${`listen "%\\_${digest}"`}`.execute(b.db);
+    expect(cut.rows.length).toBeGreaterThan(0);
+    await stream.until(() => stream.kinds().includes('resync'), 5000);
   });
 
   it("close a session's streams everywhere when it ends on one instance", async () => {

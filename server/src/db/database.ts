@@ -43,6 +43,7 @@ export function notifyChannel(db: DB): NotifyChannel | undefined {
       await db.executeQuery(CompiledQuery.raw(NOTIFY_SQL, [channel, payload]));
     },
     listen: (channel, handler) => dialect.listener.listen(channel, handler),
+    onReconnect: (handler) => dialect.listener.onReconnect(handler),
   };
 }
 

@@ -26,6 +26,8 @@ export interface ChangeBus {
   subscribe(listener: ChangeListener): () => void;
   /** Once every change this instance published so far has come back to its own listeners. */
   flushed?(): Promise<void>;
+  /** Called after changes may have gone unheard (the link to the other instances was lost). */
+  onGap?(handler: () => void): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,8 @@ export class InProcessBus implements ChangeBus {
 export type NotifyChannel = {
   notify(channel: string, payload: string): Promise<void>;
   listen(channel: string, handler: (payload: string) => void): Promise<() => void>;
+  /** After the listening connection was lost and made again: what was sent meanwhile went unheard. */
+  onReconnect(handler: () => void): void;
 };
 
 /** The channel the live changes travel on between instances. */
@@ -72,6 +76,7 @@ export class PostgresBus implements ChangeBus {
   private sent = 0;
   /** This instance's changes not heard back yet, each with whoever waits for it. */
   private readonly pending = new Map<number, (() => void)[]>();
+  private readonly gapHandlers = new Set<() => void>();
 
   private constructor(
     private readonly channel: NotifyChannel,
@@ -81,6 +86,9 @@ export class PostgresBus implements ChangeBus {
   static async start(channel: NotifyChannel, failed: (error: unknown) => void): Promise<PostgresBus> {
     const bus = new PostgresBus(channel, failed);
     bus.stopListening = await channel.listen(LIVE_CHANNEL, (payload) => bus.heard(payload));
+    channel.onReconnect(() => {
+      for (const handler of bus.gapHandlers) handler();
+    });
     return bus;
   }
 
@@ -122,9 +130,14 @@ export class PostgresBus implements ChangeBus {
     return () => this.listeners.delete(listener);
   }
 
+  onGap(handler: () => void): void {
+    this.gapHandlers.add(handler);
+  }
+
   close(): Promise<void> {
     this.stopListening?.();
     this.listeners.clear();
+    this.gapHandlers.clear();
     for (const n of [...this.pending.keys()]) this.done(n);
     return Promise.resolve();
   }

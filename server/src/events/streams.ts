@@ -88,8 +88,11 @@ export class LiveStreams {
   private readonly streams = new Set<Stream>();
   private readonly byUser = new Map<number, Set<Stream>>();
   private readonly admins = new Set<Stream>();
-  /** Started from the clock, so the numbers keep increasing across restarts. */
-  private readonly firstSeq: number;
+  /**
+   * The first change a reconnecting client can be brought up to date from: started from the clock,
+   * so the numbers keep increasing across restarts, and moved on when changes went unheard.
+   */
+  private firstSeq: number;
   private seq: number;
   private readonly buffer: Numbered[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -109,6 +112,7 @@ export class LiveStreams {
     this.firstSeq = Date.now() * 1000;
     this.seq = this.firstSeq;
     this.unsubscribe = bus.subscribe((change) => this.heard(change));
+    bus.onGap?.(() => this.lostTrack());
     this.timer = setInterval(() => void this.heartbeat().catch((error: unknown) => this.failed(error)), limits.heartbeatMs);
     this.timer.unref();
     // A sign-out everywhere or a deactivated account, by whatever way and on whichever instance
@@ -190,6 +194,17 @@ export class LiveStreams {
     this.unsubscribe();
     await this.bus.close();
     for (const stream of [...this.streams]) this.end(stream);
+  }
+
+  /**
+   * Changes of the other instances may have gone by unheard: every open stream, and every client
+   * that comes back from before now, is told to fetch afresh.
+   */
+  private lostTrack(): void {
+    this.chain = this.chain.then(() => {
+      this.firstSeq = this.seq + 1;
+      for (const stream of this.streams) stream.write(frame(null, 'resync', {}));
+    });
   }
 
   /** Whether the buffer still holds every change after `seq`. */
