@@ -5,56 +5,20 @@
  * steps of `npm run build:web`, serves it with the reference server and its demo data, and answers
  * the thread's message pages itself, as the backend pages them (newest page first).
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { buildWeb, chromiumPath, startServer } from './webServer';
 
 import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../../server/src/seed/accounts';
 
 const THREAD = 5000;
 const LONG_FRAME_MS = 50;
 const RATES = [1, 4];
-
-const appDir = resolve(__dirname, '..');
-const serverDir = resolve(appDir, '..', 'server');
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-function buildWeb(outDir: string): void {
-  for (const args of [
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    [join(appDir, 'scripts', 'precompress.mjs'), outDir],
-  ]) {
-    const result = spawnSync(process.execPath, args, { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1' } });
-    if (result.status !== 0) throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-async function startServer(webDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, SEED_DEMO_DATA: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolveOrigin, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveOrigin(match[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`The server stopped:\n${output}`)));
-  });
-  return { origin, child };
-}
 
 const WORDS = 'the results of your blood test are back and everything looks fine we will talk about it at the next visit'.split(' ');
 

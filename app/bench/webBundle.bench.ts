@@ -8,13 +8,16 @@
  * - sign-in to the patient's home in Chromium at 1× and 4× CPU throttling (a low-end phone), 5 runs
  *   each: every run must reach the home, at 4× within 8 s of pressing "Sign In".
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
+
+import { DEMO_PASSWORD } from '../../server/src/seed/accounts';
+import { buildWeb, chromiumPath, startServer } from './webServer';
 
 const BUNDLE_BUDGET = 300 * 1024;
 const LOGIN_PAGE_BUDGET = 350_000;
@@ -24,29 +27,11 @@ const SIGN_IN_GOAL_MS = 8_000;
 const SIGN_IN_GOAL_RATE = 4;
 /** How long a run may take before it counts as one that never reached the home. */
 const SIGN_IN_GIVE_UP_MS = 60_000;
-const DEMO_PASSWORD = 'CuraviaDemo1';
-
-const appDir = resolve(__dirname, '..');
-const serverDir = resolve(appDir, '..', 'server');
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const verdict = (value: number, budget: number) =>
   `${value <= budget ? 'within' : 'OVER'} budget (${Math.round((value / budget) * 100)} %)`;
-
-function run(command: string, args: string[], env: Record<string, string> = {}): void {
-  const result = spawnSync(command, args, { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1', ...env } });
-  if (result.status !== 0) {
-    throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-function buildWeb(outDir: string): void {
-  run(process.execPath, [join(appDir, 'scripts', 'subset-icons.mjs')]);
-  run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], { ICON_SUBSET: '1' });
-  run(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), outDir]);
-}
 
 type Sizes = { files: number; raw: number; gzipped: number; brotli: number };
 
@@ -74,30 +59,6 @@ function bundleSizes(outDir: string) {
 
 function describeSizes({ files, raw, gzipped, brotli }: Sizes): string {
   return `${files} file${files === 1 ? '' : 's'}, ${kib(raw)}: ${kib(gzipped)} gzipped, ${brotli > 0 ? kib(brotli) : 'no copy'} brotli`;
-}
-
-async function startServer(webDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, DEMO_PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolveOrigin, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveOrigin(match[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`The server stopped:\n${output}`)));
-  });
-  return { origin, child };
 }
 
 type Transfer = { url: string; type: string; encoding: string; bytes: number };
