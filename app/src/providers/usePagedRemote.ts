@@ -1,12 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { JsonObject } from '../models/json';
 import { FormatException } from '../models/json';
 import type { ApiException } from '../services/ApiService';
 import { useMounted } from '../ui/useMounted';
 import { useOwnApiService } from './ApiScope';
-import { asApiException } from './LoadingNotifier';
 import { type PageParams, PagedList } from './PagedList';
+import { useLoadStates } from './useRemote';
 
 export type PagedRemote<T> = {
   /** The rows of the pages read; undefined before a first page has been read. */
@@ -43,9 +43,6 @@ export function usePagedRemote<T>(
   const api = useOwnApiService();
   const mounted = useMounted();
   const [, redraw] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failure, setFailure] = useState<ApiException | null>(null);
   // The query of the latest render, so a reload after a change of the search sends the new one.
   const query = useRef({ path, params });
   query.current = { path, params };
@@ -61,37 +58,15 @@ export function usePagedRemote<T>(
       }),
   );
 
-  const run = useCallback(
-    async (asRefresh: boolean) => {
-      const { params: sent } = query.current;
-      const isLatest = list.requests.start();
-      const setBusy = asRefresh ? setRefreshing : setLoading;
-      setBusy(true);
-      try {
-        const reply = await list.requestFirst(sent);
-        if (mounted() && isLatest()) {
-          if (!list.takeFirst(reply, sent)) throw new FormatException('The reply holds no list');
-          redraw((version) => version + 1);
-          setFailure(null);
-        }
-      } catch (error) {
-        if (mounted() && isLatest()) setFailure(asApiException(error));
-      } finally {
-        if (mounted() && isLatest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
-    },
-    [list, mounted],
-  );
+  const states = useLoadStates(list.requests, async () => {
+    const { params: sent } = query.current;
+    const reply = await list.requestFirst(sent);
+    return () => {
+      if (!list.takeFirst(reply, sent)) throw new FormatException('The reply holds no list');
+      redraw((version) => version + 1);
+    };
+  });
 
-  useLayoutEffect(() => {
-    void run(false);
-  }, [run]);
-
-  const refresh = useCallback(() => run(true), [run]);
-  const reload = useCallback(() => run(false), [run]);
   const setRows = useCallback(
     (update: (rows: readonly T[]) => readonly T[]) => {
       list.update(update);
@@ -99,5 +74,5 @@ export function usePagedRemote<T>(
     },
     [list],
   );
-  return { rows: list.isFetched ? list.rows : undefined, loading, refreshing, failure, refresh, reload, paging: list.paging, setRows };
+  return { rows: list.isFetched ? list.rows : undefined, ...states, paging: list.paging, setRows };
 }

@@ -23,19 +23,20 @@ export type Remote<T> = {
   setData: (update: (data: T | undefined) => T | undefined) => void;
 };
 
+/** The states of a screen's own load: its loading view, its pull-to-refresh and its failure. */
+export type LoadStates = Pick<Remote<unknown>, 'loading' | 'refreshing' | 'failure' | 'refresh' | 'reload'>;
+
 /**
- * Data that a screen fetches for itself through its own REST client: loaded once when the screen
- * opens (before its first frame is painted), again on refresh, with the failure kept beside the
- * data read last. Only the latest load counts, and nothing is set after the screen has closed.
+ * Runs a screen's own load once when the screen opens (before its first frame is painted), and
+ * again on refresh or reload. `load` fetches and hands back how to show what it read; that step
+ * runs only for the latest load of `requests` and while the screen is open, and what it throws is
+ * the load's failure, kept beside what was shown before.
  */
-export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
-  const api = useOwnApiService();
+export function useLoadStates(requests: LatestRequest, load: () => Promise<() => void>): LoadStates {
   const mounted = useMounted();
-  const [data, setDataState] = useState<T | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<ApiException | null>(null);
-  const [requests] = useState(() => new LatestRequest());
   // The load of the latest render, so a load that reads the screen's query sends the current one.
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -46,9 +47,9 @@ export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
       const setBusy = asRefresh ? setRefreshing : setLoading;
       setBusy(true);
       try {
-        const value = await loadRef.current(api);
+        const show = await loadRef.current();
         if (mounted() && isLatest()) {
-          setDataState(() => value);
+          show();
           setFailure(null);
         }
       } catch (error) {
@@ -60,7 +61,7 @@ export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
         }
       }
     },
-    [api, mounted, requests],
+    [mounted, requests],
   );
 
   useLayoutEffect(() => {
@@ -69,6 +70,22 @@ export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
 
   const refresh = useCallback(() => run(true), [run]);
   const reload = useCallback(() => run(false), [run]);
+  return { loading, refreshing, failure, refresh, reload };
+}
+
+/**
+ * Data that a screen fetches for itself through its own REST client: loaded once when the screen
+ * opens (before its first frame is painted), again on refresh, with the failure kept beside the
+ * data read last. Only the latest load counts, and nothing is set after the screen has closed.
+ */
+export function useRemote<T>(load: (api: RestClient) => Promise<T>): Remote<T> {
+  const api = useOwnApiService();
+  const [data, setDataState] = useState<T | undefined>(undefined);
+  const [requests] = useState(() => new LatestRequest());
+  const states = useLoadStates(requests, async () => {
+    const value = await load(api);
+    return () => setDataState(() => value);
+  });
   const setData = useCallback((update: (data: T | undefined) => T | undefined) => setDataState(update), []);
-  return { data, loading, refreshing, failure, refresh, reload, setData };
+  return { data, ...states, setData };
 }
