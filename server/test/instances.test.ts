@@ -132,9 +132,11 @@ describe.runIf(instances)('live events between two instances', () => {
     // The listening connection of B's database (of its schema) is cut, as by a restart of a proxy.
     const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(b.db)).rows[0].schema;
     const digest = createHash('md5').update(schema).digest('hex').slice(0, 12);
-    // A listening connection's last query is its last LISTEN, on one of the schema's channels.
+    // The listening connections name themselves after the schema.
     const cut = await sql<{ done: boolean }>`
-      select pg_terminate_backend(pid) as done from pg_stat_activity where query like ${`listen "%\\_${digest}"`}`.execute(b.db);
+      select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = ${`curavia_listener_${digest}`}`.execute(
+      b.db,
+    );
     expect(cut.rows.length).toBeGreaterThan(0);
     await stream.until(() => stream.kinds().includes('resync'), 5000);
   });

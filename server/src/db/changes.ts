@@ -6,6 +6,13 @@ import { performance } from 'node:perf_hooks';
  */
 export const EXTERNAL_CHECK_MS = 1;
 
+/**
+ * Tables that no cached read uses, written on busy paths (a row for every audited read, counters
+ * at every sign-in): on PostgreSQL their writes are not announced to the other instances, which
+ * would hear one notification per such request for nothing. ReadCache refuses to cover them.
+ */
+export const UNANNOUNCED_TABLES: ReadonlySet<string> = new Set(['audit_log', 'rate_limits']);
+
 /** Statements that change no data: transaction control, plain reads. */
 const NO_CHANGE = /^\s*(begin|commit|end|rollback|savepoint|release|select|values|pragma|explain)\b/i;
 const NAME = String.raw`(?:"(?:[^"]|"")+"|\w+)`;

@@ -23,12 +23,14 @@ export function changeCount(db: DB, tables?: readonly string[]): number | undefi
 }
 
 /**
- * Whether another instance's commit is seen by `changeCount` at once (SQLite, whose file tells
- * within a millisecond) or only once its notification arrives (PostgreSQL). What must never be
- * served stale, such as whether a session is still valid, is not kept where it is not at once.
+ * Where another instance's commit is seen by `changeCount` only once its notification arrives
+ * (PostgreSQL): resolves to true once every commit made anywhere before the call is counted, false
+ * when that cannot be told. Null where commits elsewhere are seen at once (SQLite, whose file tells
+ * within EXTERNAL_CHECK_MS).
  */
-export function changesSeenAtOnce(db: DB): boolean {
-  return dialects.get(db) instanceof CachedSqliteDialect;
+export function changesHeard(db: DB): Promise<boolean> | null {
+  const dialect = dialects.get(db);
+  return dialect instanceof TrackedPostgresDialect ? dialect.caughtUp() : null;
 }
 
 /**

@@ -18,7 +18,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
-import { ChangeCounter, writtenTable } from './changes.js';
+import { ChangeCounter, UNANNOUNCED_TABLES, writtenTable } from './changes.js';
 import { foldForSearch } from './search.js';
 
 /** Connections each instance keeps to the database when DATABASE_POOL_SIZE is not set. */
@@ -112,7 +112,8 @@ export async function refreshSearchCopies(run: Run, which: 'accounts' | 'treatme
 /**
  * A connection that, after each write, refreshes the search copies the write made stale and
  * notes the table; the tables written are announced to every instance on CHANGES_CHANNEL at the
- * commit (NOTIFY is delivered only then), and counted here once more after it.
+ * commit (NOTIFY is delivered only then, and before the committing caller hears it done), and
+ * counted here once more after it.
  */
 class TrackedConnection implements DatabaseConnection {
   inTransaction = false;
@@ -125,7 +126,33 @@ class TrackedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const table = writtenTable(query.sql);
-    if (table === undefined) return this.inner.executeQuery<R>(query);
+    if (table === undefined || (table !== null && UNANNOUNCED_TABLES.has(table))) return this.inner.executeQuery<R>(query);
+    if (this.inTransaction) return this.write<R>(query, table);
+    if (table === null) {
+      // Statements it cannot place: schema changes, some of which may not run in a transaction.
+      const result = await this.write<R>(query, table);
+      await this.announce();
+      this.committed();
+      return result;
+    }
+    // A write alone commits together with its announcement: were the announcement lost after the
+    // write's commit, the other instances would go on serving what it changed.
+    await this.inner.executeQuery(CompiledQuery.raw('begin'));
+    let result: QueryResult<R>;
+    try {
+      result = await this.write<R>(query, table);
+      await this.announce();
+      await this.inner.executeQuery(CompiledQuery.raw('commit'));
+    } catch (error) {
+      this.forget();
+      await this.inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => {});
+      throw error;
+    }
+    this.committed();
+    return result;
+  }
+
+  private async write<R>(query: CompiledQuery, table: string | null): Promise<QueryResult<R>> {
     // Counted before it runs, so a read that starts later is stamped after it.
     this.changes.changedElsewhere(table);
     const result = await this.inner.executeQuery<R>(query);
@@ -133,7 +160,6 @@ class TrackedConnection implements DatabaseConnection {
     const source = table === null ? (DATA_CHANGE.test(query.sql) ? 'both' : undefined) : SEARCH_SOURCES[table];
     if (source) await refreshSearchCopies((q) => this.inner.executeQuery(q), source);
     this.written.add(table);
-    if (!this.inTransaction) await this.announce();
     return result;
   }
 
@@ -254,6 +280,9 @@ export class PostgresListener {
   /** The schema in use, which scopes the channels' names; known once connected. */
   private schema = '';
   live = false;
+  /** The round trip of `caughtUp` on its way, and the one to follow it, shared by every caller meanwhile. */
+  private sent: Promise<boolean> | null = null;
+  private queued: Promise<boolean> | null = null;
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -270,6 +299,35 @@ export class PostgresListener {
     }
     set.add(handler);
     return () => set.delete(handler);
+  }
+
+  /**
+   * Resolves to true once every message of a commit made before the call has been handed to the
+   * handlers; false when that cannot be told (not connected). One round trip on the listening
+   * connection: PostgreSQL signals the listeners before the committing client hears its commit
+   * done, and a listener sends what it was signalled before the next command's ReadyForQuery,
+   * which is what the query waits for. Every caller while a trip is on its way shares the next.
+   */
+  caughtUp(): Promise<boolean> {
+    if (!this.sent) return this.roundTrip();
+    // The trip on its way may have left before this caller's moment: it takes the next one.
+    return (this.queued ??= this.sent.then(() => {
+      this.queued = null;
+      return this.roundTrip();
+    }));
+  }
+
+  private roundTrip(): Promise<boolean> {
+    const client = this.client;
+    if (!client || !this.live) return Promise.resolve(false);
+    const trip = client.query('').then(
+      () => this.client === client && this.live,
+      () => false,
+    );
+    this.sent = trip.finally(() => {
+      this.sent = null;
+    });
+    return this.sent;
   }
 
   onReconnect(handler: () => void): void {
@@ -292,6 +350,8 @@ export class PostgresListener {
     await client.connect();
     const { rows } = await client.query<{ schema: string }>('select current_schema() as schema');
     this.schema = rows[0].schema;
+    // Named for whoever looks at the server's connections: its queries tell nothing (see caughtUp).
+    await client.query(`set application_name = ${pg.escapeLiteral(scopedChannel('curavia_listener', this.schema))}`);
     for (const channel of this.handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(scopedChannel(channel, this.schema))}`);
     this.client = client;
     this.live = true;
@@ -393,6 +453,11 @@ export class TrackedPostgresDialect extends PostgresDialect {
       for (const table of payload.split(',')) this.changes.changedElsewhere(table === '*' ? null : table);
     });
     await this.listener.connect();
+  }
+
+  /** True once every commit made before the call has been counted (see PostgresListener.caughtUp). */
+  caughtUp(): Promise<boolean> {
+    return this.listener.caughtUp();
   }
 
   /** Undefined while the other instances cannot be heard: nothing kept may be trusted then. */

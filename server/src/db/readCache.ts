@@ -1,4 +1,5 @@
-import { changeCount, changesSeenAtOnce, type DB } from './database.js';
+import { UNANNOUNCED_TABLES } from './changes.js';
+import { changeCount, changesHeard, type DB } from './database.js';
 
 /**
  * Results of reads, each kept until one of the tables it reads next changes. For what every
@@ -13,9 +14,13 @@ import { changeCount, changesSeenAtOnce, type DB } from './database.js';
  * - A commit elsewhere (another process on the SQLite file, another instance on PostgreSQL) makes
  *   them stale once it is heard of: SQLite's file tells within EXTERNAL_CHECK_MS; PostgreSQL's
  *   notifications take a moment, and while they cannot be heard nothing is kept.
- * - An `exact` cache must never serve what another writer changed (the session behind a token: a
- *   revoked one must be refused by every instance at its next request), so it keeps nothing where
- *   changes elsewhere are not seen at once.
+ * - An `exact` cache never serves what a commit finished before the request changed (the session
+ *   behind a token: a revoked one must be refused by every instance at its next request). On
+ *   PostgreSQL each of its reads first waits until every commit made before it has been heard of
+ *   (`changesHeard`: one round trip on the listening connection, shared by all the reads waiting
+ *   meanwhile), and loads afresh when that cannot be told. Every instance announces its commits
+ *   before their callers hear them done, so a change answered on one instance is counted on the
+ *   others before any request that follows it.
  */
 export class ReadCache<V> {
   /** In the order they were read: the oldest read goes first, even if still in use. */
@@ -31,13 +36,18 @@ export class ReadCache<V> {
     private readonly maxEntries = 1000,
     options: { exact?: boolean } = {},
   ) {
-    this.enabled = !options.exact || changesSeenAtOnce(db);
+    const unheard = tables.filter((table) => UNANNOUNCED_TABLES.has(table));
+    if (unheard.length > 0) throw new Error(`other instances do not announce their writes of ${unheard.join(', ')}`);
+    this.exact = options.exact ?? false;
   }
 
-  private readonly enabled: boolean;
+  private readonly exact: boolean;
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
-    if (!this.enabled) return load();
+    if (this.exact) {
+      const heard = changesHeard(this.db);
+      if (heard && !(await heard)) return load();
+    }
     const count = changeCount(this.db, this.tables);
     if (count === undefined) return load();
     const entry = this.entries.get(key);

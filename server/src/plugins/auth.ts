@@ -45,8 +45,7 @@ const SESSIONS_HELD = 10_000;
 /**
  * Bearer token to `request.user`. A token's session is looked up again once the tokens or the
  * accounts have changed, so a sign-out, an expiry or a deactivated account takes effect at the
- * next request; on PostgreSQL, where another instance's change is heard of only a moment later,
- * it is looked up at every request.
+ * next request, on whichever instance it happened (see ReadCache's `exact`).
  */
 export const authentication = global(async (app) => {
   app.decorateRequest('user', null);
