@@ -27,8 +27,8 @@ async function page(url: string, role: Role): Promise<PageBody> {
 
 const withQuery = (url: string, query: string) => `${url}${url.includes('?') ? '&' : '?'}${query}`;
 
-/** Every row of a list, page by page of `limit`, in the order the pages give them. */
-async function walk(url: string, role: Role, limit: number, newestFirst = false) {
+/** The pages of a list of `limit` rows each, one request each, from the first to the last. */
+async function pagesOf(url: string, role: Role, limit: number) {
   const pages: Row[][] = [];
   let cursor: string | null = null;
   do {
@@ -38,6 +38,12 @@ async function walk(url: string, role: Role, limit: number, newestFirst = false)
     cursor = body.next_cursor;
     expect(pages.length).toBeLessThan(500);
   } while (cursor !== null);
+  return pages;
+}
+
+/** Every row of a list, page by page of `limit`, in the order the pages give them. */
+async function walk(url: string, role: Role, limit: number, newestFirst = false) {
+  const pages = await pagesOf(url, role, limit);
   // A conversation's older pages come after, each oldest first: the app puts them in front.
   return (newestFirst ? pages.reverse() : pages).flat();
 }
@@ -73,6 +79,18 @@ const LISTS: [string, () => string, Role, (row: Row) => boolean][] = [
     'doctor',
     (a) => a.patient_id === demo.patients.emma,
   ],
+  [
+    'a record’s appointments in its order',
+    () => `/api/patients/${demo.patients.emma}/appointments?order=record`,
+    'doctor',
+    (a) => a.patient_id === demo.patients.emma,
+  ],
+  [
+    'a record’s past appointments in its order',
+    () => `/api/patients/${demo.patients.ava}/appointments?order=record&when=past`,
+    'admin',
+    (a) => a.patient_id === demo.patients.ava && (a.scheduled_at as string) < '2026-03-10T06:00:00.000Z',
+  ],
   ['every patient', () => '/api/patients', 'admin', () => true],
   ['a doctor’s patients', () => '/api/patients', 'doctor', (p) => demoLinks.has(p.id)],
   [
@@ -106,6 +124,7 @@ const LISTS: [string, () => string, Role, (row: Row) => boolean][] = [
   ['new inquiries', () => '/api/inquiries?status=new', 'admin', (i) => i.status === 'new'],
   ['the own documents', () => '/api/documents', 'patient', () => true],
   ['a record’s documents', () => `/api/patients/${demo.patients.emma}/documents`, 'doctor', () => true],
+  ['a record’s documents for an administrator', () => `/api/patients/${demo.patients.ava}/documents`, 'admin', () => true],
   ['the catalogue', () => '/api/treatments', 'patient', () => true],
   ['the own courses', () => '/api/treatments/my', 'patient', (t) => typeof t.enrollment_id === 'number'],
   ['the own conversations', () => '/api/conversations', 'doctor', () => true],
@@ -174,6 +193,61 @@ describe('a conversation’s messages', () => {
     expect((await unread()).unread_count).toBeGreaterThan(0);
     await page(`/api/conversations/${id}/messages?limit=5`, 'doctor');
     expect((await unread()).unread_count).toBe(0);
+  });
+});
+
+describe('a patient’s record', () => {
+  const NOW = '2026-03-10T06:00:00.000Z';
+
+  it('pages the coming appointments soonest first, then the past ones latest first, across the turn', async () => {
+    const url = `/api/patients/${demo.patients.emma}/appointments?order=record`;
+    const times = (await walk(url, 'doctor', 1)).map((a) => a.scheduled_at as string);
+    const coming = times.filter((t) => t >= NOW);
+    const past = times.filter((t) => t < NOW);
+    expect([coming.length, past.length].every((n) => n > 0)).toBe(true);
+    expect(times).toEqual([...[...coming].sort(), ...[...past].sort().reverse()]);
+    // A page that the coming part fills exactly ends with a cursor into the past part.
+    const exact = await page(withQuery(url, `limit=${coming.length}`), 'doctor');
+    expect(exact.data.map((a) => a.scheduled_at)).toEqual(coming);
+    const next = await page(withQuery(url, `limit=1&cursor=${encodeURIComponent(exact.next_cursor!)}`), 'doctor');
+    expect(next.data.map((a) => a.scheduled_at)).toEqual([past[0]]);
+  });
+
+  it.each(['appointments?order=record', 'appointments', 'documents'])(
+    'never gives a doctor a page of %s of a patient they do not treat, with a cursor or without',
+    async (list) => {
+      const url = `/api/patients/${demo.patients.ava}/${list}`;
+      const given = await page(withQuery(url, 'limit=1'), 'admin');
+      const cursor = given.next_cursor === null ? '' : `&cursor=${encodeURIComponent(given.next_cursor)}`;
+      for (const query of ['limit=1', `limit=1${cursor}`]) {
+        const reply = await call(app, 'GET', withQuery(url, query), tokens.doctor);
+        expect([query, reply.statusCode]).toEqual([query, 404]);
+      }
+    },
+  );
+
+  it('writes one audit row for each page read, naming the patient', async () => {
+    const audited = () =>
+      app.db
+        .selectFrom('audit_log')
+        .select(['action', 'resource', 'patient_id'])
+        .where('patient_id', '=', demo.patients.emma)
+        .where('resource', 'in', ['appointments', 'documents'])
+        .execute();
+    const before = (await audited()).length;
+    const pages = [
+      ...(await pagesOf(`/api/patients/${demo.patients.emma}/appointments?order=record`, 'doctor', 2)),
+      ...(await pagesOf(`/api/patients/${demo.patients.emma}/documents`, 'doctor', 1)),
+    ];
+    const rows = (await audited()).slice(before);
+    expect(rows).toHaveLength(pages.length);
+    expect(new Set(rows.map((r) => `${r.action} ${r.patient_id}`))).toEqual(new Set([`list ${demo.patients.emma}`]));
+  });
+
+  it('refuses an order it does not know', async () => {
+    const reply = await call(app, 'GET', `/api/patients/${demo.patients.emma}/appointments?order=name`, tokens.doctor);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json<{ errors: object }>().errors)).toEqual(['order']);
   });
 });
 

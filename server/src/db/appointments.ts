@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 
 import type { DB } from './database.js';
-import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
+import { countOf, type KeyValue, type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { AppointmentRow, Database } from './schema.js';
 
 export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
@@ -115,6 +115,58 @@ export function listAppointments(
   // Every appointment has its patient and doctor: the count needs none of the joins.
   const counted = db.selectFrom('appointments').where(rows);
   return pageOf(query, filter.when === 'past' ? LATEST_FIRST : APPOINTMENT_ORDER, page, counted);
+}
+
+/** The parts of a record's order, as its cursor names them: the coming appointments, then the past. */
+const COMING = 0;
+const PAST = 1;
+/** A record's cursor: the part, then the sort keys of the last row sent (none yet: the part's start). */
+export const RECORD_ORDER_KEYS = 1 + APPOINTMENT_ORDER.length;
+
+/**
+ * A page of one patient's appointments in the order their record shows them: the coming ones (at
+ * or after now, whatever their status) soonest first, then the past ones latest first. Each part is
+ * read in its own index order, so a page deep in a long record costs what the first does. An
+ * appointment that passes from coming to past during a walk may be sent twice, never missed.
+ */
+export async function listRecordAppointments(
+  db: DB,
+  patientId: number,
+  filter: AppointmentFilter,
+  page: PageRequest,
+  now: Date,
+): Promise<Page<AppointmentRecord>> {
+  const at = now.toISOString();
+  const rows = appointmentsOf({ kind: 'record', patientId }, filter, now);
+  const coming = (eb: ExpressionBuilder<Database, 'appointments'>) => eb.and([rows(eb), eb('appointments.scheduled_at', '>=', at)]);
+  const past = (eb: ExpressionBuilder<Database, 'appointments'>) => eb.and([rows(eb), eb('appointments.scheduled_at', '<', at)]);
+  const [part, ...keys] = page.after ?? [COMING];
+  const after = keys.length > 0 && keys[0] !== '' ? keys : null;
+  const sent: AppointmentRecord[] = [];
+  let next: KeyValue[] | null = null;
+  if (part === COMING) {
+    const first = await pageOf(appointmentsWithPeople(db).where(coming), APPOINTMENT_ORDER, { ...page, after, includeTotal: false });
+    sent.push(...first.rows);
+    if (first.next !== null) next = [COMING, ...first.next];
+    else if (sent.length === page.limit) {
+      // The coming part filled the page: the past part starts the next one, if it holds a row.
+      const any = await db.selectFrom('appointments').select('appointments.id').where(past).limit(1).executeTakeFirst();
+      if (any) next = [PAST, '', 0];
+    }
+  }
+  if (next === null && sent.length < page.limit) {
+    const from = part === PAST ? after : null;
+    const second = await pageOf(appointmentsWithPeople(db).where(past), LATEST_FIRST, {
+      limit: page.limit - sent.length,
+      after: from,
+      includeTotal: false,
+    });
+    sent.push(...second.rows);
+    if (second.next !== null) next = [PAST, ...second.next];
+  }
+  const result: Page<AppointmentRecord> = { rows: sent, next };
+  if (page.includeTotal) result.total = await countOf(db.selectFrom('appointments').where(rows));
+  return result;
 }
 
 export function findAppointment(db: DB, id: number): Promise<AppointmentRecord | undefined> {

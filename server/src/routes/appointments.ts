@@ -11,6 +11,8 @@ import {
   findAppointment,
   isMovable,
   listAppointments,
+  listRecordAppointments,
+  RECORD_ORDER_KEYS,
   updateAppointment,
 } from '../db/appointments.js';
 import { listBinding, listing, pageParameters, readInstant, readWords } from '../db/paging.js';
@@ -121,7 +123,16 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A patient's whole record, with every doctor of the service: for the patient's doctors and the administrators.
-  const ofPatient = answers({ 200: pageReply(appointmentRecord) }, { ...byId, ...listQuery });
+  const recordQuery = {
+    query: {
+      ...listQuery.query,
+      order: {
+        ...oneOfWords(['record']),
+        description: 'record: the coming appointments soonest first, then the past ones latest first; otherwise soonest first.',
+      },
+    },
+  };
+  const ofPatient = answers({ 200: pageReply(appointmentRecord) }, { ...byId, ...recordQuery });
   app.get<{ Params: { id: string } }>('/patients/:id/appointments', ofPatient, async (request) => {
     const id = recordId(request.params.id, 'The patient');
     const patient = await findPatient(app.db, id);
@@ -130,9 +141,12 @@ export const appointmentRoutes: FastifyPluginAsync = async (app) => {
       throw await refused(request, 'list', 'appointments', { patient: patient?.id }, notFound('The patient'));
     }
     const filter = filterOf(request.query);
-    const binding = listBinding(`patients/${patient.id}/appointments`, user.id, filter);
-    const list = listing(app.config.fileLinkKey, request.query, binding, APPOINTMENT_ORDER.length);
-    const page = await listAppointments(app.db, { kind: 'record', patientId: patient.id }, filter, list.page, app.now());
+    const byRecord = readWords(request.query, 'order', ['record']) !== undefined;
+    const binding = listBinding(`patients/${patient.id}/appointments`, user.id, byRecord ? { ...filter, order: 'record' } : filter);
+    const list = listing(app.config.fileLinkKey, request.query, binding, byRecord ? RECORD_ORDER_KEYS : APPOINTMENT_ORDER.length);
+    const page = byRecord
+      ? await listRecordAppointments(app.db, patient.id, filter, list.page, app.now())
+      : await listAppointments(app.db, { kind: 'record', patientId: patient.id }, filter, list.page, app.now());
     await audit(request, 'list', 'appointments', { patient: patient.id });
     return list.reply(page, appointmentView);
   });
