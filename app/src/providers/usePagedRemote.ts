@@ -39,6 +39,8 @@ export function usePagedRemote<T>(
   read: (json: JsonObject) => T,
   idOf: (row: T) => number | string,
   params: PageParams = {},
+  /** Rows a page asks for, when not the lists' own size (a list that is one section of a page). */
+  pageSize?: number,
 ): PagedRemote<T> {
   const api = useOwnApiService();
   const mounted = useMounted();
@@ -52,6 +54,7 @@ export function usePagedRemote<T>(
         path: () => query.current.path,
         read,
         idOf,
+        pageSize,
         notify: () => {
           if (mounted()) redraw((version) => version + 1);
         },

@@ -16,7 +16,7 @@ export type Paging = {
  * The foot of a list read page by page: a small spinner while the next page is on its way; when it
  * failed, why, and a way to ask again (the rows above stay).
  */
-export function PageFooter({ paging }: { paging: Paging }) {
+export function PageFooter({ paging, label }: { paging: Paging; /** The list's name, for a page with several lists. */ label?: string }) {
   if (paging.isLoadingMore) {
     return (
       <View style={styles.row} testID="page-loading">
@@ -30,7 +30,7 @@ export function PageFooter({ paging }: { paging: Paging }) {
         <Text style={styles.message} role="alert">
           {paging.nextPageFailure.message}
         </Text>
-        <Button {...AppTheme.textButton} onPress={paging.loadMore}>
+        <Button {...AppTheme.textButton} onPress={paging.loadMore} accessibilityLabel={label === undefined ? undefined : `Retry: ${label}`}>
           Retry
         </Button>
       </View>

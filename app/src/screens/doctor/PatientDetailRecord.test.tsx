@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { Appointment } from '../../models/Appointment';
 import type { JsonObject } from '../../models/json';
@@ -6,8 +7,8 @@ import { ApiException } from '../../services/ApiService';
 import { openFileExternally } from '../../services/fileOpener';
 import { atRest } from '../../testing/atRest';
 import { renderDoctorScreens } from '../../testing/doctorHarness';
-import type { FakeReply } from '../../testing/FakeApiService';
-import { documentLine, recordOrder } from './PatientDetailScreen';
+import { type FakeApiService, type FakeReply, pagedReply } from '../../testing/FakeApiService';
+import { documentLine, RECORD_PAGE, recordOrder } from './PatientDetailScreen';
 
 jest.mock('expo-image-picker', () => ({ CameraType: { back: 'back' } }));
 jest.mock('../../services/fileOpener', () => ({ openFileExternally: jest.fn() }));
@@ -88,4 +89,63 @@ test('a list that fails says why and tries again, while the rest of the record s
   await act(async () => fireEvent.press(within(section('Documents')).getByRole('button', { name: 'Try Again: Documents' })));
   expect(within(section('Documents')).getAllByTestId('document-card')).toHaveLength(2);
   await atRest();
+});
+
+describe('a long record, read page by page', () => {
+  const many = (count: number, make: (n: number) => JsonObject) => Array.from({ length: count }, (_, i) => make(i + 1));
+  // Coming appointments, soonest first, as the backend sends a record.
+  const appointments = many(RECORD_PAGE * 2 + 5, (n) => appointment(n, n));
+  const documents = many(RECORD_PAGE + 3, (n) => ({ id: n, name: `Document ${n}.pdf`, mime_type: 'application/pdf' }));
+  const shown = (title: string, testID: string) => within(section(title)).queryAllByTestId(testID).length;
+  const reads = (api: FakeApiService, endpoint: string) =>
+    api.calls.filter((call) => call.endpoint === endpoint).map((call) => call.queryParams ?? {});
+  const nearTheEnd = () =>
+    fireEvent.scroll(screen.getByTestId('patient-page'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1600 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+
+  test('a section shows its first page and reads the next when asked, until the last', async () => {
+    const { screenApi } = await open(pagedReply(documents), pagedReply(appointments));
+    expect(shown('Documents', 'document-card')).toBe(RECORD_PAGE);
+    await act(async () => fireEvent.press(within(section('Documents')).getByRole('button', { name: 'Show more: Documents' })));
+    await atRest();
+    expect(shown('Documents', 'document-card')).toBe(documents.length);
+    expect(within(section('Documents')).queryByRole('button', { name: 'Show more: Documents' })).toBeNull();
+    expect(reads(screenApi, '/patients/3/documents')).toEqual([
+      { limit: String(RECORD_PAGE) },
+      { limit: String(RECORD_PAGE), cursor: String(RECORD_PAGE) },
+    ]);
+  });
+
+  test('the appointments read on as the reader nears the end; a failed page keeps the rows and is retried', async () => {
+    const { screenApi } = await open({ data: [] }, pagedReply(appointments));
+    const cards = () => within(section('Appointments')).getAllByText(/^Treatment \d+$/);
+    expect(cards()).toHaveLength(RECORD_PAGE);
+    screenApi.on('GET', `/patients/3/appointments?cursor=${RECORD_PAGE}`, new ApiException('No internet connection'));
+    await act(async () => nearTheEnd());
+    await atRest();
+    expect(cards()).toHaveLength(RECORD_PAGE);
+    expect(within(section('Appointments')).getByText('No internet connection')).toBeTruthy();
+    // A failed page waits for its "Retry": scrolling on sends no request after request.
+    await act(async () => nearTheEnd());
+    expect(reads(screenApi, '/patients/3/appointments')).toHaveLength(2);
+
+    screenApi.on('GET', `/patients/3/appointments?cursor=${RECORD_PAGE}`, pagedReply(appointments));
+    await act(async () => fireEvent.press(within(section('Appointments')).getByRole('button', { name: 'Retry: Appointments' })));
+    await atRest();
+    expect(cards()).toHaveLength(RECORD_PAGE * 2);
+    await act(async () => nearTheEnd());
+    await atRest();
+    expect(cards().map((card) => card.props.children)).toEqual(appointments.map((a) => `Treatment ${a.id as number}`));
+    expect(reads(screenApi, '/patients/3/appointments').every((query) => query.order === 'record')).toBe(true);
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await atRest();
+    expect(cards()).toHaveLength(RECORD_PAGE);
+    expect(reads(screenApi, '/patients/3/appointments').at(-1)).toEqual({ order: 'record', limit: String(RECORD_PAGE) });
+  });
 });

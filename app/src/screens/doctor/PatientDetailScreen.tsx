@@ -2,22 +2,20 @@ import { AppDialog } from '../../ui/AppDialog';
 import { Icon, type IconName } from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
-import { ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppTheme, tintedCircle, type Palette } from '../../config/theme';
 import { useAppTheme, usePalette, useThemedStyles } from '../../ui/palette';
 import { Appointment } from '../../models/Appointment';
-import { listFromEnvelope, readListEnvelope } from '../../models/envelope';
-import { isJsonObject, type JsonObject } from '../../models/json';
+import type { JsonObject } from '../../models/json';
 import type { Patient } from '../../models/Patient';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOwnApiService } from '../../providers/ApiScope';
 import { PatientProvider } from '../../providers/PatientProvider';
 import { useStore } from '../../providers/StoreScope';
-import { type Remote, useRemote } from '../../providers/useRemote';
-import type { RestClient } from '../../services/ApiService';
+import { type PagedRemote, usePagedRemote } from '../../providers/usePagedRemote';
 import { failureText } from '../../ui/failureText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { readableColumn, readableDialog } from '../../ui/readable';
@@ -25,6 +23,7 @@ import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { avatarLetter } from '../../widgets/InitialAvatar';
+import { PageFooter } from '../../widgets/PageFooter';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { PatientStatusAction } from '../admin/PatientStatusAction';
 import { DocumentCard } from '../documents/DocumentCard';
@@ -54,14 +53,14 @@ export function documentLine(document: JsonObject): string {
   return [date, uploader].filter((part) => part !== '').join(' · ');
 }
 
-// The record shows one patient's documents and appointments whole, in one page of the most the backend sends.
-const RECORD_PAGE = '200';
+// A record's lists are sections of one page: a short first page keeps the sections below in reach.
+export const RECORD_PAGE = 20;
+// The backend's record order: the coming appointments soonest first, then the past ones latest first.
+const RECORD_ORDER = { order: 'record' } as const;
 
-async function loadDocuments(api: RestClient, patientId: number): Promise<JsonObject[]> {
-  const list = listFromEnvelope(await api.get(`/patients/${patientId}/documents`, { queryParams: { limit: RECORD_PAGE } }));
-  if (list === null) throw new Error('The reply holds no list of documents');
-  return list.filter(isJsonObject);
-}
+const readDocument = (document: JsonObject): JsonObject => document;
+const documentKey = (document: JsonObject): string => JSON.stringify(document.id ?? null);
+const appointmentKey = (appointment: Appointment): number => appointment.id;
 
 /** One patient's record for their doctor or an administrator, with notes and before/after photos. */
 export function PatientDetailScreen({ route, navigation }: Props) {
@@ -81,13 +80,16 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   // The photo types whose upload runs, from the press to the reply, so a second press sends no copy.
   const [uploading, setUploading] = useState<ReadonlySet<PhotoType>>(() => new Set());
   const uploadingRef = useRef(new Set<PhotoType>());
-  const documents = useRemote((client) => loadDocuments(client, patientId));
-  const appointments = useRemote(async (client) => {
-    const reply = await client.get(`/patients/${patientId}/appointments`, { queryParams: { limit: RECORD_PAGE } });
-    const list = readListEnvelope(reply, Appointment.fromJson);
-    if (list === null) throw new Error('The reply holds no list of appointments');
-    return recordOrder(list);
-  });
+  const documents = usePagedRemote(`/patients/${patientId}/documents`, readDocument, documentKey, {}, RECORD_PAGE);
+  const appointments = usePagedRemote(
+    `/patients/${patientId}/appointments`,
+    Appointment.fromJson,
+    appointmentKey,
+    RECORD_ORDER,
+    RECORD_PAGE,
+  );
+  // The order again over the pages held: an appointment may have passed since its page was read.
+  const appointmentRows = useMemo(() => appointments.rows && recordOrder(appointments.rows), [appointments.rows]);
   const opener = useDocumentOpener();
 
   // A layout effect, so the loading flag is up before the first frame is painted.
@@ -170,13 +172,18 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         refresh={async () => {
           await Promise.all([store.fetchPatient(patientId), documents.refresh(), appointments.refresh()]);
         }}
+        // The appointments are the page's last section: nearing the end reads their next page.
+        onNearEnd={() => {
+          const { paging } = appointments;
+          if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
+        }}
         testID="patient-page"
       >
         {patient && (
           <View style={styles.content}>
             <PatientRecord patient={patient} uploading={uploading} onPhoto={(type) => void uploadPhoto(type)} />
-            <ListSection title="Documents" remote={documents} empty="No documents yet">
-              {(documents.data ?? []).map((document, index) => (
+            <ListSection title="Documents" remote={documents} rows={documents.rows} empty="No documents yet">
+              {(documents.rows ?? []).map((document, index) => (
                 <DocumentCard
                   key={`${JSON.stringify(document.id)}-${index}`}
                   document={document}
@@ -185,8 +192,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
                 />
               ))}
             </ListSection>
-            <ListSection title="Appointments" remote={appointments} empty="No appointments yet">
-              {(appointments.data ?? []).map((appointment) => (
+            <ListSection title="Appointments" remote={appointments} rows={appointmentRows} empty="No appointments yet">
+              {(appointmentRows ?? []).map((appointment) => (
                 <AppointmentCard
                   key={appointment.id}
                   appointment={appointment}
@@ -308,15 +315,21 @@ function PatientRecord({
   );
 }
 
-/** A list of the record fetched on its own: its own loading, failure and empty lines, under its heading. */
+/**
+ * A list of the record read on its own, page by page: its own loading, failure and empty lines under
+ * its heading, and at its foot the next page's spinner, its "Retry", or a button for more.
+ */
 function ListSection<T>({
   title,
   remote,
+  rows,
   empty,
   children,
 }: {
   title: string;
-  remote: Pick<Remote<readonly T[]>, 'data' | 'loading' | 'failure' | 'reload'>;
+  remote: Pick<PagedRemote<T>, 'loading' | 'failure' | 'reload' | 'paging'>;
+  /** The rows shown, undefined before a first page has been read. */
+  rows: readonly T[] | undefined;
   empty: string;
   children: ReactNode;
 }) {
@@ -324,10 +337,21 @@ function ListSection<T>({
   const appTheme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
 
+  const { paging } = remote;
   // The cards keep the list's own side margins; here they line up with the record's cards above.
-  let body: ReactNode = <View style={styles.listCards}>{children}</View>;
-  if (remote.data === undefined && remote.loading) body = <ActivityIndicator color={colors.primary} style={styles.sectionBusy} />;
-  else if (remote.data === undefined && remote.failure !== null) {
+  let body: ReactNode = (
+    <>
+      <View style={styles.listCards}>{children}</View>
+      <PageFooter paging={paging} label={title} />
+      {paging.hasMore && !paging.isLoadingMore && paging.nextPageFailure === null && (
+        <Button {...appTheme.textButton} onPress={paging.loadMore} accessibilityLabel={`Show more: ${title}`} style={styles.more}>
+          Show more
+        </Button>
+      )}
+    </>
+  );
+  if (rows === undefined && remote.loading) body = <ActivityIndicator color={colors.primary} style={styles.sectionBusy} />;
+  else if (rows === undefined && remote.failure !== null) {
     body = (
       <View style={styles.sectionFailure}>
         <Text style={styles.sectionNote}>{remote.failure.message}</Text>
@@ -336,7 +360,7 @@ function ListSection<T>({
         </Button>
       </View>
     );
-  } else if (remote.data !== undefined && remote.data.length === 0) body = <Text style={styles.sectionNote}>{empty}</Text>;
+  } else if (rows !== undefined && rows.length === 0) body = <Text style={styles.sectionNote}>{empty}</Text>;
   return (
     <View style={styles.listSection} testID={`record-${title.toLowerCase()}`}>
       <Text style={[styles.sectionTitle, styles.listTitle]} accessibilityRole="header">
@@ -421,6 +445,7 @@ const makeStyles = (c: Palette) =>
     listTitle: { marginHorizontal: 0 },
     listCards: { marginHorizontal: -16 },
     sectionBusy: { paddingVertical: 16 },
+    more: { alignSelf: 'center' },
     sectionFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
     sectionNote: { fontSize: 14, color: c.bodyGrey },
   });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type Palette } from '../../config/theme';
@@ -23,6 +23,8 @@ export type RecordBodyProps = {
   /** Fetches the record again; the pull's indicator stays until it ends. */
   refresh: () => Promise<void>;
   testID?: string;
+  /** Called as the reader nears the end of the page (within half a screen), for a list at its foot. */
+  onNearEnd?: () => void;
 };
 
 /**
@@ -30,7 +32,7 @@ export type RecordBodyProps = {
  * pullable. "Not found" is said only when the backend answered without the record or with a 404; a
  * fetch that failed otherwise shows why, over the page read before when there is one.
  */
-export function RecordBody({ loading, failure, children, notFound, refresh, testID }: RecordBodyProps) {
+export function RecordBody({ loading, failure, children, notFound, refresh, testID, onNearEnd }: RecordBodyProps) {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
 
@@ -46,6 +48,10 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
     await refresh();
     if (mounted()) setRefreshing(false);
   };
+  const scrolled = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    if (contentOffset.y + layoutMeasurement.height * 1.5 >= contentSize.height) onNearEnd?.();
+  };
   let content;
   if (found) content = children;
   else if (failure !== null && !absent) content = <FailureView message={failure.message} onRetry={() => void refresh()} />;
@@ -55,6 +61,8 @@ export function RecordBody({ loading, failure, children, notFound, refresh, test
       contentContainerStyle={found ? styles.page : styles.centred}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[colors.primary]} />}
       alwaysBounceVertical
+      onScroll={found && onNearEnd ? scrolled : undefined}
+      scrollEventThrottle={100}
       testID={found ? testID : undefined}
     >
       {content}
