@@ -144,3 +144,27 @@ export function foldedContain(
   );
   return sql<SqlBool>`${key} in (select rowid from ${table} where ${anyColumn})`;
 }
+
+/**
+ * Creates PostgreSQL's `pg_trgm` extension, which the search indexes are built on, unless the
+ * database has it. Since PostgreSQL 13 an owner of the database may create it; any other role is
+ * refused, and an administrator must create it once, so the error names the statement to run.
+ */
+export async function createTrigramExtension(db: Kysely<unknown>): Promise<void> {
+  // Read before the attempt: a refused statement aborts the migrations' transaction.
+  const { rows } = await sql<{ database: string; schema: string; role: string }>`
+    select current_database() as database, quote_ident(current_schema()) as schema, current_user as role`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+  } catch (error) {
+    const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+    // insufficient_privilege
+    if (code !== '42501') throw error;
+    const { database, schema, role } = rows[0];
+    throw new Error(
+      `the role ${role} may not create the pg_trgm extension that the searches need. ` +
+        `Have an administrator run \`create extension pg_trgm schema ${schema};\` in the database ${database}, then start the server again.`,
+      { cause: error },
+    );
+  }
+}

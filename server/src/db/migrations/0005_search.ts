@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import { engineOf } from '../engine.js';
+import { createTrigramExtension, engineOf } from '../engine.js';
 import { refreshSearchCopies } from '../postgres.js';
 
 // Text search. Each index is an FTS5 trigram table over folded copies of the texts (search_fold:
@@ -89,8 +89,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 // writes a source table refreshes the stale copies before it returns (postgres.ts). The copies are
 // searched with `like` through pg_trgm's GIN index, which serves one- and two-character searches too.
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
+  await createTrigramExtension(db);
   const statements = [
-    `create extension if not exists pg_trgm`,
     `create table treatment_search (
        id integer primary key references treatments (id) on delete cascade,
        name text, description text, category text,
