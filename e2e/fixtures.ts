@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -6,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 // The server's own list, from source: the same accounts and password the seed makes.
 import { DEMO_PASSWORD, MAIN_ACCOUNTS } from '../server/src/seed/accounts';
@@ -38,19 +40,38 @@ export type TestServer = {
   /** The address the server listens at, such as http://127.0.0.1:40123. */
   origin: string;
   dataDir: string;
-  /** The server's SQLite database, for reaching behind the API (revoking sessions). */
+  /** The server's SQLite database, for reaching behind the API (revoking sessions); unused on PostgreSQL. */
   dbPath: string;
+  /** The server's PostgreSQL database, when it runs on one. */
+  databaseUrl?: string;
 };
+
+/**
+ * The PostgreSQL server the tests of that engine run on: TEST_DATABASE_URL names a database there
+ * (`.ci/run` makes one), beside which each such test gets a fresh database of its own.
+ */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL || undefined;
 
 const ADDRESS_LINE = /^Curavia Global server listening at (https?:\/\/\S+)$/;
 const START_TIMEOUT_MS = 60_000;
 
-/** Starts the server over `dataDir`, which it seeds with the demo data when the folder holds no database yet. */
-async function startServer(dataDir: string, timeZone?: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+/**
+ * Starts the server over `dataDir`, or over the PostgreSQL database `databaseUrl`, which it seeds
+ * with the demo data when it holds no data yet.
+ */
+async function startServer(
+  dataDir: string,
+  timeZone?: string,
+  databaseUrl?: string,
+): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  // A DATABASE_URL of the developer's own must not turn the SQLite servers into PostgreSQL ones.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(process.execPath, ['-r', './threads.cjs', 'dist/main.js'], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...inherited,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -93,7 +114,7 @@ async function startServer(dataDir: string, timeZone?: string): Promise<{ server
     });
   });
 
-  return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite') }, stop: () => stopProcess(child) };
+  return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite'), databaseUrl }, stop: () => stopProcess(child) };
 }
 
 /** Runs a server over a copy of the seeded data folder while `use` runs, then removes both. */
@@ -109,6 +130,40 @@ async function withServerOnCopy(seededDir: string, timeZone: string | undefined,
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a server on a new PostgreSQL database, seeded by the server itself, while `use` runs; then drops the database. */
+async function withServerOnPostgres(timeZone: string | undefined, use: (server: TestServer) => Promise<void>) {
+  if (!POSTGRES_URL) throw new Error('A PostgreSQL server needs TEST_DATABASE_URL.');
+  const base = new URL(POSTGRES_URL);
+  // Named after the test database, so that what a run leaves behind is plainly its.
+  const stem = decodeURIComponent(base.pathname.slice(1)) || 'curavia';
+  const name = `${stem.slice(0, 40)}_e2e_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // From template0, which holds no extension (the migrations create pg_trgm); byte-order collation, as SQLite compares texts.
+  await admin(`create database ${pg.escapeIdentifier(name)} template template0 encoding 'UTF8' lc_collate 'C'`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-pg-'));
+  try {
+    const url = new URL(POSTGRES_URL);
+    url.pathname = `/${encodeURIComponent(name)}`;
+    const { server, stop } = await startServer(dataDir, timeZone, url.toString());
+    try {
+      await use(server);
+    } finally {
+      await stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    await admin(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
   }
 }
 
@@ -199,6 +254,19 @@ export const test = base.extend<{ ownServer: boolean; server: TestServer }, Work
   },
 });
 
+/**
+ * The same fixtures with the server on PostgreSQL: each test gets one of its own over a new
+ * database on POSTGRES_URL's server, which the server migrates and seeds as at a first start.
+ */
+export const postgresTest = test.extend({
+  server: [
+    async ({ serverTimeZone }, use) => {
+      await withServerOnPostgres(serverTimeZone, use);
+    },
+    { scope: 'test', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+});
+
 export { expect };
 
 /** Waits until the page's address path is `path` (the app changes it without a page load). */
@@ -260,6 +328,7 @@ export function messageBar(page: Page) {
 
 /** Revokes every session on the server, as an expiry or an administrator would. */
 export function revokeAllSessions(server: TestServer): void {
+  if (server.databaseUrl) throw new Error('revokeAllSessions reaches into SQLite servers only.');
   const db = new Database(server.dbPath);
   try {
     db.prepare('DELETE FROM tokens').run();

@@ -87,6 +87,13 @@ if (run(npm, ['run', 'build', '-w', 'server'], { cwd: rootDir }) !== 0) {
   process.exit(1);
 }
 
+// The list reporter names skipped tests without their reasons.
+if (!process.env.TEST_DATABASE_URL) {
+  console.log(
+    'The PostgreSQL journey (tests/postgres.e2e.ts) is skipped: set TEST_DATABASE_URL to a database on a PostgreSQL server to run it.',
+  );
+}
+
 const playwrightCli = createRequire(import.meta.url).resolve('@playwright/test/cli');
 const status = run(process.execPath, [playwrightCli, 'test', ...process.argv.slice(2)], {
   cwd: e2eDir,

@@ -1,11 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, messageBar, signInAs, test } from '../fixtures';
+import { figure } from '../screens';
 
 const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
-
-/** A figure of the dashboard: its tile's texts, the label last. */
-const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`).filter({ visible: true });
 
 /** Whether `inner` lies within the left and right edges of `outer`. */
 async function expectWithin(inner: Locator, outer: Locator) {

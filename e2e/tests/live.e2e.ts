@@ -1,34 +1,14 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, field, signInAs, test } from '../fixtures';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, signInAs, test } from '../fixtures';
+import { chatBubble as bubble, conversationRow as row, openChat, sendMessage as send } from '../screens';
 
 // Every test here sends messages or changes an appointment.
 test.use({ ownServer: true });
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
-
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('button')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(name, { exact: true }) });
-
-const bubble = (page: Page, side: 'own' | 'other', text: string): Locator =>
-  page.getByTestId(`${side}-message`).filter({ visible: true }).filter({ hasText: text });
-
-async function openChat(page: Page, name: string) {
-  await page.getByTestId('tab-Messages').click();
-  await row(page, name).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-}
-
-async function send(page: Page, text: string) {
-  await field(page, 'Type a message...').fill(text);
-  await page.keyboard.press('Enter');
-  await expect(bubble(page, 'own', text)).toBeVisible();
-}
 
 /** Two people signed in at once, each in a browser of their own. */
 async function twoPeople(browser: Browser, baseURL: string | undefined) {

@@ -1,28 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-
 import { DEMO_ACCOUNTS, expect, field, messageBar, signInAs, test } from '../fixtures';
+import { chatBubble as bubble, conversationRow as row, openMessages } from '../screens';
 
 // Sending a message and opening a chat (which marks it read) both change the conversations.
 test.use({ ownServer: true });
 
 const patient = DEMO_ACCOUNTS.find((a) => a.role === 'patient')!;
 const doctor = DEMO_ACCOUNTS.find((a) => a.role === 'doctor')!;
-
-/** The conversation list's row for the person of this name. */
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('button')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(name, { exact: true }) });
-
-async function openMessages(page: Page) {
-  await page.getByTestId('tab-Messages').click();
-  await expect(page.getByRole('heading', { name: 'Messages' }).filter({ visible: true })).toBeVisible();
-}
-
-/** The bubbles of one side of the chat shown, holding this text. */
-const bubble = (page: Page, side: 'own' | 'other', text: string): Locator =>
-  page.getByTestId(`${side}-message`).filter({ visible: true }).filter({ hasText: text });
 
 test('a two-line message from the doctor reaches the patient as unread, on the left, and reading it clears the pill', async ({
   browser,

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, expectPath, field, messageBar, signInAs, test } from '../fixtures';
+import { figure, tab } from '../screens';
 
 type JsonObject = Record<string, unknown>;
 
@@ -22,9 +23,6 @@ async function patientApi(request: APIRequestContext) {
   };
   return { get };
 }
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`);
 
 test.describe(() => {
   // These cancel, upload, edit and save: each on a server of its own.
