@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { call, EMAILS, privateDatabase, signIn, testApp } from './helpers.js';
+import { call, EMAILS, privateDatabase, signIn, testApp, testRole } from './helpers.js';
 import { multipart, SAMPLES } from './multipart.js';
 
 const run = promisify(execFile);
@@ -88,5 +88,39 @@ describe.skipIf(engine !== 'postgres' || !postgres)('npm run backup on PostgreSQ
     const { stdout } = await run('pg_restore', ['--list', join(out, 'curavia.pgdump')]);
     expect(stdout).toMatch(new RegExp(`TABLE ${schema} users `));
     expect(readFileSync(join(out, 'curavia.pgdump')).subarray(0, 5).toString()).toBe('PGDMP');
+  });
+});
+
+describe.skipIf(engine !== 'postgres' || !postgres)('a PostgreSQL backup restored as the README says', () => {
+  let drop = async () => {};
+  afterAll(() => drop());
+
+  it("comes back in a new database of the server's account, restored as that account", { timeout: 90_000 }, async () => {
+    // The server's own account and database, as a deployment has them.
+    const role = await testRole('restore');
+    drop = () => role.drop();
+    const source = role.url(await role.createDatabase('live', { owned: true }));
+    const live = await testApp({ dbPath: source });
+    const token = await signIn(live, EMAILS.patient);
+    const sent = await call(live, 'POST', '/api/inquiries', token, {
+      name: 'Restore Check',
+      email: 'restore.check@example.com',
+      message: 'Kept through a backup and a restore.',
+    });
+    expect(sent.statusCode).toBe(201);
+
+    const out = join(root, 'pg-restore');
+    await backup({ DATABASE_URL: source, DATA_DIR: join(root, 'pg-restore-data') }, '--out', out);
+    // createdb -O ACCOUNT -T template0, then pg_restore --no-owner as that account: it fails on any error.
+    const restoredUrl = role.url(await role.createDatabase('restored', { owned: true }));
+    await run('pg_restore', ['--no-owner', `--dbname=${restoredUrl}`, join(out, 'curavia.pgdump')]);
+
+    const restored = await testApp({ dbPath: restoredUrl, seed: false });
+    const admin = await signIn(restored, EMAILS.admin);
+    const inquiries = (await call(restored, 'GET', '/api/inquiries?limit=200', admin)).json().data as { email: string }[];
+    expect(inquiries.map((i) => i.email)).toContain('restore.check@example.com');
+    // The search indexes came back with pg_trgm, which the restore created as the database's owner.
+    const found = (await call(restored, 'GET', '/api/treatments?search=kn', admin)).json().data as { name: string }[];
+    expect(found.map((t) => t.name)).toContain('Total Knee Replacement');
   });
 });

@@ -63,6 +63,50 @@ export async function privateDatabase(): Promise<string> {
 }
 
 /**
+ * Runs statements as TEST_DATABASE_URL's role, in its database or in `database`: for tests that
+ * make databases and roles of their own beside it, which that role must be allowed to create.
+ */
+export async function asTestRole(database: string | null, ...statements: string[]): Promise<void> {
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  if (database) url.pathname = `/${database}`;
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  try {
+    for (const statement of statements) await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A login role of its own on the test database's server, named after this run; `drop` removes its databases and it. */
+export async function testRole(label: string) {
+  const name = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}${label}_${randomBytes(3).toString('hex')}`;
+  const password = randomBytes(12).toString('hex');
+  const databases: string[] = [];
+  await asTestRole(null, `create role ${name} login password '${password}'`);
+  return {
+    name,
+    /** Makes a database from template0, which holds no extension, owned by this role or not; answers its name. */
+    async createDatabase(suffix: string, { owned }: { owned: boolean }): Promise<string> {
+      const database = `${name}_${suffix}`;
+      databases.push(database);
+      await asTestRole(null, `create database ${database} template template0${owned ? ` owner ${name}` : ''}`);
+      return database;
+    },
+    /** The address of `database` as this role. */
+    url(database: string): string {
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      Object.assign(url, { username: name, password, pathname: `/${database}` });
+      return url.toString();
+    },
+    async drop(): Promise<void> {
+      for (const database of databases) await asTestRole(null, `drop database if exists ${database} with (force)`);
+      await asTestRole(null, `drop role if exists ${name}`);
+    },
+  };
+}
+
+/**
  * Makes the database refuse a kind of write for a while, as a full disk or a broken rule would:
  * `event` (INSERT, UPDATE, DELETE) on `table` fails with `message` while `when` (SQL over NEW and
  * OLD) holds. Gives back the function that lifts it.

@@ -1,13 +1,10 @@
-import { randomBytes } from 'node:crypto';
-
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db/database.js';
 import { migrator } from '../src/db/migrations/index.js';
-import { ENGINE } from './helpers.js';
+import { asTestRole, ENGINE, testRole } from './helpers.js';
 
 describe('the schema history', () => {
   it('keeps the names that existing databases record as applied, in their order', async () => {
@@ -36,55 +33,32 @@ describe('the schema history', () => {
   });
 });
 
-// A database of its own from template0, which holds no extension, for a role of its own: made and
-// dropped through TEST_DATABASE_URL, whose role must be allowed to create roles and databases.
+// A role and a database of their own, from template0, which holds no extension.
 describe.runIf(ENGINE === 'postgres')('a new PostgreSQL database without pg_trgm', () => {
-  const made: { database: string; role: string }[] = [];
-  /** Runs statements as TEST_DATABASE_URL's role, in its database or in `database`. */
-  async function asTestRole(database: string | null, ...statements: string[]) {
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    if (database) url.pathname = `/${database}`;
-    const client = new pg.Client({ connectionString: url.toString() });
-    await client.connect();
-    try {
-      for (const statement of statements) await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  }
+  const roles: Awaited<ReturnType<typeof testRole>>[] = [];
   afterAll(async () => {
-    for (const { database, role } of made) {
-      await asTestRole(null, `drop database if exists ${database} with (force)`, `drop role if exists ${role}`);
-    }
+    for (const role of roles) await role.drop();
   });
 
   it.each([
-    { case: 'the owner of the database creates it in the migrations', owner: true },
-    { case: 'another role is refused, and told what an administrator must run', owner: false },
-  ])('$case', async ({ owner }) => {
-    const name = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}trgm_${randomBytes(3).toString('hex')}`;
-    const password = randomBytes(12).toString('hex');
-    made.push({ database: name, role: name });
-    await asTestRole(
-      null,
-      `create role ${name} login password '${password}'`,
-      `create database ${name} template template0${owner ? ` owner ${name}` : ''}`,
-    );
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    Object.assign(url, { username: name, password, pathname: `/${name}` });
-
-    if (!owner) {
+    { case: 'the owner of the database creates it in the migrations', owned: true },
+    { case: 'another role is refused, and told what an administrator must run', owned: false },
+  ])('$case', async ({ owned }) => {
+    const role = await testRole('trgm');
+    roles.push(role);
+    const database = await role.createDatabase('db', { owned });
+    if (!owned) {
       // Since PostgreSQL 15 only the owner may create in public; this role is given that, not the database.
-      await asTestRole(name, `grant create on schema public to ${name}`);
+      await asTestRole(database, `grant create on schema public to ${role.name}`);
       const statement = 'create extension pg_trgm schema public;';
-      await expect(openDatabase(url.toString())).rejects.toThrow(
-        `Database migration 0005_search failed: the role ${name} may not create the pg_trgm extension that the searches need. ` +
-          `Have an administrator run \`${statement}\` in the database ${name}, then start the server again.`,
+      await expect(openDatabase(role.url(database))).rejects.toThrow(
+        `Database migration 0005_search failed: the role ${role.name} may not create the pg_trgm extension that the searches need. ` +
+          `Have an administrator run \`${statement}\` in the database ${database}, then start the server again.`,
       );
       // What the message says to run is what lets the server start.
-      await asTestRole(name, statement);
+      await asTestRole(database, statement);
     }
-    const db = await openDatabase(url.toString());
+    const db = await openDatabase(role.url(database));
     try {
       const { rows } = await sql<{ schema: string }>`
         select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(
