@@ -26,6 +26,7 @@ describe('the schema history', () => {
         '0011_sessions',
         '0012_list_order',
         '0013_rate_limits',
+        '0014_list_filters',
       ]);
     } finally {
       await db.destroy();

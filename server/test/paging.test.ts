@@ -331,4 +331,22 @@ describe('a list of more patients than a statement can bind', () => {
     const accounts = await page('/api/users?limit=200&include_total=true', 'admin');
     expect(accounts.total).toBeGreaterThan(MORE);
   });
+
+  // A searched page walks the list in its order for a stretch and looks up what the stretch lacks:
+  // here none match at first, then a run of matches, then none again.
+  it.each([
+    ['patients', '/api/patients'],
+    ['accounts', '/api/users'],
+  ])(
+    'walks a search of the %s in the order of the whole list, sparse and dense stretches alike',
+    async (_, url) => {
+      const holds = (row: Row) =>
+        `${row.first_name as string} ${row.last_name as string} ${row.email as string}`.toLowerCase().includes('patient 1');
+      const expected = (await walk(url, 'admin', 200)).filter(holds).map((row) => row.id);
+      expect(expected).toHaveLength(10_000);
+      const found = await walk(`${url}?search=${encodeURIComponent('Patient 1')}`, 'admin', 200);
+      expect(found.map((row) => row.id)).toEqual(expected);
+    },
+    120_000,
+  );
 });

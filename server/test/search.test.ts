@@ -194,7 +194,7 @@ describe('indexed search', () => {
   it.runIf(ENGINE === 'postgres')('finds through the trigram indexes', async () => {
     const [catalogue] = await queryPlans(db, (spied) => listTreatments(spied, { search: 'knee' }));
     expect(catalogue).toMatch(/Bitmap Index Scan on treatment_search_texts/);
-    const [patients] = await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }));
+    const patients = (await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }))).join('\n');
     expect(patients).toMatch(/Bitmap Index Scan on account_search_texts/);
   });
 
@@ -205,7 +205,8 @@ describe('indexed search', () => {
       expect(plan).toMatch(/SEARCH treatments USING INTEGER PRIMARY KEY/);
       expect(plan).not.toMatch(/SCAN treatments\b/);
     }
-    const [patients] = await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }));
+    // A search of few matches: they are counted (up to a bound), then looked up.
+    const patients = (await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }))).join('\n');
     expect(patients).toMatch(/SEARCH users USING INTEGER PRIMARY KEY/);
     expect(patients).not.toMatch(/SCAN (users|patients)\b/);
   });

@@ -76,8 +76,13 @@ export async function listConversations(db: DB, userId: number, page: PageReques
       'me.unread_count',
     ])
     .where('me.user_id', '=', userId);
-  if (only !== undefined) select = select.where('me.conversation_id', '=', only);
-  const found = await pageOf(select, CONVERSATION_ORDER, page);
+  let counted = db.selectFrom('conversation_participants as me').where('me.user_id', '=', userId);
+  if (only !== undefined) {
+    select = select.where('me.conversation_id', '=', only);
+    counted = counted.where('me.conversation_id', '=', only);
+  }
+  // Every participant's conversation exists, and the other joins only add columns.
+  const found = await pageOf(select, CONVERSATION_ORDER, page, counted);
   return { ...found, rows: found.rows.map(conversationOf) };
 }
 

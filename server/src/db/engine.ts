@@ -109,7 +109,8 @@ export type SearchTables = { table: string; grams: string; columns: readonly str
  * SQLite: an FTS5 trigram table for three characters or more, quoted as one phrase so that no
  * character of the search is query syntax, and a table of one- and two-character tokens for
  * shorter searches. PostgreSQL: a `like` over the folded columns, which pg_trgm's GIN index
- * serves. Either way the text is a parameter.
+ * serves. Either way the text is a parameter. `walked`: the ids are gathered once and each row of a
+ * list read in its order is checked against them (SQLite would otherwise read the ids' rows and sort).
  */
 export function foldedContain(
   engine: Engine,
@@ -117,32 +118,71 @@ export function foldedContain(
   key: Expression<number>,
   folded: string,
   gramToken: string,
+  walked = false,
 ): RawBuilder<SqlBool> {
+  // SQLite's unary plus keeps a column from being looked up by the list that follows.
+  const tested = walked && engine === 'sqlite' ? sql`+${key}` : key;
+  return sql<SqlBool>`${tested} in (${matchingIds(engine, index, folded, gramToken)})`;
+}
+
+/** Whether at least `count` rows' copies contain `folded`: reads that many ids at most. */
+export async function foldedMatchCount(db: AnyDb, index: SearchTables, folded: string, gramToken: string, count: number): Promise<number> {
+  const ids = matchingIds(engineOf(db), index, folded, gramToken);
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${ids} limit ${count}) as found`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The ids of the rows whose copies contain `folded`, as a subquery. */
+function matchingIds(engine: Engine, index: SearchTables, folded: string, gramToken: string): RawBuilder<unknown> {
   const table = sql.table(index.table);
   if (engine === 'postgres') {
     // PostgreSQL's texts cannot hold a NUL, so no row contains one.
-    if (folded.includes('\0')) return sql<SqlBool>`false`;
+    if (folded.includes('\0')) return sql`select id from ${table} where false`;
     const pattern = `%${folded.replace(/[\\%_]/g, '\\$&')}%`;
     const anyColumn = sql.join(
       index.columns.map((column) => sql`${sql.ref(`${index.table}.${column}`)} like ${pattern}`),
       sql` or `,
     );
-    return sql<SqlBool>`${key} in (select id from ${table} where ${anyColumn})`;
+    return sql`select id from ${table} where ${anyColumn}`;
   }
   if ([...folded].length <= 2) {
     const grams = sql.table(index.grams);
-    return sql<SqlBool>`${key} in (select rowid from ${grams} where ${grams} match ${gramToken})`;
+    return sql`select rowid from ${grams} where ${grams} match ${gramToken}`;
   }
   if (!folded.includes('\0')) {
     const phrase = `"${folded.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`${key} in (select rowid from ${table} where ${table} match ${phrase})`;
+    return sql`select rowid from ${table} where ${table} match ${phrase}`;
   }
   // The FTS query parser stops at a NUL: such a search, which nobody types, reads the copies.
   const anyColumn = sql.join(
     index.columns.map((column) => sql`instr(${sql.ref(`${index.table}.${column}`)}, ${folded}) > 0`),
     sql` or `,
   );
-  return sql<SqlBool>`${key} in (select rowid from ${table} where ${anyColumn})`;
+  return sql`select rowid from ${table} where ${anyColumn}`;
+}
+
+/**
+ * The same test as `foldedContain`, made for one row at a time: reads the copies of the row `key`
+ * names (by its id) instead of looking the text up. For a list read in its own order, which then
+ * stops once its page is full, rather than gathering and sorting every row that matches.
+ */
+export function foldedContainAt(engine: Engine, index: SearchTables, key: Expression<number>, folded: string): RawBuilder<SqlBool> {
+  const table = sql.table(index.table);
+  if (engine === 'postgres') {
+    if (folded.includes('\0')) return sql<SqlBool>`false`;
+    const pattern = `%${folded.replace(/[\\%_]/g, '\\$&')}%`;
+    const anyColumn = sql.join(
+      index.columns.map((column) => sql`${sql.ref(`${index.table}.${column}`)} like ${pattern}`),
+      sql` or `,
+    );
+    return sql<SqlBool>`exists (select 1 from ${table} where ${sql.ref(`${index.table}.id`)} = ${key} and (${anyColumn}))`;
+  }
+  // A trigram phrase, and a gram, match exactly where the folded copy holds the text.
+  const anyColumn = sql.join(
+    index.columns.map((column) => sql`instr(${sql.ref(`${index.table}.${column}`)}, ${folded}) > 0`),
+    sql` or `,
+  );
+  return sql<SqlBool>`exists (select 1 from ${table} where ${table}.rowid = ${key} and (${anyColumn}))`;
 }
 
 /**

@@ -49,8 +49,12 @@ export const INQUIRY_ORDER: readonly SortKey<InquiryJoined>[] = [
 
 export async function listInquiries(db: DB, filter: { status?: readonly InquiryStatus[] }, page: PageRequest): Promise<Page<InquiryView>> {
   let query = selectViews(db);
-  if (filter.status) query = query.where('inquiries.status', 'in', filter.status);
-  const found = await pageOf(query, INQUIRY_ORDER, page);
+  let counted = db.selectFrom('inquiries');
+  if (filter.status) {
+    query = query.where('inquiries.status', 'in', filter.status);
+    counted = counted.where('inquiries.status', 'in', filter.status);
+  }
+  const found = await pageOf(query, INQUIRY_ORDER, page, counted);
   return { ...found, rows: found.rows.map(viewOf) };
 }
 

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import type { AliasableExpression, Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 
 import { validationFailed } from '../plugins/errors.js';
 
@@ -22,7 +22,7 @@ export type KeyValue = string | number;
  * starts after it; the key is never null (a nullable column is sorted through a coalesce).
  */
 export type SortKey<Row> = {
-  key: string | ((eb: AnyBuilder) => Expression<unknown>);
+  key: string | ((eb: AnyBuilder) => AliasableExpression<unknown>);
   order: 'asc' | 'desc';
   value: (row: Row) => KeyValue;
 };
@@ -53,8 +53,73 @@ function afterRow<Row>(eb: AnyBuilder, keys: readonly SortKey<Row>[], after: rea
 }
 
 /**
+ * `k1 >= v1 and k2 >= v2` read as one pair, `(k1, k2) >= (v1, v2)`, for two leading columns in the
+ * same direction: an index on both then starts (or stops) at the pair instead of at the first
+ * row of `k1`'s value, which in a list by last name and first name may be thousands of rows early.
+ */
+function leadingPair<Row>(
+  eb: AnyBuilder,
+  keys: readonly SortKey<Row>[],
+  values: readonly KeyValue[],
+  op: '>=' | '<=',
+): Expression<SqlBool> | undefined {
+  const [first, second] = keys;
+  if (keys.length < 3 || typeof first.key !== 'string' || typeof second.key !== 'string' || first.order !== second.order) return undefined;
+  const towards = first.order === 'asc' ? op : op === '>=' ? '<=' : '>=';
+  return eb(eb.refTuple(first.key, second.key), towards, eb.tuple(values[0], values[1]));
+}
+
+/** The rows at or before `bound` in the order of `keys`: `afterRow`'s mirror, so an index scan can stop there. */
+function upToRow<Row>(eb: AnyBuilder, keys: readonly SortKey<Row>[], bound: readonly KeyValue[]): Expression<SqlBool> {
+  const [first, ...rest] = keys;
+  const ref = keyOf(eb, first);
+  const value = eb.val(bound[0]);
+  if (rest.length === 0) return eb(ref, first.order === 'asc' ? '<=' : '>=', value);
+  const before = eb(ref, first.order === 'asc' ? '<' : '>', value);
+  const reached = eb(ref, first.order === 'asc' ? '<=' : '>=', value);
+  return eb.and([reached, eb.or([before, upToRow(eb, rest, bound.slice(1))])]);
+}
+
+/** `afterRow`, led by the pair of its first two keys where an index can start there. */
+function past<Row>(eb: AnyBuilder, keys: readonly SortKey<Row>[], after: readonly KeyValue[]): Expression<SqlBool> {
+  const pair = leadingPair(eb, keys, after, '>=');
+  return pair === undefined ? afterRow(eb, keys, after) : eb.and([pair, afterRow(eb, keys, after)]);
+}
+
+/** `limit` rows of `query` after `after` (from the start when null) in the order of `keys`. */
+function rowsAfter<Row>(query: AnyQuery<Row>, keys: readonly SortKey<Row>[], after: readonly KeyValue[] | null, limit: number) {
+  let select = query;
+  if (after !== null) select = select.where((eb) => past(eb, keys, after));
+  for (const sort of keys) select = select.orderBy((eb) => keyOf(eb, sort), sort.order);
+  return select.limit(limit).execute();
+}
+
+/**
+ * A list narrowed by a filter that an index finds but not in the list's order (a search), read in
+ * the way that suits how many rows match. Looking the matches up gathers and sorts every one of
+ * them: cheap when they are few, the way taken then. When they are many, the page walks the list
+ * in its own order and stops once it is full: a short stretch first, each row tested by itself,
+ * which dense matches fill at once; then on from there (`walked`), the matches gathered once and
+ * each row checked against them.
+ */
+export type Narrowed = {
+  /** Whether many rows match, read from the filter's index without gathering them all. */
+  many: () => Promise<boolean>;
+  /** The list without the narrowing filter, in which the stretch is measured: only its keys are read. */
+  whole: AnyQuery<unknown>;
+  /** The list with the filter tested row by row. */
+  tested: AnyQuery<unknown>;
+  /** The list with the filter's matches gathered once, for a walk in the list's order. */
+  walked: AnyQuery<unknown>;
+};
+
+/** Rows of the whole list the first stretch tests for each row the page wants. */
+export const STRETCH_PER_ROW = 2;
+
+/**
  * A page of the list `query` (its filters applied, no order) in the order of `keys`, the last of
  * which is unique (the id). Reads one row more than asked to know whether another page follows.
+ * A `narrowed` list is read as suits the number of its matches (see `Narrowed`).
  */
 export async function pageOf<Row>(
   query: AnyQuery<Row>,
@@ -62,14 +127,40 @@ export async function pageOf<Row>(
   page: PageRequest,
   /** The same rows without the joins that only add columns, cheaper to count. */
   counted: AnyQuery<unknown> = query,
+  narrowed?: Narrowed,
 ): Promise<Page<Row>> {
-  let select = query;
-  if (page.after !== null) {
-    const after = page.after;
-    select = select.where((eb) => afterRow(eb, keys, after));
+  const wanted = page.limit + 1;
+  let rows: Row[];
+  if (narrowed === undefined || !(await narrowed.many())) rows = await rowsAfter(query, keys, page.after, wanted);
+  else {
+    // The last row of the stretch, or none when the list ends before it.
+    let ends = narrowed.whole.clearSelect();
+    keys.forEach((sort, i) => {
+      const key = sort.key;
+      ends = ends.select((eb) => (typeof key === 'string' ? eb.ref(key).as(`k${i}`) : key(eb).as(`k${i}`)));
+    });
+    if (page.after !== null) {
+      const after = page.after;
+      ends = ends.where((eb) => past(eb, keys, after));
+    }
+    for (const sort of keys) ends = ends.orderBy((eb) => keyOf(eb, sort), sort.order);
+    const end = (await ends
+      .offset(wanted * STRETCH_PER_ROW - 1)
+      .limit(1)
+      .executeTakeFirst()) as Record<string, KeyValue> | undefined;
+    const bound = end === undefined ? null : keys.map((_, i) => end[`k${i}`]);
+    let stretch = narrowed.tested as AnyQuery<Row>;
+    if (bound !== null) {
+      stretch = stretch.where((eb) => {
+        const pair = leadingPair(eb, keys, bound, '<=');
+        return pair === undefined ? upToRow(eb, keys, bound) : eb.and([pair, upToRow(eb, keys, bound)]);
+      });
+    }
+    rows = await rowsAfter(stretch, keys, page.after, wanted);
+    if (rows.length < wanted && bound !== null) {
+      rows.push(...(await rowsAfter(narrowed.walked as AnyQuery<Row>, keys, bound, wanted - rows.length)));
+    }
   }
-  for (const sort of keys) select = select.orderBy((eb) => keyOf(eb, sort), sort.order);
-  const rows = await select.limit(page.limit + 1).execute();
   const more = rows.length > page.limit;
   if (more) rows.length = page.limit;
   const last = rows[rows.length - 1];

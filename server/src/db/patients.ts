@@ -1,7 +1,9 @@
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+
 import type { DB } from './database.js';
 import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
-import type { PatientRow, UserRow } from './schema.js';
-import { ACCOUNT_INDEX, foundIn } from './search.js';
+import type { Database, PatientRow, UserRow } from './schema.js';
+import { ACCOUNT_INDEX, foundAt, foundAtLeast, foundIn } from './search.js';
 
 export const PATIENT_STATUSES = ['active', 'inactive', 'pending'] as const;
 
@@ -12,12 +14,35 @@ export type PatientRecord = PatientRow &
     notes: string | null;
   };
 
+const PATIENT_COLUMNS = [
+  'users.first_name',
+  'users.last_name',
+  'users.email',
+  'users.phone',
+  'users.gender',
+  'users.country',
+  'users.avatar',
+] as const;
+
+/** Both ways of reading the patients give this builder: the filters name only the two tables. */
+type PatientQuery = ReturnType<typeof patientsWithAccounts>;
+
 function patientsWithAccounts(db: DB) {
+  return db.selectFrom('patients').innerJoin('users', 'users.id', 'patients.user_id').selectAll('patients').select(PATIENT_COLUMNS);
+}
+
+/**
+ * The same rows read from the accounts in their name order: each patient found from its account,
+ * so that a filter of the patients table is tested row by row rather than gathered and sorted.
+ * (A cross join keeps that order on SQLite; PostgreSQL plans it as the inner join it is.)
+ */
+function patientsByName(db: DB) {
   return db
-    .selectFrom('patients')
-    .innerJoin('users', 'users.id', 'patients.user_id')
+    .selectFrom('users')
+    .crossJoin('patients')
+    .whereRef('patients.user_id', '=', 'users.id')
     .selectAll('patients')
-    .select(['users.first_name', 'users.last_name', 'users.email', 'users.phone', 'users.gender', 'users.country', 'users.avatar']);
+    .select(PATIENT_COLUMNS);
 }
 
 type NoteLine = { created_at: string; content: string; first_name: string | null; last_name: string | null; role: string | null };
@@ -86,38 +111,74 @@ export const PATIENT_ORDER: readonly SortKey<Omit<PatientRecord, 'notes'>>[] = [
   { key: 'patients.id', order: 'asc', value: (row) => row.id },
 ];
 
+/** Matches from which a narrowed list walks on in its order rather than look its matches up and sort them. */
+const MANY = 500;
+
 export async function listPatients(db: DB, filter: PatientFilter, page: PageRequest): Promise<Page<PatientRecord>> {
-  let query = patientsWithAccounts(db);
+  const lookedUp = patientsOf(db, patientsWithAccounts(db), filter, 'look up');
+  const counted = patientsCounted(db, filter);
+  if (filter.doctorId === undefined && filter.search === undefined && filter.status === undefined) {
+    const found = await pageOf(lookedUp, PATIENT_ORDER, page, counted);
+    return { ...found, rows: await withNotes(db, found.rows) };
+  }
+  const found = await pageOf(lookedUp, PATIENT_ORDER, page, counted, {
+    many: () => manyMatch(db, filter, counted),
+    whole: patientsByName(db),
+    tested: patientsOf(db, patientsByName(db), filter, 'test'),
+    walked: patientsOf(db, patientsByName(db), filter, 'walk'),
+  });
+  return { ...found, rows: await withNotes(db, found.rows) };
+}
+
+/** Whether at least `MANY` patients pass the filter, read from the search index or the count's own indexes. */
+async function manyMatch(db: DB, filter: PatientFilter, counted: ReturnType<typeof patientsCounted>): Promise<boolean> {
+  if (filter.search) return foundAtLeast(db, ACCOUNT_INDEX, filter.search, MANY);
+  const some = await counted.select('patients.id').limit(MANY).execute();
+  return some.length >= MANY;
+}
+
+/**
+ * The patients of `query` that pass the filter: the doctor's and the search looked up in their
+ * indexes, tested for each row by itself, or (`walk`) the search's matches gathered once for a
+ * list read in its order.
+ */
+function patientsOf(db: DB, query: PatientQuery, filter: PatientFilter, how: 'look up' | 'test' | 'walk'): PatientQuery {
+  let narrowed = query;
   if (filter.doctorId !== undefined) {
     const doctorId = filter.doctorId;
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('doctor_patients')
-          .select('doctor_patients.patient_id')
-          .whereRef('doctor_patients.patient_id', '=', 'patients.id')
-          .where('doctor_patients.doctor_id', '=', doctorId),
-      ),
-    );
+    const links = (eb: ExpressionBuilder<Database, 'patients'>) =>
+      eb.selectFrom('doctor_patients').select('doctor_patients.patient_id').where('doctor_patients.doctor_id', '=', doctorId);
+    // Looked up unless the search is: two lists of ids at once are read as every pair of them.
+    narrowed =
+      how === 'look up' && !filter.search
+        ? narrowed.where('patients.id', 'in', links)
+        : narrowed.where((eb) => eb.exists(links(eb).whereRef('doctor_patients.patient_id', '=', 'patients.id')));
   }
   if (filter.search) {
     // By name (first, last or both) or e-mail.
     const search = filter.search;
-    query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
+    narrowed = narrowed.where((eb) =>
+      how === 'test'
+        ? foundAt(db, ACCOUNT_INDEX, eb.ref('users.id'), search)
+        : foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search, how === 'walk'),
+    );
   }
-  if (filter.status) query = query.where('patients.status', 'in', filter.status);
-  const found = await pageOf(query, PATIENT_ORDER, page, patientsCounted(db, filter));
-  return { ...found, rows: await withNotes(db, found.rows) };
+  if (filter.status) narrowed = narrowed.where('patients.status', 'in', filter.status);
+  return narrowed;
 }
 
-/** The same patients from the patients table alone, a doctor's found through their links: cheaper to count. */
+/**
+ * The same patients from the patients table alone, without the accounts: cheaper to count.
+ */
 function patientsCounted(db: DB, filter: PatientFilter) {
-  let query = db.selectFrom('patients');
+  let query: SelectQueryBuilder<Database, 'patients', object> = db.selectFrom('patients');
   if (filter.doctorId !== undefined) {
     const doctorId = filter.doctorId;
-    query = query.where('patients.id', 'in', (eb) =>
-      eb.selectFrom('doctor_patients').select('doctor_patients.patient_id').where('doctor_patients.doctor_id', '=', doctorId),
-    );
+    // A doctor's links lead to their patients; the table of every patient is not read.
+    query = db
+      .selectFrom('doctor_patients')
+      .innerJoin('patients', 'patients.id', 'doctor_patients.patient_id')
+      .where('doctor_patients.doctor_id', '=', doctorId);
   }
   if (filter.search) {
     const search = filter.search;

@@ -1,6 +1,6 @@
 import type { Expression, RawBuilder, SqlBool } from 'kysely';
 
-import { type AnyDb, engineOf, everyRow, foldedContain, type SearchTables } from './engine.js';
+import { type AnyDb, engineOf, everyRow, foldedContain, foldedContainAt, foldedMatchCount, type SearchTables } from './engine.js';
 
 /**
  * The SQL name of `foldForSearch`. The search indexes are filled by triggers that call it, so every
@@ -73,10 +73,28 @@ export const ACCOUNT_INDEX: SearchIndex = { table: 'account_search', grams: 'acc
 
 /**
  * Whether `key` is the id of a row whose indexed texts contain `search` (folded), anywhere.
- * The text is always a parameter, never query syntax.
+ * The text is always a parameter, never query syntax. `walked`: for a list read in its own order,
+ * each row checked against the matches gathered once.
  */
-export function foundIn(db: AnyDb, index: SearchIndex, key: Expression<number>, search: string): RawBuilder<SqlBool> {
+export function foundIn(db: AnyDb, index: SearchIndex, key: Expression<number>, search: string, walked = false): RawBuilder<SqlBool> {
   const chars = [...foldForSearch(search)];
   if (chars.length === 0) return everyRow;
-  return foldedContain(engineOf(db), index, key, chars.join(''), gramToken(chars.slice(0, 2)));
+  return foldedContain(engineOf(db), index, key, chars.join(''), gramToken(chars.slice(0, 2)), walked);
+}
+
+/** Whether at least `count` rows of the index contain `search`: reads that many matches at most. */
+export async function foundAtLeast(db: AnyDb, index: SearchIndex, search: string, count: number): Promise<boolean> {
+  const chars = [...foldForSearch(search)];
+  if (chars.length === 0) return true;
+  return (await foldedMatchCount(db, index, chars.join(''), gramToken(chars.slice(0, 2)), count)) >= count;
+}
+
+/**
+ * `foundIn` for one row at a time: the row's own copies are read. Costs a lookup a row, whatever
+ * the number of matches, for a list that walks its own order and stops once its page is full.
+ */
+export function foundAt(db: AnyDb, index: SearchIndex, key: Expression<number>, search: string): RawBuilder<SqlBool> {
+  const folded = foldForSearch(search);
+  if (folded === '') return everyRow;
+  return foldedContainAt(engineOf(db), index, key, folded);
 }

@@ -2,7 +2,7 @@ import type { DB } from './database.js';
 import { type Page, type PageRequest, pageOf, type SortKey } from './paging.js';
 import type { UserRow } from './schema.js';
 import { isUniqueViolation } from './engine.js';
-import { ACCOUNT_INDEX, foundIn } from './search.js';
+import { ACCOUNT_INDEX, foundAt, foundAtLeast, foundIn } from './search.js';
 import type { PasswordHash } from '../security/passwords.js';
 
 export const ROLES = ['patient', 'doctor', 'admin', 'super_admin', 'nurse', 'coordinator'] as const;
@@ -31,16 +31,23 @@ export const ACCOUNT_ORDER: readonly SortKey<UserRow>[] = [
   { key: 'users.id', order: 'desc', value: (row) => row.id },
 ];
 
+/** Matches from which a search walks on in the list's order rather than look its matches up and sort them. */
+const MANY = 500;
+
 /** The accounts, or those whose name (first, last or both) or e-mail holds the search, of these roles and statuses. */
 export function listAccounts(db: DB, filter: AccountFilter, page: PageRequest): Promise<Page<UserRow>> {
   let query = db.selectFrom('users').selectAll();
-  if (filter.search) {
-    const search = filter.search;
-    query = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
-  }
   if (filter.role) query = query.where('users.role', 'in', filter.role);
   if (filter.status) query = query.where('users.status', 'in', filter.status);
-  return pageOf(query, ACCOUNT_ORDER, page);
+  if (!filter.search) return pageOf(query, ACCOUNT_ORDER, page);
+  const search = filter.search;
+  const lookedUp = query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search));
+  return pageOf(lookedUp, ACCOUNT_ORDER, page, lookedUp, {
+    many: () => foundAtLeast(db, ACCOUNT_INDEX, search, MANY),
+    whole: query,
+    tested: query.where((eb) => foundAt(db, ACCOUNT_INDEX, eb.ref('users.id'), search)),
+    walked: query.where((eb) => foundIn(db, ACCOUNT_INDEX, eb.ref('users.id'), search, true)),
+  });
 }
 
 export type NewAccount = {

@@ -17,6 +17,7 @@ import * as administration from './0010_administration.js';
 import * as sessions from './0011_sessions.js';
 import * as listOrder from './0012_list_order.js';
 import * as rateLimits from './0013_rate_limits.js';
+import * as listFilters from './0014_list_filters.js';
 
 /**
  * The schema's history, oldest first, one file each. A released migration is never edited: a
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0011_sessions': sessions,
   '0012_list_order': listOrder,
   '0013_rate_limits': rateLimits,
+  '0014_list_filters': listFilters,
 };
 
 // Listed rather than read from the folder, so the history is the same from src/ and dist/.
