@@ -1,5 +1,6 @@
 import { UTCDate } from '@date-fns/utc';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
@@ -74,6 +75,39 @@ describe('day labels', () => {
     ]);
     expect(screen.getByText('08:15 AM')).toBeTruthy();
     expect(screen.getByText('06:00 PM')).toBeTruthy();
+  });
+
+  test('an older page read above the thread moves the label of the day they share up to its first message', async () => {
+    // The rows handed to the list: without layout, the test renderer draws no row beyond the first batch.
+    const labelled = () =>
+      (screen.UNSAFE_getByType(FlatList).props.data as { message: { content: string }; day: string | null }[])
+        .filter((row) => row.day !== null)
+        .map((row) => [row.day, row.message.content]);
+    const stores = await openChat({
+      data: [
+        message({ id: 3, content: 'Noon', created_at: '2025-01-14T12:00:00Z' }),
+        message({ id: 4, content: 'Next day', created_at: '2025-01-15T08:00:00Z' }),
+      ],
+      next_cursor: 'older',
+    });
+    stores.api.on('GET', '/conversations/3/messages?cursor=older', {
+      data: [
+        message({ id: 1, content: 'Day before', created_at: '2025-01-13T09:00:00Z' }),
+        message({ id: 2, content: 'Morning', created_at: '2025-01-14T08:00:00Z' }),
+      ],
+      next_cursor: null,
+    });
+    expect(labelled()).toEqual([
+      ['Jan 15, 2025', 'Next day'],
+      ['Jan 14, 2025', 'Noon'],
+    ]);
+    await act(async () => fireEvent(screen.getByTestId('message-list'), 'onEndReached'));
+    await atRest();
+    expect(labelled()).toEqual([
+      ['Jan 15, 2025', 'Next day'],
+      ['Jan 14, 2025', 'Morning'],
+      ['Jan 13, 2025', 'Day before'],
+    ]);
   });
 });
 

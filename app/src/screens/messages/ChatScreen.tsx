@@ -19,7 +19,7 @@ import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
-import { pagingProps } from '../../widgets/PageFooter';
+import { PageFooter } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
@@ -63,7 +63,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const insets = useSafeAreaInsets();
   // The input bar rises above a message bar, which would otherwise cover the text put back after a failed send.
   const barShown = useMessageBarShown();
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<FlatList<ChatRow>>(null);
 
   // A layout effect, so the loading flag is up before the first frame is painted.
   useLayoutEffect(() => {
@@ -79,7 +79,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
   // The list is drawn inverted, newest first from the bottom: its end is offset 0, known before any
   // message has been measured, where a long thread's far end is only an estimate until it is drawn.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const newestFirst = useNewestFirstRows(messages);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -107,14 +107,22 @@ export function ChatScreen({ route, navigation }: Props) {
   const changes = store.changeCount * 2 + (sending ? 1 : 0);
   const { onScroll, pillShown, showNewest } = useFollowNewest({ messages, userId, changes, listShown, scrollToNewest: scrollToBottom });
 
+  // Kept while the user is: the list calls it again for every drawn row each time it draws a batch.
   const renderMessage = useCallback(
-    ({ item, index }: ListRenderItemInfo<Message>) => {
-      // The list runs newest first: the message before this one is the next in the list.
-      const day = opensDay(item.createdAt, newestFirst[index + 1]?.createdAt) ? dayLabel(item.createdAt!) : null;
-      return <MessageRow message={item} own={userId !== null && item.senderId === userId} day={day} />;
-    },
-    [newestFirst, userId],
+    ({ item }: ListRenderItemInfo<ChatRow>) => (
+      <MessageRow message={item.message} own={userId !== null && item.message.senderId === userId} day={item.day} />
+    ),
+    [userId],
   );
+
+  // Props that stay while a page is on its way: the list redraws its rows only when they change.
+  const older = store.olderMessagesPaging;
+  const olderToRead = older.hasMore || older.isLoadingMore || older.nextPageFailure !== null;
+  const readOlder = useCallback(() => {
+    const paging = store.olderMessagesPaging;
+    // A failed page is asked for again only from its "Retry".
+    if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
+  }, [store]);
 
   let area;
   if (listShown) {
@@ -126,7 +134,7 @@ export function ChatScreen({ route, navigation }: Props) {
         // Keyed by the message, which neither a new message below nor an older page above changes.
         keyExtractor={messageKey}
         renderItem={renderMessage}
-        {...pagingProps(store.olderMessagesPaging)}
+        {...(olderToRead ? { onEndReached: readOlder, onEndReachedThreshold: 0.5, ListFooterComponent: OlderMessagesFooter } : null)}
         // Few rows drawn at once beyond the screen, so a long thread scrolls without long frames.
         initialNumToRender={20}
         maxToRenderPerBatch={10}
@@ -271,7 +279,37 @@ export function ChatScreen({ route, navigation }: Props) {
   );
 }
 
-const messageKey = (message: Message) => String(message.id);
+const messageKey = (row: ChatRow) => String(row.message.id);
+
+/** A message of the thread as the list draws it, with the label of the day it opens. */
+type ChatRow = { message: Message; day: string | null };
+
+/**
+ * The thread newest first, each message with its day's label when it opens a day. A row whose label
+ * stays is the object drawn before, so an older page read above the thread leaves its rows as they
+ * were and only the row at the join can gain or lose its label.
+ */
+function useNewestFirstRows(messages: readonly Message[]): readonly ChatRow[] {
+  const [held] = useState(() => new WeakMap<Message, ChatRow>());
+  return useMemo(() => {
+    const rows = new Array<ChatRow>(messages.length);
+    for (let at = messages.length - 1; at >= 0; at--) {
+      const message = messages[at];
+      const time = message.createdAt;
+      const day = time !== null && opensDay(time, messages[at - 1]?.createdAt) ? dayLabel(time) : null;
+      const before = held.get(message);
+      const row = before !== undefined && before.day === day ? before : { message, day };
+      held.set(message, row);
+      rows[messages.length - 1 - at] = row;
+    }
+    return rows;
+  }, [messages, held]);
+}
+
+/** Over the oldest message: a spinner while an older page is on its way, or why it failed and "Retry". */
+function OlderMessagesFooter() {
+  return <PageFooter paging={useStore(MessageProvider).olderMessagesPaging} />;
+}
 
 /** One message of the thread, under the day's label when it is the day's first; redrawn only when its props change. */
 const MessageRow = memo(function MessageRow({ message, own, day }: { message: Message; own: boolean; day: string | null }) {

@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { shadow, type Palette } from '../../config/theme';
+import { AppTheme, shadow, type Palette } from '../../config/theme';
 import { useThemedStyles } from '../../ui/palette';
 import { formatDate } from '../../models/formatDate';
 
@@ -15,7 +14,9 @@ export type MessageBubbleProps = {
 
 /**
  * One message: the user's own on the right in the primary colour, the other person's on the left in
- * white. Memoised: a long thread redraws only the bubbles whose message changed.
+ * white. Memoised: a long thread redraws only the bubbles whose message changed. Its texts are the
+ * platform's, in the theme's font: a thread draws thousands, and the toolkit's themed text costs
+ * more to draw than the bubble itself.
  */
 export const MessageBubble = memo(function MessageBubble({ text, isOwn, time, senderName }: MessageBubbleProps) {
   const styles = useThemedStyles(makeStyles);
@@ -23,9 +24,11 @@ export const MessageBubble = memo(function MessageBubble({ text, isOwn, time, se
   return (
     <View style={[styles.bubbleRow, isOwn ? styles.ownRow : styles.otherRow]} testID={isOwn ? 'own-message' : 'other-message'}>
       <View style={[styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble]}>
-        {!isOwn && senderName != null && <Text style={styles.senderName}>{senderName}</Text>}
-        <Text style={isOwn ? styles.ownText : styles.otherText}>{text}</Text>
-        {time !== null && <Text style={[styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>}
+        {!isOwn && senderName != null && <Text style={[styles.text, styles.senderName]}>{senderName}</Text>}
+        <Text style={[styles.text, isOwn ? styles.ownText : styles.otherText]}>{text}</Text>
+        {time !== null && (
+          <Text style={[styles.text, styles.time, isOwn ? styles.ownTime : styles.otherTime]}>{formatDate(time, 'hh:mm a')}</Text>
+        )}
       </View>
     </View>
   );
@@ -33,6 +36,7 @@ export const MessageBubble = memo(function MessageBubble({ text, isOwn, time, se
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
+    text: { ...AppTheme.lightTheme.fonts.default, textAlign: 'left' },
     bubbleRow: { marginVertical: 4, flexDirection: 'row' },
     ownRow: { justifyContent: 'flex-end', paddingLeft: 60 },
     otherRow: { justifyContent: 'flex-start', paddingRight: 60 },

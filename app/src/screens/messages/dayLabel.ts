@@ -3,9 +3,12 @@ import { UTCDate } from '@date-fns/utc';
 import { isUtcDate } from '../../models/dates';
 import { formatDate } from '../../models/formatDate';
 
-/** The calendar day of an instant as held (a time sent with its zone counts in UTC, as its clock time shows). */
-export function dayKey(time: Date): string {
-  return formatDate(time, 'yyyy-MM-dd');
+/**
+ * The calendar day of an instant as held (a time sent with its zone counts in UTC, as its clock time
+ * shows: a UTC date's getters read the UTC clock). Plain getters, as a long thread asks for thousands.
+ */
+export function dayKey(time: Date): number {
+  return time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
 }
 
 /**
