@@ -7,7 +7,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -39,7 +39,7 @@ function messageAt(index: number, conversationId: number, ownId: number) {
   };
 }
 
-type Run = { frames: number; long: number; worst: number; pages: number; shown: number; seconds: number };
+type Run = { frames: number; long: number; worst: number; pages: number; shown: number; seconds: number; whole: boolean };
 
 /** Signs in as the demo patient, opens a chat whose history is the long thread, scrolls up to its start and back. */
 async function scrollThread(page: Page, origin: string, rate: number): Promise<Run> {
@@ -101,11 +101,14 @@ async function scrollThread(page: Page, origin: string, rate: number): Promise<R
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   // Up through the whole thread, a wheel step at a time, then the same way back down.
+  let firstShown = false;
   for (let step = 0; step < 4000 && Date.now() - started < 240_000; step++) {
     await page.mouse.wheel(0, -400);
     await page.waitForTimeout(16);
-    if (reachedStart && step % 20 === 0 && (await page.getByText(messageAt(0, 0, 0).content, { exact: true }).count()) > 0) break;
+    firstShown = reachedStart && step % 20 === 0 && (await page.getByText(messageAt(0, 0, 0).content, { exact: true }).count()) > 0;
+    if (firstShown) break;
   }
+  let backAtNewest = false;
   for (let step = 0; step < 4000 && Date.now() - started < 360_000; step++) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(16);
@@ -113,7 +116,8 @@ async function scrollThread(page: Page, origin: string, rate: number): Promise<R
       const scroller = element.scrollHeight > element.clientHeight ? element : (element.querySelector('div') as HTMLElement);
       return scroller.scrollTop;
     });
-    if (step > 20 && offset <= 0) break;
+    backAtNewest = step > 20 && offset <= 0;
+    if (backAtNewest) break;
   }
   const seconds = (Date.now() - started) / 1000;
   const frameTimes = await page.evaluate(() => {
@@ -130,6 +134,7 @@ async function scrollThread(page: Page, origin: string, rate: number): Promise<R
     pages,
     shown,
     seconds,
+    whole: firstShown && backAtNewest,
   };
 }
 
@@ -148,11 +153,17 @@ async function main(): Promise<void> {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
         try {
           const run = await scrollThread(await context.newPage(), started.origin, rate);
-          const verdict = rate === 1 ? (run.long === 0 ? ' (goal: none, met)' : ' (goal: none, NOT MET)') : '';
-          if (rate === 1 && run.long > 0) failed = true;
+          // A run that stopped short of either end measured only part of the thread.
+          const met = run.long === 0 && run.whole;
+          const verdict = rate === 1 ? (met ? ' (goal: none, met)' : ' (goal: none, NOT MET)') : '';
+          if (rate === 1 && !met) failed = true;
+          // Frames are wall time: other work on the machine lengthens them, so its load is told beside them.
+          const [load] = loadavg();
           console.log(
             `${rate}× CPU: ${run.frames} frames over ${run.seconds.toFixed(1)} s, ${run.long} over ${LONG_FRAME_MS} ms${verdict}, ` +
-              `worst ${run.worst.toFixed(0)} ms; ${run.pages} pages of messages read, ${run.shown} bubbles drawn at the end`,
+              `worst ${run.worst.toFixed(0)} ms; ${run.pages} pages of messages read, ` +
+              `${run.whole ? 'up to the first message and back' : 'NOT the whole thread (time ran out)'}, ` +
+              `${run.shown} bubbles drawn at the end; machine load ${load.toFixed(1)} on ${availableParallelism()} cores`,
           );
         } finally {
           await context.close();
