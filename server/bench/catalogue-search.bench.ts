@@ -1,6 +1,7 @@
-// Catalogue search at 1k, 10k and 100k treatments, each in a temporary database: the time of a
-// search that finds one treatment (through the index, and through the old scan for comparison), the
-// query plan, and how long unrelated requests wait while searches run concurrently on the server.
+// Catalogue search at 1k, 10k and 100k treatments, each in a temporary database, on SQLite and on
+// PostgreSQL (see bench/benchPostgres.ts): the time of a search that finds one treatment (through
+// the index, and on SQLite through the old scan for comparison), the query plan, and how long
+// unrelated requests wait while searches run concurrently on the server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 
 import { CompiledQuery } from 'kysely';
 
+import { benchPostgres, POSTGRES_SKIPPED } from './benchPostgres.js';
 import { type DB, openDatabase } from '../src/db/database.js';
 import { queryPlans } from '../src/db/plans.js';
 import { ALL_ROWS } from '../src/db/paging.js';
@@ -126,11 +128,12 @@ async function timed(runs: number, run: () => Promise<unknown>): Promise<{ media
 type Server = { origin: string; stop: () => Promise<void> };
 
 /** The real server, in its own process so that the load below does not share its event loop. */
-async function startServer(dataDir: string): Promise<Server> {
+async function startServer(dataDir: string, databaseUrl: string): Promise<Server> {
   const child = spawn(process.execPath, ['-r', './threads.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
+      DATABASE_URL: databaseUrl,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -175,16 +178,21 @@ async function get(origin: string, path: string, token: string): Promise<unknown
 }
 
 // The searching clients run in a thread of their own, so the waits measured below are the server's.
+// The catalogue's replies are kept between requests, so each search differs from the ones before
+// in the letter case of its text (which finds the same) and its page size: every one is searched.
 const SEARCHERS = `
   const { workerData, parentPort } = require('node:worker_threads');
-  const { url, token, clients, until } = workerData;
+  const { base, search, token, clients, until } = workerData;
+  const cases = 2 ** search.length;
+  const variant = (n) => [...search].map((c, i) => ((n >> i) & 1 ? c.toUpperCase() : c)).join('');
   let searches = 0;
   const client = async () => {
     while (Date.now() < until) {
+      const n = searches++;
+      const url = base + encodeURIComponent(variant(n % cases)) + '&limit=' + (1 + (Math.floor(n / cases) % 200));
       const reply = await fetch(url, { headers: { accept: 'application/json', authorization: 'Bearer ' + token } });
       if (!reply.ok) throw new Error(url + ': ' + reply.status);
       await reply.arrayBuffer();
-      searches++;
     }
   };
   Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage(searches));
@@ -202,12 +210,12 @@ async function waitsBehind(
   duration = LOAD_MS,
 ): Promise<{ worst: number; p99: number; searches: number }> {
   const until = Date.now() + duration;
-  const url = `${server.origin}/api/treatments?search=${encodeURIComponent(search ?? '')}`;
+  const base = `${server.origin}/api/treatments?search=`;
   const load =
     search === null
       ? Promise.resolve(0)
       : new Promise<number>((resolve, reject) => {
-          const worker = new Worker(SEARCHERS, { eval: true, workerData: { url, token, clients: searchers, until } });
+          const worker = new Worker(SEARCHERS, { eval: true, workerData: { base, search, token, clients: searchers, until } });
           worker.once('message', resolve);
           worker.once('error', reject);
         });
@@ -224,73 +232,138 @@ async function waitsBehind(
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
-async function main(): Promise<void> {
-  const results: { size: number; one: number; old: number; two: number }[] = [];
-  const waits: string[] = [];
-  for (const size of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'curavia-bench-search-'));
+type Engine = 'SQLite' | 'PostgreSQL';
+type Result = { one: number; two: number; old: number | null; searchesPerSecond: number };
+
+/** One catalogue size on one engine, in a database of its own; `databaseUrl` empty for SQLite. */
+async function measure(engine: Engine, size: number, databaseUrl: string, plans: boolean): Promise<{ result: Result; waits: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavia-bench-search-'));
+  try {
+    const db = await openDatabase(databaseUrl || join(dataDir, 'curavia.sqlite'));
+    let result: Result;
     try {
-      const db = await openDatabase(join(dataDir, 'curavia.sqlite'));
       await seedDemoData(db, { password: PASSWORD, passwords: new PasswordHasher(), now: new Date(), dataDir });
       await generateCatalogue(db, size);
+      // Until a vacuum, every search of PostgreSQL's trigram index also reads the list of rows
+      // added since (which makes it cost more than reading the table); autovacuum does this within
+      // a minute or so of a load like this one.
+      if (engine === 'PostgreSQL') await db.executeQuery(CompiledQuery.raw('vacuum analyze'));
       const found = await listTreatments(db, { search: ONE_MATCH });
       const foundShort = await listTreatments(db, { search: TWO_LETTERS });
       if (found.length !== 1 || foundShort.length !== 1)
-        throw new Error(`expected one match, got ${found.length} and ${foundShort.length}`);
+        throw new Error(`${engine}: expected one match, got ${found.length} and ${foundShort.length}`);
 
       const one = await timed(1000, () => listTreatments(db, { search: ONE_MATCH }));
       const two = await timed(1000, () => listTreatments(db, { search: TWO_LETTERS }));
-      const old = await timed(size >= 100_000 ? 5 : 20, () =>
-        db.executeQuery(CompiledQuery.raw(OLD_SEARCH, Array(3).fill(`%${ONE_MATCH}%`))),
-      );
-      results.push({ size, one: one.median, old: old.median, two: two.median });
+      // The old scan's SQL is SQLite's own.
+      const old =
+        engine === 'SQLite'
+          ? await timed(size >= 100_000 ? 5 : 20, () => db.executeQuery(CompiledQuery.raw(OLD_SEARCH, Array(3).fill(`%${ONE_MATCH}%`))))
+          : null;
+      result = { one: one.median, two: two.median, old: old?.median ?? null, searchesPerSecond: 0 };
       console.log(
-        `${String(size).padStart(7)} treatments: one-match search ${ms(one.median)} (worst ${ms(one.worst)}), ` +
-          `two-letter search ${ms(two.median)}, old scan ${ms(old.median)}`,
+        `${engine.padEnd(10)} ${String(size).padStart(7)} treatments: one-match search ${ms(one.median)} (worst ${ms(one.worst)}), ` +
+          `two-letter search ${ms(two.median)}${old ? `, old scan ${ms(old.median)}` : ''}`,
       );
-      if (size === SIZES[SIZES.length - 1]) {
+      if (plans) {
         for (const [label, search] of [
           ['one-match', ONE_MATCH],
           ['two-letter', TWO_LETTERS],
         ]) {
           const [plan] = (await queryPlans(db, (spied) => listTreatments(spied, { search }))).map((p) => p.split('\n'));
-          const scans = plan.filter((line) => /SCAN treatments\b/.test(line));
-          console.log(`  plan of the ${label} search${scans.length === 0 ? ' (no SCAN treatments)' : ''}:`);
+          const scans = plan.filter((line) => /SCAN treatments\b|Seq Scan on treatment/.test(line));
+          console.log(`  ${engine} plan of the ${label} search${scans.length === 0 ? ' (no table read whole)' : ''}:`);
           for (const line of plan) console.log(`    ${line}`);
         }
       }
-      await db.destroy();
-
-      const server = await startServer(dataDir);
-      try {
-        const token = await signIn(server.origin);
-        // Unmeasured: lets the server's code warm up.
-        await waitsBehind(server, token, ONE_MATCH, CONCURRENT_SEARCHES, 1_000);
-        const idle = await waitsBehind(server, token, null, 0);
-        const behindOne = await waitsBehind(server, token, ONE_MATCH, CONCURRENT_SEARCHES);
-        const behindTwo = await waitsBehind(server, token, TWO_LETTERS, CONCURRENT_SEARCHES);
-        waits.push(
-          `${String(size).padStart(7)} treatments: GET /api/user waits at most ${ms(idle.worst)} alone, ` +
-            `${ms(behindOne.worst)} (p99 ${ms(behindOne.p99)}) behind ${CONCURRENT_SEARCHES} one-match searches at a time ` +
-            `(${Math.round((behindOne.searches * 1000) / LOAD_MS)}/s), ` +
-            `${ms(behindTwo.worst)} (p99 ${ms(behindTwo.p99)}) behind two-letter ones (${Math.round((behindTwo.searches * 1000) / LOAD_MS)}/s)` +
-            `${behindOne.worst <= 50 ? '' : '  [over 50 ms]'}`,
-        );
-      } finally {
-        await server.stop();
-      }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await db.destroy();
     }
+
+    const server = await startServer(dataDir, databaseUrl);
+    try {
+      const token = await signIn(server.origin);
+      // Unmeasured: lets the server's code warm up.
+      await waitsBehind(server, token, ONE_MATCH, CONCURRENT_SEARCHES, 1_000);
+      const idle = await waitsBehind(server, token, null, 0);
+      const behindOne = await waitsBehind(server, token, ONE_MATCH, CONCURRENT_SEARCHES);
+      const behindTwo = await waitsBehind(server, token, TWO_LETTERS, CONCURRENT_SEARCHES);
+      result.searchesPerSecond = (behindOne.searches * 1000) / LOAD_MS;
+      const waits =
+        `${engine.padEnd(10)} ${String(size).padStart(7)} treatments: GET /api/user waits at most ${ms(idle.worst)} alone, ` +
+        `${ms(behindOne.worst)} (p99 ${ms(behindOne.p99)}) behind ${CONCURRENT_SEARCHES} one-match searches at a time ` +
+        `(${Math.round(result.searchesPerSecond)}/s), ` +
+        `${ms(behindTwo.worst)} (p99 ${ms(behindTwo.p99)}) behind two-letter ones (${Math.round((behindTwo.searches * 1000) / LOAD_MS)}/s)` +
+        `${behindOne.worst <= 50 ? '' : '  [over 50 ms]'}`;
+      return { result, waits };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const postgres = await benchPostgres();
+  console.log(postgres ? postgres.label : POSTGRES_SKIPPED);
+  const engines: Engine[] = postgres ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+  const results = new Map<string, Result>();
+  const waits: string[] = [];
+  try {
+    for (const size of SIZES) {
+      for (const engine of engines) {
+        const url = engine === 'PostgreSQL' ? await postgres!.createDatabase() : '';
+        const measured = await measure(engine, size, url, size === SIZES[SIZES.length - 1]);
+        results.set(`${engine} ${size}`, measured.result);
+        waits.push(measured.waits);
+      }
+    }
+  } finally {
+    await postgres?.close();
   }
   for (const line of waits) console.log(line);
-  const first = results[0];
-  const last = results[results.length - 1];
-  const ratio = last.one / first.one;
+  const first = SIZES[0];
+  const last = SIZES[SIZES.length - 1];
+  for (const engine of engines) {
+    const small = results.get(`${engine} ${first}`)!;
+    const large = results.get(`${engine} ${last}`)!;
+    const ratio = large.one / small.one;
+    console.log(
+      `${engine}: one-match search at ${last} against ${first}: ${ratio.toFixed(2)}x (target at most 3x)${ratio <= 3 ? '' : '  [over target]'}` +
+        (large.old !== null && small.old !== null
+          ? `; the old scan: ${(large.old / small.old).toFixed(1)}x, ${(large.old / large.one).toFixed(0)}x slower than the index at ${last}`
+          : ''),
+    );
+  }
+  if (engines.length < 2) return;
+  console.log('');
   console.log(
-    `one-match search at ${last.size} against ${first.size}: ${ratio.toFixed(2)}x (target at most 3x)${ratio <= 3 ? '' : '  [over target]'}; ` +
-      `the old scan: ${(last.old / first.old).toFixed(1)}x, ${(last.old / last.one).toFixed(0)}x slower than the index at ${last.size}`,
+    `Searches a second: the query alone, one after another; and through the server, ${CONCURRENT_SEARCHES} clients at once (one-match searches, each run afresh).`,
   );
+  console.log(
+    `${'treatments'.padStart(10)}${'one-match/s SQLite'.padStart(20)}${'PG'.padStart(9)}${'PG/SQLite'.padStart(11)}` +
+      `${'two-letter/s SQLite'.padStart(21)}${'PG'.padStart(9)}${'PG/SQLite'.padStart(11)}` +
+      `${'server/s SQLite'.padStart(17)}${'PG'.padStart(9)}${'PG/SQLite'.padStart(11)}`,
+  );
+  let below = 0;
+  for (const size of SIZES) {
+    const sqlite = results.get(`SQLite ${size}`)!;
+    const pg = results.get(`PostgreSQL ${size}`)!;
+    const cells = [
+      [1000 / sqlite.one, 1000 / pg.one],
+      [1000 / sqlite.two, 1000 / pg.two],
+      [sqlite.searchesPerSecond, pg.searchesPerSecond],
+    ];
+    const widths = [20, 21, 17];
+    let line = String(size).padStart(10);
+    cells.forEach(([a, b], i) => {
+      if (b / a < 0.5) below++;
+      line += `${a.toFixed(0).padStart(widths[i])}${b.toFixed(0).padStart(9)}${(b / a).toFixed(2).padStart(11)}`;
+    });
+    console.log(line);
+  }
+  console.log(below > 0 ? `${below} rates of PostgreSQL below half of SQLite's.` : "PostgreSQL at least half of SQLite's rate on each.");
 }
 
 await main();
