@@ -271,8 +271,10 @@ async function measure(engine: Engine, size: number, databaseUrl: string, plans:
           ['two-letter', TWO_LETTERS],
         ]) {
           const [plan] = (await queryPlans(db, (spied) => listTreatments(spied, { search }))).map((p) => p.split('\n'));
-          const scans = plan.filter((line) => /SCAN treatments\b|Seq Scan on treatment/.test(line));
-          console.log(`  ${engine} plan of the ${label} search${scans.length === 0 ? ' (no table read whole)' : ''}:`);
+          // PostgreSQL's plans are shown as if the tables were large, so a scan never shows there.
+          const scans = plan.filter((line) => /SCAN treatments\b/.test(line));
+          const note = engine === 'SQLite' && scans.length === 0 ? ' (no SCAN treatments)' : '';
+          console.log(`  ${engine} plan of the ${label} search${note}:`);
           for (const line of plan) console.log(`    ${line}`);
         }
       }
