@@ -7,11 +7,6 @@ module.exports = {
   // Collects each test file's garbage as the file ends, so that a worker's heap, which it frees on
   // the way out, stays small enough for the worker to exit in the time Jest gives it.
   testEnvironment: '<rootDir>/src/testing/testEnvironment.js',
-  // Jest gives the workers half a second to exit once the run is over, and they all end together:
-  // the time the kernel takes to free their memory grows with what all of them hold. Half the cores
-  // ran the suite as fast on the machine shared with other builds (each file ran faster) and ends
-  // with half as much to free.
-  maxWorkers: '50%',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The suite shares its machine with other builds; a render slowed by their load is not a failure.
   testTimeout: 30_000,
