@@ -200,6 +200,7 @@ export async function receiveUpload<T>(
   const incoming = incomingDir(dataDir);
   const temporary = join(incoming, randomBytes(16).toString('hex'));
   let stored: string | null = null;
+  let fileClosed: Promise<void> | undefined;
   try {
     if (!request.isMultipart()) throw MULTIPART_ANSWERS.FST_INVALID_MULTIPART_CONTENT_TYPE(uploadMaxBytes);
     await mkdir(incoming, { recursive: true });
@@ -222,11 +223,15 @@ export async function receiveUpload<T>(
           done(null, chunk);
         },
       });
+      const sink = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+      // A refusal rejects the pipeline before the file is even open: removing it must wait for
+      // the close, or the file is created after its removal and stays in the folder.
+      fileClosed = new Promise((resolve) => sink.once('close', () => resolve()));
       await pipeline(
         part.file,
         typeCheck(rule.accept, rule.field, (type) => (mimeType = type)),
         counter,
-        createWriteStream(temporary, { flags: 'wx', mode: 0o600 }),
+        sink,
       );
       if (part.file.truncated) throw MULTIPART_ANSWERS.FST_REQ_FILE_TOO_LARGE(uploadMaxBytes);
       file = { mimeType: mimeType!, size, clientName: cleanFileName(part.filename) };
@@ -248,6 +253,7 @@ export async function receiveUpload<T>(
     }
     throw answerFor(error, uploadMaxBytes);
   } finally {
+    await fileClosed;
     await rm(temporary, { force: true });
     // The answer is the failure that got here; a store that cannot remove the file only logs it.
     if (stored)
