@@ -248,7 +248,7 @@ describe("a patient's documents for the care team", () => {
     ['another patient', demoEmail('liam'), 'emma', 404],
     ['a nurse', EMAILS.nurse, 'emma', 404],
     ['a doctor who does not treat the patient', EMAILS.doctor, 'ava', 404],
-  ] as const)('are listed for %s: %i', async (_who, email, patient, status) => {
+  ] as const)('are listed for %s (%s, the record of %s): %i', async (_who, email, patient, status) => {
     const { patients } = await demoRecords(app);
     const reply = await call(app, 'GET', `/api/patients/${patients[patient]}/documents`, await signIn(app, email));
     expect(reply.statusCode).toBe(status);
