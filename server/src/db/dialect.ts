@@ -87,6 +87,10 @@ class CachedSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // SQLite answers at once, so a request of several statements would hold the event loop from
+    // its first to its last; a turn of the loop before each lets the requests that came meanwhile
+    // (a session already known, a cached reply) be answered between them.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     await this.lock.acquire();
     return this.connection;
   }
