@@ -27,6 +27,7 @@ describe('the schema history', () => {
         '0012_list_order',
         '0013_rate_limits',
         '0014_list_filters',
+        '0016_search_grams',
       ]);
     } finally {
       await db.destroy();

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type DB, openDatabase } from '../src/db/database.js';
@@ -11,6 +12,7 @@ import { migrator } from '../src/db/migrations/index.js';
 import { ALL_ROWS } from '../src/db/paging.js';
 import { listPatients as patientPage, type PatientFilter } from '../src/db/patients.js';
 import { queryPlans } from '../src/db/plans.js';
+import { refreshSearchCopies } from '../src/db/postgres.js';
 import { foldForSearch } from '../src/db/search.js';
 import { type CatalogueFilter, listTreatments as treatmentPage } from '../src/db/treatments.js';
 import { type AccountFilter, listAccounts as accountPage } from '../src/db/users.js';
@@ -191,11 +193,18 @@ describe('indexed search', () => {
     }
   });
 
-  it.runIf(ENGINE === 'postgres')('finds through the trigram indexes', async () => {
+  it.runIf(ENGINE === 'postgres')('finds through the trigram and grams indexes', async () => {
     const [catalogue] = await queryPlans(db, (spied) => listTreatments(spied, { search: 'knee' }));
     expect(catalogue).toMatch(/Bitmap Index Scan on treatment_search_texts/);
     const patients = (await queryPlans(db, (spied) => listPatients(spied, { search: 'emile' }))).join('\n');
     expect(patients).toMatch(/Bitmap Index Scan on account_search_texts/);
+    // Too short for a trigram: the runs of one and two characters.
+    for (const search of ['k', 'ab']) {
+      const [short] = await queryPlans(db, (spied) => listTreatments(spied, { search }));
+      expect(short).toMatch(/Bitmap Index Scan on treatment_search_grams/);
+    }
+    const shortPatients = (await queryPlans(db, (spied) => listPatients(spied, { search: 'em' }))).join('\n');
+    expect(shortPatients).toMatch(/Bitmap Index Scan on account_search_grams/);
   });
 
   it.runIf(ENGINE === 'sqlite')('reads the index and the rows it names, not the whole tables', async () => {
@@ -293,7 +302,7 @@ describe('search indexes follow their tables', () => {
 
 /** The tables before the search indexes, as far as the test below fills them. */
 type EarlierTables = {
-  treatment_categories: { id: number; name: string; created_at: string };
+  treatment_categories: { id: Generated<number>; name: string; created_at: string };
   treatments: { name: string; category_id: number; created_at: string };
   users: {
     first_name: string;
@@ -342,6 +351,52 @@ describe.runIf(ENGINE === 'sqlite')('the migration that adds the search indexes'
       expect((await listAccounts(db, { search: 'angel nunez' })).map((u) => u.email)).toEqual(['angel@example.org']);
       expect((await listAccounts(db, { search: 'ñ' })).map((u) => u.email)).toEqual(['angel@example.org']);
       expect((await listTreatments(db, { search: 'qu' })).map((t) => t.name)).toEqual(['Peeling Químico']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('the migration that adds the runs of one and two characters', () => {
+  it('fills them for the copies there were', async () => {
+    const url = await privateDatabase();
+    const earlier = new Kysely<EarlierTables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    try {
+      const names = (await (await migrator(earlier)).getMigrations()).map((m) => m.name);
+      const { error } = await (await migrator(earlier)).migrateTo(names[names.findIndex((name) => name.endsWith('_search_grams')) - 1]);
+      expect(error).toBeUndefined();
+      const { id } = await earlier
+        .insertInto('treatment_categories')
+        .values({ name: 'Dermatología', created_at: AT })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await earlier.insertInto('treatments').values({ name: 'Peeling Químico', category_id: id, created_at: AT }).execute();
+      await earlier
+        .insertInto('users')
+        .values({
+          first_name: 'Ángel',
+          last_name: 'Núñez',
+          email: 'angel@example.org',
+          role: 'patient',
+          password_hash: 'h',
+          password_salt: 's',
+          created_at: AT,
+          updated_at: AT,
+        })
+        .execute();
+      // As the server of that version left them: up to date.
+      await refreshSearchCopies((query) => earlier.executeQuery(query));
+    } finally {
+      await earlier.destroy();
+    }
+
+    const db = await openDatabase(url);
+    try {
+      for (const search of ['qu', 'í', 'gi']) {
+        expect((await listTreatments(db, { search })).map((t) => t.name)).toEqual(['Peeling Químico']);
+      }
+      expect((await listAccounts(db, { search: 'ñ' })).map((u) => u.email)).toEqual(['angel@example.org']);
+      expect(await listAccounts(db, { search: 'zq' })).toEqual([]);
     } finally {
       await db.destroy();
     }

@@ -109,7 +109,7 @@ export type SearchTables = { table: string; grams: string; columns: readonly str
  * SQLite: an FTS5 trigram table for three characters or more, quoted as one phrase so that no
  * character of the search is query syntax, and a table of one- and two-character tokens for
  * shorter searches. PostgreSQL: a `like` over the folded columns, which pg_trgm's GIN index
- * serves. Either way the text is a parameter. `walked`: the ids are gathered once and each row of a
+ * serves, and for shorter searches the copies' sets of one- and two-character runs. Either way the text is a parameter. `walked`: the ids are gathered once and each row of a
  * list read in its order is checked against them (SQLite would otherwise read the ids' rows and sort).
  */
 export function foldedContain(
@@ -138,6 +138,8 @@ function matchingIds(engine: Engine, index: SearchTables, folded: string, gramTo
   if (engine === 'postgres') {
     // PostgreSQL's texts cannot hold a NUL, so no row contains one.
     if (folded.includes('\0')) return sql`select id from ${table} where false`;
+    // Too short for a trigram: the set of the copies' one- and two-character runs is looked up.
+    if ([...folded].length <= 2) return sql`select id from ${table} where ${sql.ref(`${index.table}.grams`)} @> array[${folded}::text]`;
     const pattern = `%${folded.replace(/[\\%_]/g, '\\$&')}%`;
     const anyColumn = sql.join(
       index.columns.map((column) => sql`${sql.ref(`${index.table}.${column}`)} like ${pattern}`),

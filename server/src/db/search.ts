@@ -59,8 +59,9 @@ export function gramsForSearch(...texts: unknown[]): string {
 }
 
 /**
- * A search index, keyed by the id of the row it indexes: folded copies of the row's texts, and on
- * SQLite a grams table over their one- and two-character runs (see engine.ts).
+ * A search index, keyed by the id of the row it indexes: folded copies of the row's texts, and
+ * their one- and two-character runs: on SQLite in a grams table, on PostgreSQL in a `grams`
+ * column of the copies (see engine.ts).
  */
 export type SearchIndex = SearchTables;
 
