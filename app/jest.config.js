@@ -1,17 +1,24 @@
 // A zone away from UTC, so that a date shown in local time instead of as held fails the tests.
 process.env.TZ = 'America/New_York';
 
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+
+const cacheDirectory = join(__dirname, 'node_modules', '.cache', 'jest');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   // Collects each test file's garbage as the file ends, so that a worker's heap, which it frees on
   // the way out, stays small enough for the worker to exit in the time Jest gives it.
   testEnvironment: '<rootDir>/src/testing/testEnvironment.js',
-  // CI runs from a clean clone: every worker transforms the modules it loads afresh, and all of them
-  // end together, with half a second to exit, freeing what each holds. On the 15 cores shared with
-  // other builds, 7 workers ran a clean suite as fast as 14 and ended with half as much to free; a
-  // warm cache runs twice as fast on all the cores, so local runs keep Jest's default.
-  ...(process.env.CI ? { maxWorkers: '50%' } : {}),
+  // The transforms are kept with the installed modules, so that a fresh install starts cold.
+  cacheDirectory,
+  // A cold run (CI's clean clone, a fresh install) transforms every module in every worker, and all
+  // workers end together, with half a second to exit, freeing what each holds. On 15 cores shared
+  // with other builds, 7 workers ran a cold suite as fast as 14 and ended with half as much to
+  // free; a warm cache runs twice as fast on all the cores, so warm local runs keep Jest's default.
+  ...(process.env.CI || !existsSync(cacheDirectory) ? { maxWorkers: '50%' } : {}),
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The suite shares its machine with other builds; a render slowed by their load is not a failure.
   testTimeout: 30_000,
