@@ -117,17 +117,27 @@ async function startServer(
   return { server: { origin, dataDir, dbPath: join(dataDir, 'curavia.sqlite'), databaseUrl }, stop: () => stopProcess(child) };
 }
 
+/** Runs a server while `use` runs, then stops it. */
+async function withServer(
+  dataDir: string,
+  timeZone: string | undefined,
+  databaseUrl: string | undefined,
+  use: (server: TestServer) => Promise<void>,
+) {
+  const { server, stop } = await startServer(dataDir, timeZone, databaseUrl);
+  try {
+    await use(server);
+  } finally {
+    await stop();
+  }
+}
+
 /** Runs a server over a copy of the seeded data folder while `use` runs, then removes both. */
 async function withServerOnCopy(seededDir: string, timeZone: string | undefined, use: (server: TestServer) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavia-e2e-'));
   try {
     cpSync(seededDir, dataDir, { recursive: true });
-    const { server, stop } = await startServer(dataDir, timeZone);
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
+    await withServer(dataDir, timeZone, undefined, use);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -155,12 +165,7 @@ async function withServerOnPostgres(timeZone: string | undefined, use: (server: 
   try {
     const url = new URL(POSTGRES_URL);
     url.pathname = `/${encodeURIComponent(name)}`;
-    const { server, stop } = await startServer(dataDir, timeZone, url.toString());
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
+    await withServer(dataDir, timeZone, url.toString(), use);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     await admin(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);

@@ -24,6 +24,17 @@ const listPatients = async (db: DB, filter: PatientFilter) => (await patientPage
 const listAccounts = async (db: DB, filter: AccountFilter) => (await accountPage(db, filter, ALL_ROWS)).rows;
 
 const AT = '2026-01-01T00:00:00.000Z';
+/** An account written as a server of an earlier version wrote it, accents and all. */
+const ANGEL = {
+  first_name: 'Ángel',
+  last_name: 'Núñez',
+  email: 'angel@example.org',
+  role: 'patient',
+  password_hash: 'h',
+  password_salt: 's',
+  created_at: AT,
+  updated_at: AT,
+} as const;
 
 // Texts that trip up an index: accents composed and decomposed, letters without a decomposition,
 // other scripts, characters outside the BMP, LIKE wildcards, quotes and FTS query syntax.
@@ -329,19 +340,7 @@ describe.runIf(ENGINE === 'sqlite')('the migration that adds the search indexes'
     expect(error).toBeUndefined();
     await earlier.insertInto('treatment_categories').values({ id: 1, name: 'Dermatología', created_at: AT }).execute();
     await earlier.insertInto('treatments').values({ name: 'Peeling Químico', category_id: 1, created_at: AT }).execute();
-    await earlier
-      .insertInto('users')
-      .values({
-        first_name: 'Ángel',
-        last_name: 'Núñez',
-        email: 'angel@example.org',
-        role: 'patient',
-        password_hash: 'h',
-        password_salt: 's',
-        created_at: AT,
-        updated_at: AT,
-      })
-      .execute();
+    await earlier.insertInto('users').values(ANGEL).execute();
     await earlier.destroy();
 
     const db = await openDatabase(file);
@@ -371,19 +370,7 @@ describe.runIf(ENGINE === 'postgres')('the migration that adds the runs of one a
         .returning('id')
         .executeTakeFirstOrThrow();
       await earlier.insertInto('treatments').values({ name: 'Peeling Químico', category_id: id, created_at: AT }).execute();
-      await earlier
-        .insertInto('users')
-        .values({
-          first_name: 'Ángel',
-          last_name: 'Núñez',
-          email: 'angel@example.org',
-          role: 'patient',
-          password_hash: 'h',
-          password_salt: 's',
-          created_at: AT,
-          updated_at: AT,
-        })
-        .execute();
+      await earlier.insertInto('users').values(ANGEL).execute();
       // As the server of that version left them: up to date.
       await refreshSearchCopies((query) => earlier.executeQuery(query));
     } finally {
