@@ -39,6 +39,16 @@ export function PageFooter({ paging, label }: { paging: Paging; /** The list's n
   return null;
 }
 
+/** Whether a list has a foot to show: a page still to read, one on its way, or one that failed. */
+export function hasPagesToRead(paging: Paging): boolean {
+  return paging.hasMore || paging.isLoadingMore || paging.nextPageFailure !== null;
+}
+
+/** Reads the next page as the reader nears the end; a failed page is asked for again only from its "Retry". */
+export function readNextPage(paging: Paging): void {
+  if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
+}
+
 /**
  * The props that make a FlatList read the next page as the reader nears its end. A failed page is
  * asked for again only from its "Retry", so a list resting at its end does not send one request
@@ -46,11 +56,9 @@ export function PageFooter({ paging, label }: { paging: Paging; /** The list's n
  */
 export function pagingProps(paging: Paging) {
   // A list read to its end is a plain list.
-  if (!paging.hasMore && !paging.isLoadingMore && paging.nextPageFailure === null) return {};
+  if (!hasPagesToRead(paging)) return {};
   return {
-    onEndReached: () => {
-      if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
-    },
+    onEndReached: () => readNextPage(paging),
     onEndReachedThreshold: 0.5,
     ListFooterComponent: <PageFooter paging={paging} />,
   };

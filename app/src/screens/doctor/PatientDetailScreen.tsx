@@ -23,7 +23,7 @@ import { TopBar, TopBarAction } from '../../ui/TopBar';
 import { useMounted } from '../../ui/useMounted';
 import { AppointmentCard } from '../../widgets/AppointmentCard';
 import { avatarLetter } from '../../widgets/InitialAvatar';
-import { PageFooter } from '../../widgets/PageFooter';
+import { PageFooter, readNextPage } from '../../widgets/PageFooter';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { PatientStatusAction } from '../admin/PatientStatusAction';
 import { DocumentCard } from '../documents/DocumentCard';
@@ -173,10 +173,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
           await Promise.all([store.fetchPatient(patientId), documents.refresh(), appointments.refresh()]);
         }}
         // The appointments are the page's last section: nearing the end reads their next page.
-        onNearEnd={() => {
-          const { paging } = appointments;
-          if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
-        }}
+        onNearEnd={() => readNextPage(appointments.paging)}
         testID="patient-page"
       >
         {patient && (

@@ -19,7 +19,7 @@ import { READABLE_WIDTH, readableColumn } from '../../ui/readable';
 import { useFailureBar } from '../../ui/useFailureBar';
 import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
-import { PageFooter } from '../../widgets/PageFooter';
+import { hasPagesToRead, PageFooter, readNextPage } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
@@ -116,13 +116,8 @@ export function ChatScreen({ route, navigation }: Props) {
   );
 
   // Props that stay while a page is on its way: the list redraws its rows only when they change.
-  const older = store.olderMessagesPaging;
-  const olderToRead = older.hasMore || older.isLoadingMore || older.nextPageFailure !== null;
-  const readOlder = useCallback(() => {
-    const paging = store.olderMessagesPaging;
-    // A failed page is asked for again only from its "Retry".
-    if (paging.hasMore && paging.nextPageFailure === null) paging.loadMore();
-  }, [store]);
+  const olderToRead = hasPagesToRead(store.olderMessagesPaging);
+  const readOlder = useCallback(() => readNextPage(store.olderMessagesPaging), [store]);
 
   let area;
   if (listShown) {
