@@ -13,27 +13,38 @@ import { ChangeCounter } from './changes.js';
 import { StatementCache } from './statements.js';
 
 /**
- * The one connection to the database, taken by one query or transaction at a time. Waiters are
- * served in turn and only the next one is woken: with many requests at once, waking every waiter
- * at each release (as a shared promise does) costs more than the queries.
+ * The one connection to the database, taken by one query or transaction at a time, each on a turn
+ * of the event loop of its own. SQLite answers synchronously: were every waiter woken in the same
+ * turn, a request that needs no statement (a session already known, a cached reply) would wait
+ * behind the statements of all of them; handing the connection on with `setImmediate` lets the
+ * loop read the sockets between any two. Waiters are served in turn and only the next one is woken.
  */
 class ConnectionLock {
   private held = false;
+  private handing = false;
   private readonly waiting: (() => void)[] = [];
 
-  async acquire(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  acquire(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.handOn();
+    });
   }
 
   release(): void {
-    const next = this.waiting.shift();
-    // Handed straight to the next waiter, so nobody can slip in between.
-    if (next) next();
-    else this.held = false;
+    this.held = false;
+    this.handOn();
+  }
+
+  private handOn(): void {
+    if (this.held || this.handing || this.waiting.length === 0) return;
+    this.handing = true;
+    setImmediate(() => {
+      this.handing = false;
+      // Held from here, so nobody can slip in before the next waiter runs.
+      this.held = true;
+      this.waiting.shift()!();
+    });
   }
 }
 
@@ -87,10 +98,6 @@ class CachedSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    // SQLite answers at once, so a request of several statements would hold the event loop from
-    // its first to its last; a turn of the loop before each lets the requests that came meanwhile
-    // (a session already known, a cached reply) be answered between them.
-    await new Promise<void>((resolve) => setImmediate(resolve));
     await this.lock.acquire();
     return this.connection;
   }
