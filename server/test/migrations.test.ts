@@ -28,6 +28,7 @@ describe('the schema history', () => {
         '0013_rate_limits',
         '0014_list_filters',
         '0016_search_grams',
+        '0017_catalogue_order',
       ]);
     } finally {
       await db.destroy();

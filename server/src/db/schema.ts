@@ -134,6 +134,8 @@ export interface TreatmentsTable {
   procedure: string | null;
   status: string;
   created_at: Instant;
+  /** Its category's `sort_order`, or below every one without a category: kept by the database for the catalogue's order. */
+  category_position: ColumnType<number, never, never>;
 }
 
 /** A patient's course of one catalogue treatment. */

@@ -6,7 +6,6 @@ import type { CategoryRow, MilestoneRow, PatientTreatmentsTable, TreatmentRow } 
 import { TREATMENT_INDEX, foundIn } from './search.js';
 
 export type CatalogueTreatment = TreatmentRow & { category_name: string | null };
-type CatalogueRow = CatalogueTreatment & { category_sort_order: number | null };
 
 export type CategoryRecord = CategoryRow & { treatments_count: number };
 
@@ -31,19 +30,12 @@ function treatmentsWithCategory(db: DB) {
     .selectFrom('treatments')
     .leftJoin('treatment_categories', 'treatment_categories.id', 'treatments.category_id')
     .selectAll('treatments')
-    .select(['treatment_categories.name as category_name', 'treatment_categories.sort_order as category_sort_order']);
+    .select('treatment_categories.name as category_name');
 }
 
-/** Below every category's place: treatments without a category come first, as an ascending order puts nulls. */
-const UNCATEGORISED = -2147483648;
-
-/** By the category's place in the catalogue, then by name. */
-export const CATALOGUE_ORDER: readonly SortKey<CatalogueRow>[] = [
-  {
-    key: (eb) => eb.fn.coalesce('treatment_categories.sort_order', eb.val(UNCATEGORISED)),
-    order: 'asc',
-    value: (row) => row.category_sort_order ?? UNCATEGORISED,
-  },
+/** By the category's place in the catalogue (uncategorised first), then by name: the order of one index. */
+export const CATALOGUE_ORDER: readonly SortKey<CatalogueTreatment>[] = [
+  { key: 'treatments.category_position', order: 'asc', value: (row) => row.category_position },
   { key: 'treatments.name', order: 'asc', value: (row) => row.name },
   { key: 'treatments.id', order: 'asc', value: (row) => row.id },
 ];
@@ -51,7 +43,7 @@ export const CATALOGUE_ORDER: readonly SortKey<CatalogueRow>[] = [
 export type CatalogueFilter = { categoryId?: number; search?: string };
 
 /** The catalogue: a search finds its text, whatever the case and accents, in the name, the description or the category's name. */
-export function listTreatments(db: DB, filter: CatalogueFilter, page: PageRequest): Promise<Page<CatalogueRow>> {
+export function listTreatments(db: DB, filter: CatalogueFilter, page: PageRequest): Promise<Page<CatalogueTreatment>> {
   let query = treatmentsWithCategory(db);
   if (filter.categoryId !== undefined) query = query.where('treatments.category_id', '=', filter.categoryId);
   if (filter.search) {

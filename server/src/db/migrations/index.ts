@@ -19,6 +19,7 @@ import * as listOrder from './0012_list_order.js';
 import * as rateLimits from './0013_rate_limits.js';
 import * as listFilters from './0014_list_filters.js';
 import * as searchGrams from './0016_search_grams.js';
+import * as catalogueOrder from './0017_catalogue_order.js';
 
 /**
  * The schema's history, oldest first, one file each. A released migration is never edited: a
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0013_rate_limits': rateLimits,
   '0014_list_filters': listFilters,
   '0016_search_grams': searchGrams,
+  '0017_catalogue_order': catalogueOrder,
 };
 
 // Listed rather than read from the folder, so the history is the same from src/ and dist/.
