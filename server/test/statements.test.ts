@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { EXTERNAL_CHECK_MS, writtenTable } from '../src/db/changes.js';
 import { openDatabase } from '../src/db/database.js';
@@ -64,6 +64,31 @@ describe('the database connection under the query builder', () => {
     expect(counts).toEqual(Array.from({ length: 20 }, (_, i) => i + 3));
   });
 
+  it('lets the event loop take a turn between any two statements', async () => {
+    const db = open();
+    const seen: string[] = [];
+    let pending = 10;
+    const queries = Array.from({ length: pending }, () =>
+      db
+        .selectFrom('items')
+        .selectAll()
+        .execute()
+        .then(() => {
+          seen.push('statement');
+          pending--;
+        }),
+    );
+    // What else the loop does (reading the sockets) gets its turn as a chain of immediates would.
+    const turn = () => {
+      seen.push('turn');
+      if (pending > 0) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await Promise.all(queries);
+    expect(seen.filter((step) => step === 'statement')).toHaveLength(10);
+    expect(seen.join(' ')).not.toContain('statement statement');
+  });
+
   it('rolls back a failed transaction and goes on serving queries', async () => {
     const db = open();
     await expect(
@@ -73,6 +98,43 @@ describe('the database connection under the query builder', () => {
       }),
     ).rejects.toThrow('stop');
     expect(await db.selectFrom('items').select('name').where('name', '=', 'lost').execute()).toEqual([]);
+  });
+});
+
+describe('a database file', () => {
+  it('has its log checkpointed beside the server, without waiting for the log to fill', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'curavia-checkpoints-'));
+    const path = join(dir, 'db.sqlite');
+    const db = await openDatabase(path);
+    try {
+      // The log starts again from its head, under new salts, only once all of it is in the file.
+      const salts = () => {
+        const file = openSync(`${path}-wal`, 'r');
+        try {
+          const header = Buffer.alloc(8);
+          readSync(file, header, 0, 8, 16);
+          return header.toString('hex');
+        } finally {
+          closeSync(file);
+        }
+      };
+      await db.insertInto('server_keys').values({ name: 'first', value: 'v', created_at: 'now' }).execute();
+      const before = salts();
+      let n = 0;
+      await vi.waitFor(
+        async () => {
+          await db
+            .insertInto('server_keys')
+            .values({ name: `k${n++}`, value: 'v', created_at: 'now' })
+            .execute();
+          expect(salts()).not.toBe(before);
+        },
+        { timeout: 10_000, interval: 200 },
+      );
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

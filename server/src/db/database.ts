@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely } from 'kysely';
 
 import type { NotifyChannel } from '../events/bus.js';
+import { startCheckpoints } from './checkpoints.js';
 import { CachedSqliteDialect } from './dialect.js';
 import { isPostgresUrl } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -94,7 +95,7 @@ function sqliteDialect(path: string): CachedSqliteDialect {
   // The search indexes' triggers call these, so they must exist before migrating.
   sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : value));
   sqlite.function(GRAMS_FUNCTION, { deterministic: true, varargs: true }, gramsForSearch);
-  return new CachedSqliteDialect(sqlite);
+  return new CachedSqliteDialect(sqlite, { checkpoints: sqlite.memory ? undefined : startCheckpoints(sqlite) });
 }
 
 /** The PostgreSQL pool's connections now, for the metrics; null on SQLite, which has no pool. */

@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 
 import { ChangeCounter } from './changes.js';
+import type { Checkpoints } from './checkpoints.js';
 import { StatementCache } from './statements.js';
 
 /**
@@ -79,6 +80,13 @@ class CachedConnection implements DatabaseConnection {
   }
 }
 
+type SqliteOptions = {
+  /** Distinct statements kept prepared. */
+  cacheSize?: number;
+  /** The checkpoints run beside this connection, stopped before it closes. */
+  checkpoints?: Checkpoints;
+};
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class CachedSqliteDriver implements Driver {
@@ -89,9 +97,9 @@ class CachedSqliteDriver implements Driver {
   constructor(
     private readonly sqlite: SQLiteDatabase,
     changes: ChangeCounter,
-    cacheSize?: number,
+    private readonly options: SqliteOptions,
   ) {
-    this.statements = new StatementCache(sqlite, cacheSize);
+    this.statements = new StatementCache(sqlite, options.cacheSize);
     this.connection = new CachedConnection(sqlite, this.statements, changes);
   }
 
@@ -131,6 +139,7 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.options.checkpoints?.stop();
     this.statements.clear();
     this.sqlite.close();
   }
@@ -146,7 +155,7 @@ export class CachedSqliteDialect extends SqliteDialect {
 
   constructor(
     private readonly sqlite: SQLiteDatabase,
-    private readonly cacheSize?: number,
+    private readonly options: SqliteOptions = {},
   ) {
     super({ database: sqlite });
     // `data_version` changes only with the commits of other connections.
@@ -161,7 +170,7 @@ export class CachedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): CachedSqliteDriver {
-    return new CachedSqliteDriver(this.sqlite, this.changes, this.cacheSize);
+    return new CachedSqliteDriver(this.sqlite, this.changes, this.options);
   }
 
   /** Changes whenever the data of the tables (by default, any) may have changed. */
