@@ -1,6 +1,7 @@
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 
 import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, sql } from 'kysely';
@@ -133,6 +134,21 @@ describe('a database file', () => {
       );
     } finally {
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes with nothing else left to run, and the process ends as it should', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'curavia-checkpoints-'));
+    try {
+      // A script that opens a file and closes it, as a command-line tool does.
+      const script = `const { openDatabase } = await import(${JSON.stringify(new URL('../src/db/database.ts', import.meta.url).href)});
+        const db = await openDatabase(${JSON.stringify(join(dir, 'db.sqlite'))});
+        await db.destroy();
+        console.log('closed');`;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+      expect([run.status, run.stdout.trim()], run.stderr).toEqual([0, 'closed']);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

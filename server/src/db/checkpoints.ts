@@ -50,6 +50,8 @@ export function startCheckpoints(sqlite: SQLiteDatabase): Checkpoints {
   return {
     stop: async () => {
       stopping = true;
+      // Held until it has closed its connection: nothing else may keep the process waiting for it.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
