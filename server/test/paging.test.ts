@@ -74,6 +74,12 @@ const LISTS: [string, () => string, Role, (row: Row) => boolean][] = [
   ],
   ['past appointments', () => '/api/appointments?when=past', 'admin', (a) => (a.scheduled_at as string) < '2026-03-10T06:00:00.000Z'],
   [
+    'past appointments in a range',
+    () => '/api/appointments?when=past&from=2026-02-10&to=2026-03-08',
+    'admin',
+    (a) => (a.scheduled_at as string) >= '2026-02-10' && (a.scheduled_at as string) < '2026-03-08',
+  ],
+  [
     'a record’s appointments',
     () => `/api/patients/${demo.patients.emma}/appointments`,
     'doctor',

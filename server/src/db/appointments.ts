@@ -81,8 +81,19 @@ export const APPOINTMENT_ORDER: readonly SortKey<AppointmentRecord>[] = [
 ];
 const LATEST_FIRST: readonly SortKey<AppointmentRecord>[] = APPOINTMENT_ORDER.map((key) => ({ ...key, order: 'desc' }));
 
-/** The rows of a list, as a condition on the appointments table alone. */
-function appointmentsOf(scope: AppointmentScope, filter: AppointmentFilter, now: Date) {
+/** Where a page starts: the time of the cursor's row, in a list soonest or latest first. */
+type Start = { at: string; latestFirst: boolean };
+
+/**
+ * The rows of a list, as a condition on the appointments table alone. From a `start`, a bound on
+ * the time that its rows pass anyway is left out (every row after the cursor's lies at or beyond
+ * its time): SQLite starts an index scan at one bound of a column, and given the filter's (now,
+ * `from`) and the cursor's would read from the former to the latter, half the list deep in it.
+ */
+function appointmentsOf(scope: AppointmentScope, filter: AppointmentFilter, now: Date, start?: Start) {
+  const soonestFrom = start && !start.latestFirst ? start.at : undefined;
+  const latestFrom = start?.latestFirst ? start.at : undefined;
+  const at = now.toISOString();
   return (eb: ExpressionBuilder<Database, 'appointments'>) => {
     const where: Expression<SqlBool>[] = [];
     if (scope.kind === 'doctor') where.push(eb('appointments.doctor_id', '=', scope.doctorId));
@@ -93,12 +104,17 @@ function appointmentsOf(scope: AppointmentScope, filter: AppointmentFilter, now:
     }
     if (scope.kind === 'record') where.push(eb('appointments.patient_id', '=', scope.patientId));
     if (filter.status) where.push(eb('appointments.status', 'in', filter.status));
-    if (filter.from !== undefined) where.push(eb('appointments.scheduled_at', '>=', filter.from));
-    if (filter.to !== undefined) where.push(eb('appointments.scheduled_at', '<', filter.to));
-    if (filter.when === 'upcoming') {
-      where.push(eb('appointments.scheduled_at', '>', now.toISOString()), eb('appointments.status', '!=', 'cancelled'));
+    if (filter.from !== undefined && !(soonestFrom !== undefined && soonestFrom >= filter.from)) {
+      where.push(eb('appointments.scheduled_at', '>=', filter.from));
     }
-    if (filter.when === 'past') where.push(eb('appointments.scheduled_at', '<', now.toISOString()));
+    if (filter.to !== undefined && !(latestFrom !== undefined && latestFrom < filter.to)) {
+      where.push(eb('appointments.scheduled_at', '<', filter.to));
+    }
+    if (filter.when === 'upcoming') {
+      if (!(soonestFrom !== undefined && soonestFrom > at)) where.push(eb('appointments.scheduled_at', '>', at));
+      where.push(eb('appointments.status', '!=', 'cancelled'));
+    }
+    if (filter.when === 'past' && !(latestFrom !== undefined && latestFrom < at)) where.push(eb('appointments.scheduled_at', '<', at));
     return eb.and(where);
   };
 }
@@ -110,11 +126,12 @@ export function listAppointments(
   page: PageRequest,
   now: Date,
 ): Promise<Page<AppointmentRecord>> {
-  const rows = appointmentsOf(scope, filter, now);
-  const query = appointmentsWithPeople(db).where(rows);
+  const latestFirst = filter.when === 'past';
+  const start = page.after === null ? undefined : { at: String(page.after[0]), latestFirst };
+  const query = appointmentsWithPeople(db).where(appointmentsOf(scope, filter, now, start));
   // Every appointment has its patient and doctor: the count needs none of the joins.
-  const counted = db.selectFrom('appointments').where(rows);
-  return pageOf(query, filter.when === 'past' ? LATEST_FIRST : APPOINTMENT_ORDER, page, counted);
+  const counted = db.selectFrom('appointments').where(appointmentsOf(scope, filter, now));
+  return pageOf(query, latestFirst ? LATEST_FIRST : APPOINTMENT_ORDER, page, counted);
 }
 
 /** The parts of a record's order, as its cursor names them: the coming appointments, then the past. */
