@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, type ListRenderItemInfo, Platform, StyleSheet, TextInput, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { useMounted } from '../../ui/useMounted';
 import { FailureView } from '../../widgets/FailureView';
 import { hasPagesToRead, PageFooter, readNextPage } from '../../widgets/PageFooter';
 import { LoadingWidget } from '../../widgets/LoadingWidget';
+import { StableCell } from '../../widgets/StableCell';
 import { AVATAR_LETTER_GROWTH, avatarLetter } from '../../widgets/InitialAvatar';
 import { UNNAMED_USER } from './ConversationsScreen';
 import { dayLabel, opensDay } from './dayLabel';
@@ -79,7 +80,11 @@ export function ChatScreen({ route, navigation }: Props) {
 
   // The list is drawn inverted, newest first from the bottom: its end is offset 0, known before any
   // message has been measured, where a long thread's far end is only an estimate until it is drawn.
-  const newestFirst = useNewestFirstRows(messages);
+  // Once the list shows, it takes a change in the background: an older page is drawn in between
+  // frames, not in one long one. The first rows are drawn at once.
+  const rows = useNewestFirstRows(messages);
+  const deferredRows = useDeferredValue(rows);
+  const newestFirst = deferredRows.length > 0 ? deferredRows : rows;
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -129,6 +134,7 @@ export function ChatScreen({ route, navigation }: Props) {
         // Keyed by the message, which neither a new message below nor an older page above changes.
         keyExtractor={messageKey}
         renderItem={renderMessage}
+        CellRendererComponent={StableCell}
         {...(olderToRead ? { onEndReached: readOlder, onEndReachedThreshold: 0.5, ListFooterComponent: OlderMessagesFooter } : null)}
         // Few rows drawn at once beyond the screen, so a long thread scrolls without long frames.
         initialNumToRender={20}
@@ -285,21 +291,32 @@ type ChatRow = { message: Message; day: string | null };
  * were and only the row at the join can gain or lose its label.
  */
 function useNewestFirstRows(messages: readonly Message[]): readonly ChatRow[] {
-  const [held] = useState(() => new WeakMap<Message, ChatRow>());
+  const held = useRef<{ today: string; rows: WeakMap<Message, HeldRow> } | null>(null);
   return useMemo(() => {
+    // "Today" and "Yesterday" move at midnight: then every label is read again.
+    const today = new Date().toDateString();
+    if (held.current?.today !== today) held.current = { today, rows: new WeakMap() };
+    const heldRows = held.current.rows;
     const rows = new Array<ChatRow>(messages.length);
     for (let at = messages.length - 1; at >= 0; at--) {
       const message = messages[at];
-      const time = message.createdAt;
-      const day = time !== null && opensDay(time, messages[at - 1]?.createdAt) ? dayLabel(time) : null;
-      const before = held.get(message);
-      const row = before !== undefined && before.day === day ? before : { message, day };
-      held.set(message, row);
-      rows[messages.length - 1 - at] = row;
+      const previous = messages[at - 1];
+      let kept = heldRows.get(message);
+      // Only a message whose neighbour changed (new, or at the join of an older page) is labelled again.
+      if (kept === undefined || kept.previous !== previous) {
+        const time = message.createdAt;
+        const day = time !== null && opensDay(time, previous?.createdAt) ? dayLabel(time) : null;
+        kept = { previous, row: kept !== undefined && kept.row.day === day ? kept.row : { message, day } };
+        heldRows.set(message, kept);
+      }
+      rows[messages.length - 1 - at] = kept.row;
     }
     return rows;
-  }, [messages, held]);
+  }, [messages]);
 }
+
+/** A row as drawn, with the message it was labelled against. */
+type HeldRow = { previous: Message | undefined; row: ChatRow };
 
 /** Over the oldest message: a spinner while an older page is on its way, or why it failed and "Retry". */
 function OlderMessagesFooter() {
