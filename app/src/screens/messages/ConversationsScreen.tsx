@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { type Palette } from '../../config/theme';
@@ -67,11 +67,20 @@ export function ConversationsScreen() {
     if (mounted()) setRefreshing(false);
   };
 
-  const openChat = (conversation: Conversation) =>
-    navigation.push('chat', {
-      conversationId: conversation.id,
-      otherUserName: conversation.otherUserName ?? UNNAMED_USER,
-    });
+  const openChat = useCallback(
+    (conversation: Conversation) =>
+      navigation.push('chat', {
+        conversationId: conversation.id,
+        otherUserName: conversation.otherUserName ?? UNNAMED_USER,
+      }),
+    [navigation],
+  );
+  // Kept, with memoised rows: the list stays mounted under an open chat, whose every page of
+  // messages changes this store and would otherwise redraw each conversation.
+  const renderConversation = useCallback(
+    ({ item }: ListRenderItemInfo<Conversation>) => <ConversationRow conversation={item} onOpen={openChat} />,
+    [openChat],
+  );
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} tintColor={colors.primary} />
@@ -100,7 +109,7 @@ export function ConversationsScreen() {
         data={conversations}
         keyExtractor={(conversation, index) => `${conversation.id}-${index}`}
         {...pagingProps(store.conversationsPaging)}
-        renderItem={({ item }) => <ConversationRow conversation={item} onPress={() => openChat(item)} />}
+        renderItem={renderConversation}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         testID="conversation-list"
@@ -116,14 +125,20 @@ export function ConversationsScreen() {
   );
 }
 
-function ConversationRow({ conversation, onPress }: { conversation: Conversation; onPress: () => void }) {
+const ConversationRow = memo(function ConversationRow({
+  conversation,
+  onOpen,
+}: {
+  conversation: Conversation;
+  onOpen: (conversation: Conversation) => void;
+}) {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
 
   const unread = conversation.unreadCount >= 1;
   const name = conversation.otherUserName ?? UNNAMED_USER;
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" testID={`conversation-${conversation.id}`}>
+    <TouchableRipple onPress={() => onOpen(conversation)} accessibilityRole="button" testID={`conversation-${conversation.id}`}>
       <View style={styles.row}>
         <InitialAvatar name={conversation.otherUserName} />
         <View style={styles.lines}>
@@ -158,7 +173,7 @@ function ConversationRow({ conversation, onPress }: { conversation: Conversation
       </View>
     </TouchableRipple>
   );
-}
+});
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
