@@ -109,8 +109,9 @@ export type SearchTables = { table: string; grams: string; columns: readonly str
  * SQLite: an FTS5 trigram table for three characters or more, quoted as one phrase so that no
  * character of the search is query syntax, and a table of one- and two-character tokens for
  * shorter searches. PostgreSQL: a `like` over the folded columns, which pg_trgm's GIN index
- * serves, and for shorter searches the copies' sets of one- and two-character runs. Either way the text is a parameter. `walked`: the ids are gathered once and each row of a
- * list read in its order is checked against them (SQLite would otherwise read the ids' rows and sort).
+ * serves, and for shorter searches the copies' sets of one- and two-character runs. Either way
+ * the text is a parameter. `walked`: the ids are gathered once and each row of a list read in its
+ * order is checked against them (SQLite would otherwise read the ids' rows and sort).
  */
 export function foldedContain(
   engine: Engine,
